@@ -14,7 +14,17 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/dev-backend', '<rootDir>/build-checks'],
       testMatch: ['**/*.test.ts'],
-      transform: { '\\.ts$': 'babel-jest' },
+      transform: {
+        '\\.ts$': [
+          'babel-jest',
+          {
+            babelrc: false,
+            configFile: false,
+            presets: ['@babel/preset-typescript'],
+            plugins: ['@babel/plugin-transform-modules-commonjs'],
+          },
+        ],
+      },
     },
   ],
 };

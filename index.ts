@@ -1,0 +1,26 @@
+import { registerRootComponent } from 'expo';
+import { createStartupRoot } from './src/app/startup_root';
+import { config } from './src/config';
+import { pushMessaging } from './src/platform/push_messaging';
+import { PushNotificationService } from './src/services/push_notification_service';
+
+/** Push messages received while the app is not in front: only make sure the SDK is ready. */
+export async function firebaseMessagingBackgroundHandler(): Promise<void> {
+  await pushMessaging.initializeApp(config.pushProject);
+}
+
+/** Start-up, each step waiting for the one before. */
+export async function main(): Promise<void> {
+  // React Native's bindings are ready once this bundle runs; nothing to wait for here.
+  try {
+    await pushMessaging.initializeApp(config.pushProject);
+    pushMessaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+    await PushNotificationService.instance.initialize();
+  } catch {
+    // Without push the app still works: sign-in, reports and the map do not depend on it.
+  }
+}
+
+// The native side asks for the root component as soon as this bundle has run, so it is registered
+// now; it shows OrvalisApp only once main() has finished.
+registerRootComponent(createStartupRoot(main()));
