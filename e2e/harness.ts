@@ -1,0 +1,85 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+
+const root = path.resolve(__dirname, '..');
+export const E2E_PORT = Number(process.env.ORVALIS_E2E_PORT ?? 8799);
+export const BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
+
+/** A fresh local backend with an in-memory database, serving the e2e web build. */
+export class LocalBackend {
+  private constructor(private readonly process: ChildProcess) {}
+
+  static async start(): Promise<LocalBackend> {
+    const child = spawn(
+      path.join(root, 'node_modules/.bin/tsx'),
+      ['dev-backend/main.ts', '--port', String(E2E_PORT), '--data', ':memory:', '--web', 'web-build-e2e'],
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`Backend did not start:\n${output}`)), 30_000);
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        if (output.includes(BASE_URL)) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', onData);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`Backend exited with ${code}:\n${output}`));
+      });
+    });
+    return new LocalBackend(child);
+  }
+
+  async stop(): Promise<void> {
+    if (this.process.exitCode !== null) return;
+    const exited = new Promise((resolve) => this.process.once('exit', resolve));
+    this.process.kill('SIGTERM');
+    await exited;
+  }
+
+  /** Calls a development control of the backend and returns its JSON answer. */
+  async dev<T = unknown>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${BASE_URL}/dev/${route}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const json = (await response.json()) as T;
+    if (!response.ok) throw new Error(`/dev/${route} answered ${response.status}: ${JSON.stringify(json)}`);
+    return json;
+  }
+}
+
+export const DEMO_RESIDENT = { email: 'resident@orvalis.test', password: process.env.ORVALIS_DEMO_RESIDENT_PASSWORD ?? '' };
+
+type Fixtures = { backend: LocalBackend };
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  backend: async ({}, use) => {
+    const backend = await LocalBackend.start();
+    await use(backend);
+    await backend.stop();
+  },
+  page: async ({ page, backend }, use, testInfo) => {
+    void backend;
+    await use(page);
+    await page.screenshot({
+      path: path.join(root, 'artefacts/screenshots', `${testInfo.titlePath.slice(1).join(' - ')}.png`),
+      fullPage: true,
+    });
+  },
+});
+
+export { expect };
+
+/** Opens the app and waits for the first page. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(BASE_URL + '/');
+}
