@@ -1,0 +1,164 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { ScreenProps } from '../app/navigation';
+import { palette } from '../app/theme';
+import { AuthService } from '../services/auth_service';
+import { errorText } from '../services/http';
+import { OrvalisLogo } from '../ui/app_ui';
+import { AppTextField, type AppTextFieldHandle } from '../ui/form_fields';
+import { showSnackBar } from '../ui/messenger';
+import { useMountedRef } from '../ui/use_mounted_ref';
+import { emailRule, hasErrors } from './account_rules';
+
+type LoginErrors = { email?: string; password?: string };
+
+/** Signs a resident or a responder in and replaces itself with that role's dashboard. */
+export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
+  const { role } = route.params;
+  const isResident = role === 'resident';
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<LoginErrors>({});
+  const [submitting, setSubmitting] = useState(false);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  // The flag in state only changes on the next render; this one stops a second "done" at once.
+  const busy = useRef(false);
+  const passwordField = useRef<AppTextFieldHandle>(null);
+  const mounted = useMountedRef();
+
+  const login = async () => {
+    if (busy.current) return;
+    const found: LoginErrors = {
+      email: emailRule(email),
+      // Not trimmed: a password of blanks is the user's to try.
+      password: password.length === 0 ? 'Enter your password.' : undefined,
+    };
+    setErrors(found);
+    if (hasErrors(found)) return;
+
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      const session = await new AuthService().login(email, password, role);
+      if (!mounted.current) return;
+      if (session.role === 'resident') navigation.replace('ResidentDashboard', { session });
+      else navigation.replace('ResponderDashboard', { session });
+    } catch (error) {
+      if (mounted.current) showSnackBar(errorText(error));
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.logo}>
+          <OrvalisLogo size={82} padding={9} />
+        </View>
+        <Text style={styles.title} accessibilityRole="header">
+          {isResident ? 'Resident sign in' : 'Responder sign in'}
+        </Text>
+        <Text style={styles.subtitle}>Sign in securely to continue to your dashboard.</Text>
+
+        <Card mode="outlined" style={styles.card}>
+          <Card.Content style={styles.fields}>
+            <AppTextField
+              label="Email address"
+              icon="email-outline"
+              value={email}
+              onChangeText={setEmail}
+              error={errors.email}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="email"
+              textContentType="emailAddress"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => passwordField.current?.focus()}
+            />
+            <AppTextField
+              ref={passwordField}
+              label="Password"
+              icon="lock-outline"
+              value={password}
+              onChangeText={setPassword}
+              error={errors.password}
+              secureTextEntry={obscurePassword}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="password"
+              textContentType="password"
+              returnKeyType="done"
+              onSubmitEditing={() => void login()}
+              trailingIcon={{
+                icon: obscurePassword ? 'eye' : 'eye-off',
+                tooltip: obscurePassword ? 'Show password' : 'Hide password',
+                onPress: () => setObscurePassword((hidden) => !hidden),
+              }}
+            />
+          </Card.Content>
+        </Card>
+
+        <Button
+          mode="contained"
+          onPress={() => void login()}
+          disabled={submitting}
+          accessibilityLabel="Sign in"
+          labelStyle={styles.signInLabel}
+        >
+          {submitting ? <ActivityIndicator size={20} color={palette.white} /> : 'Sign in'}
+        </Button>
+
+        {isResident ? (
+          <>
+            <Button
+              mode="text"
+              disabled={submitting}
+              onPress={() => navigation.push('ForgotPassword')}
+            >
+              Forgot password?
+            </Button>
+            <View style={styles.newResidentRow}>
+              <Text>New resident?</Text>
+              <Button
+                mode="text"
+                disabled={submitting}
+                onPress={() => navigation.push('ResidentRegistration')}
+              >
+                Create an account
+              </Button>
+            </View>
+          </>
+        ) : (
+          <Text style={styles.note}>
+            Responder accounts and password resets are managed by barangay personnel.
+          </Text>
+        )}
+
+        <View style={styles.secureRow}>
+          <Icon source="lock" size={14} color={palette.slate} />
+          <Text style={styles.note}>Your credentials are sent securely.</Text>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  content: { padding: 20, gap: 14 },
+  logo: { alignItems: 'center' },
+  title: { fontSize: 28, fontWeight: '900', textAlign: 'center', color: palette.navy },
+  subtitle: { color: palette.slate, textAlign: 'center' },
+  card: { margin: 0 },
+  fields: { gap: 14, paddingVertical: 16 },
+  signInLabel: { fontWeight: '800' },
+  newResidentRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  secureRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
+  note: { color: palette.slate, fontSize: 12, textAlign: 'center' },
+});

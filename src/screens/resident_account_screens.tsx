@@ -1,0 +1,747 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Checkbox, Dialog, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { ScreenProps } from '../app/navigation';
+import { palette } from '../app/theme';
+import { pickImage, type PickedImage } from '../platform/image_picker';
+import { AuthService } from '../services/auth_service';
+import { errorText } from '../services/http';
+import { AppPageHeader } from '../ui/app_ui';
+import { AppTextField, type AppTextFieldHandle } from '../ui/form_fields';
+import { showDialog, showSnackBar } from '../ui/messenger';
+import { useMountedRef } from '../ui/use_mounted_ref';
+import {
+  PASSWORD_GUIDANCE,
+  emailRule,
+  fullNameRule,
+  hasErrors,
+  mobileNumberRule,
+  passwordConfirmationRule,
+  passwordRule,
+  requiredRule,
+  sixDigitCodeRule,
+} from './account_rules';
+
+// Missing-item reminders of the registration form stay a little longer than the default.
+const REMINDER_DURATION_MS = 4000;
+
+const registrationCodeRule = sixDigitCodeRule('Enter the six-digit code.');
+const resetCodeRule = sixDigitCodeRule('Enter the six-digit code from your email.');
+
+// ---------------------------------------------------------------------------------------------
+// Resident registration
+
+type RegistrationErrors = {
+  fullName?: string;
+  email?: string;
+  mobileNumber?: string;
+  addressLine?: string;
+  password?: string;
+  confirmation?: string;
+};
+
+/** Self-registration of a resident, with an emailed code verified before the page closes. */
+export function ResidentRegistrationScreen({ navigation }: ScreenProps<'ResidentRegistration'>) {
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [mobileNumber, setMobileNumber] = useState('');
+  const [addressLine, setAddressLine] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [errors, setErrors] = useState<RegistrationErrors>({});
+  const [proof, setProof] = useState<PickedImage | null>(null);
+  const [obscurePasswords, setObscurePasswords] = useState(true);
+  const [infoAccurate, setInfoAccurate] = useState(false);
+  const [notificationConsent, setNotificationConsent] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+  const mounted = useMountedRef();
+  const emailField = useRef<AppTextFieldHandle>(null);
+  const mobileField = useRef<AppTextFieldHandle>(null);
+  const addressField = useRef<AppTextFieldHandle>(null);
+  const passwordField = useRef<AppTextFieldHandle>(null);
+  const confirmationField = useRef<AppTextFieldHandle>(null);
+
+  const pickProof = async (source: 'camera' | 'gallery') => {
+    try {
+      const picked = await pickImage(source, { quality: 0.82, maxWidth: 1800 });
+      // A cancelled pick keeps whatever proof was chosen before.
+      if (picked !== null && mounted.current) setProof(picked);
+    } catch (error) {
+      if (mounted.current) showSnackBar(errorText(error));
+    }
+  };
+
+  const submit = async () => {
+    if (busy.current) return;
+    const found: RegistrationErrors = {
+      fullName: fullNameRule(fullName),
+      email: emailRule(email),
+      mobileNumber: mobileNumberRule(mobileNumber),
+      addressLine: requiredRule(addressLine),
+      password: passwordRule(password),
+      confirmation: passwordConfirmationRule(password)(confirmation),
+    };
+    setErrors(found);
+    if (hasErrors(found)) return;
+    if (proof === null) {
+      showSnackBar('Upload a valid ID or proof of residency.', { duration: REMINDER_DURATION_MS });
+      return;
+    }
+    if (!infoAccurate) {
+      showSnackBar('Please confirm that the information is accurate.', {
+        duration: REMINDER_DURATION_MS,
+      });
+      return;
+    }
+    if (!notificationConsent) {
+      showSnackBar('Please agree to receive Orvalis safety notifications.', {
+        duration: REMINDER_DURATION_MS,
+      });
+      return;
+    }
+
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      const result = await new AuthService().registerResident(
+        fullName,
+        email,
+        mobileNumber,
+        addressLine,
+        password,
+        notificationConsent,
+        proof.uri,
+      );
+      if (!mounted.current) return;
+      const verified = await showDialog<boolean>(
+        (close) => (
+          <RegistrationVerificationDialog
+            email={email.trim()}
+            message={result.message}
+            emailSent={result.emailSent}
+            onVerified={() => close(true)}
+          />
+        ),
+        { dismissable: false },
+      );
+      if (verified !== true || !mounted.current) return;
+      await showDialog<void>((close) => <RegistrationCompleteDialog onReturn={() => close()} />, {
+        dismissable: false,
+      });
+      if (mounted.current) navigation.goBack();
+    } catch (error) {
+      if (mounted.current) showSnackBar(errorText(error));
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  const passwordsTooltip = obscurePasswords ? 'Show passwords' : 'Hide passwords';
+
+  return (
+    <AccountPage>
+      <AppPageHeader
+        eyebrow="Resident registration"
+        title="Join Orvalis"
+        subtitle="Create an account to publish community updates, report incidents, and receive alerts."
+        icon="account-plus"
+        accentColor={palette.teal}
+        showLogo={false}
+      />
+      <AppTextField
+        label="Full name"
+        icon="account-outline"
+        value={fullName}
+        onChangeText={setFullName}
+        error={errors.fullName}
+        autoCapitalize="words"
+        autoComplete="name"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => emailField.current?.focus()}
+      />
+      <AppTextField
+        ref={emailField}
+        label="Email address"
+        icon="email-outline"
+        value={email}
+        onChangeText={setEmail}
+        error={errors.email}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => mobileField.current?.focus()}
+      />
+      <AppTextField
+        ref={mobileField}
+        label="Mobile number"
+        icon="phone"
+        placeholder="09XXXXXXXXX or +639XXXXXXXXX"
+        value={mobileNumber}
+        onChangeText={setMobileNumber}
+        error={errors.mobileNumber}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => addressField.current?.focus()}
+      />
+      <AppTextField
+        ref={addressField}
+        label="Complete address"
+        icon="home-outline"
+        value={addressLine}
+        onChangeText={setAddressLine}
+        error={errors.addressLine}
+        autoCapitalize="words"
+        autoComplete="street-address"
+        multiline
+        numberOfLines={3}
+        style={styles.addressInput}
+      />
+      <AppTextField
+        ref={passwordField}
+        label="Password"
+        icon="lock-outline"
+        helperText={PASSWORD_GUIDANCE}
+        value={password}
+        onChangeText={setPassword}
+        error={errors.password}
+        secureTextEntry={obscurePasswords}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => confirmationField.current?.focus()}
+        trailingIcon={{
+          icon: obscurePasswords ? 'eye' : 'eye-off',
+          tooltip: passwordsTooltip,
+          onPress: () => setObscurePasswords((hidden) => !hidden),
+        }}
+      />
+      <AppTextField
+        ref={confirmationField}
+        label="Confirm password"
+        icon="lock-reset"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        error={errors.confirmation}
+        secureTextEntry={obscurePasswords}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        returnKeyType="done"
+      />
+
+      <View style={styles.section}>
+        <Text style={styles.sectionHeading} accessibilityRole="header">
+          Identity verification
+        </Text>
+        <Text style={styles.explanation}>
+          Upload a clear photo of a valid ID or document showing that you live in Barangay Tavirel.
+          It will only be visible to authorized administrators.
+        </Text>
+      </View>
+      <View style={styles.photoButtons}>
+        <Button
+          mode="outlined"
+          icon="camera"
+          style={styles.photoButton}
+          disabled={submitting}
+          onPress={() => void pickProof('camera')}
+        >
+          Take photo
+        </Button>
+        <Button
+          mode="outlined"
+          icon="image-multiple"
+          style={styles.photoButton}
+          disabled={submitting}
+          onPress={() => void pickProof('gallery')}
+        >
+          Choose photo
+        </Button>
+      </View>
+      {proof !== null && (
+        <View style={styles.proofRow}>
+          <Icon source="check-circle" size={22} color={palette.green} />
+          <Text style={styles.proofName} numberOfLines={1} ellipsizeMode="tail">
+            {proof.fileName}
+          </Text>
+          <Tooltip title="Remove proof">
+            <IconButton
+              icon="close"
+              size={20}
+              style={styles.iconButton}
+              accessibilityLabel="Remove proof"
+              disabled={submitting}
+              onPress={() => setProof(null)}
+            />
+          </Tooltip>
+        </View>
+      )}
+
+      <CheckboxLine
+        checked={infoAccurate}
+        disabled={submitting}
+        onToggle={() => setInfoAccurate((ticked) => !ticked)}
+        title="I confirm that my information is accurate."
+        body="False information may delay barangay assistance."
+      />
+      <Card mode="outlined" style={styles.consentCard}>
+        <CheckboxLine
+          checked={notificationConsent}
+          disabled={submitting}
+          onToggle={() => setNotificationConsent((ticked) => !ticked)}
+          title="Orvalis notification consent"
+          titleBold
+          body="I agree to receive flood warnings, safety announcements, and updates about my submitted reports. I can manage device notification permission in Android settings."
+          trailing={<Icon source="bell-ring-outline" size={22} color={palette.primary} />}
+        />
+      </Card>
+      <Text style={styles.smallNote}>
+        Live-location sharing is separate and will only start when you enable it for an active
+        response.
+      </Text>
+
+      <Button
+        mode="contained"
+        disabled={submitting}
+        onPress={() => void submit()}
+        icon={submitting ? WhiteSpinner : 'account-plus'}
+      >
+        {submitting ? 'Creating account...' : 'Create account'}
+      </Button>
+    </AccountPage>
+  );
+}
+
+function WhiteSpinner({ size }: { size: number }) {
+  return <ActivityIndicator size={size} color={palette.white} />;
+}
+
+interface CheckboxLineProps {
+  checked: boolean;
+  disabled: boolean;
+  onToggle: () => void;
+  title: string;
+  titleBold?: boolean;
+  body: string;
+  trailing?: ReactNode;
+}
+
+/** A whole-row checkbox, box first, whose accessible name is its full text. */
+function CheckboxLine({ checked, disabled, onToggle, title, titleBold, body, trailing }: CheckboxLineProps) {
+  return (
+    <Pressable
+      onPress={onToggle}
+      disabled={disabled}
+      accessibilityRole="checkbox"
+      accessibilityLabel={`${title} ${body}`}
+      accessibilityState={{ checked, disabled }}
+      style={styles.checkboxLine}
+    >
+      {/* The row carries the role and name; the box itself is only its picture. */}
+      <View
+        pointerEvents="none"
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+      >
+        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} disabled={disabled} />
+      </View>
+      <View style={styles.checkboxText}>
+        <Text style={titleBold ? styles.checkboxTitleBold : undefined}>{title}</Text>
+        <Text style={styles.explanation}>{body}</Text>
+      </View>
+      {trailing}
+    </Pressable>
+  );
+}
+
+interface RegistrationVerificationDialogProps {
+  email: string;
+  message: string;
+  emailSent: boolean;
+  onVerified: () => void;
+}
+
+/** Asks for the emailed code; it can only be left by verifying. */
+function RegistrationVerificationDialog(props: RegistrationVerificationDialogProps) {
+  const { email, onVerified } = props;
+  const [code, setCode] = useState('');
+  const [codeError, setCodeError] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState(props.message);
+  const [deliveryReady, setDeliveryReady] = useState(props.emailSent);
+  const [verifying, setVerifying] = useState(false);
+  const [resending, setResending] = useState(false);
+  const busy = useRef(false);
+  const mounted = useMountedRef();
+  const requestRunning = verifying || resending;
+
+  const verify = async () => {
+    if (busy.current) return;
+    const problem = registrationCodeRule(code);
+    setCodeError(problem);
+    if (problem !== undefined) return;
+    busy.current = true;
+    setVerifying(true);
+    try {
+      await new AuthService().verifyResidentEmail(email, code);
+      if (mounted.current) onVerified();
+    } catch (error) {
+      // The line keeps its colour: a failed check says nothing about whether the email went out.
+      if (mounted.current) setMessage(errorText(error));
+    } finally {
+      busy.current = false;
+      if (mounted.current) setVerifying(false);
+    }
+  };
+
+  const resend = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setResending(true);
+    try {
+      const sentMessage = await new AuthService().resendResidentVerification(email);
+      if (!mounted.current) return;
+      setCode('');
+      setDeliveryReady(true);
+      setMessage(sentMessage);
+    } catch (error) {
+      if (mounted.current) setMessage(errorText(error));
+    } finally {
+      busy.current = false;
+      if (mounted.current) setResending(false);
+    }
+  };
+
+  const statusColour = deliveryReady ? palette.slate : palette.red;
+
+  return (
+    <>
+      <Dialog.Icon
+        icon={deliveryReady ? 'email-mark-as-unread' : 'email-outline'}
+        color={deliveryReady ? palette.primary : palette.red}
+        size={40}
+      />
+      <Dialog.Title style={styles.centred}>Verify your email</Dialog.Title>
+      <Dialog.Content style={styles.dialogContent}>
+        <Text style={styles.centred}>{`Enter the six-digit code sent to ${email}.`}</Text>
+        <Text
+          style={[styles.statusLine, { color: statusColour }]}
+          accessibilityLiveRegion="polite"
+          testID="verification-message"
+        >
+          {message}
+        </Text>
+        <AppTextField
+          label="Verification code"
+          icon="dialpad"
+          value={code}
+          onChangeText={setCode}
+          error={codeError}
+          autoFocus
+          keyboardType="number-pad"
+          maxLength={6}
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          returnKeyType="done"
+          onSubmitEditing={() => void verify()}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          mode="text"
+          disabled={requestRunning}
+          onPress={() => void resend()}
+          contentStyle={styles.textButton}
+        >
+          {resending ? 'Sending...' : 'Resend code'}
+        </Button>
+        <Button mode="contained" disabled={requestRunning} onPress={() => void verify()}>
+          {verifying ? 'Verifying...' : 'Verify'}
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+function RegistrationCompleteDialog({ onReturn }: { onReturn: () => void }) {
+  return (
+    <>
+      <Dialog.Icon icon="email-check" color={palette.green} size={40} />
+      <Dialog.Title style={styles.centred}>Email verified</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.centred}>
+          Your registration is complete and your application is now waiting for administrator
+          approval. You will receive an email when it is approved or rejected.
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="contained" onPress={onReturn}>
+          Return to sign in
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Password reset: three pages, each replacing the one before it.
+
+/** Asks for the account's email and has a reset code sent to it. */
+export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword'>) {
+  const [email, setEmail] = useState('');
+  const [emailError, setEmailError] = useState<string | undefined>(undefined);
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+  const mounted = useMountedRef();
+
+  const request = async () => {
+    if (busy.current) return;
+    const problem = emailRule(email);
+    setEmailError(problem);
+    if (problem !== undefined) return;
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      const result = await new AuthService().requestPasswordReset(email);
+      if (!mounted.current) return;
+      showSnackBar(result.message);
+      navigation.replace('VerifyResetCode', { email: email.trim() });
+    } catch (error) {
+      if (mounted.current) showSnackBar(errorText(error));
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <AccountPage>
+      <View style={styles.resetIntro}>
+        <Icon source="lock-reset" size={72} color={palette.primary} />
+        <Text style={styles.resetHeading} accessibilityRole="header">
+          Reset your password
+        </Text>
+        <Text style={[styles.explanation, styles.centred]}>
+          Enter your resident account email. We will send a six-digit verification code that
+          expires after 15 minutes.
+        </Text>
+      </View>
+      <AppTextField
+        label="Email address"
+        icon="email-outline"
+        value={email}
+        onChangeText={setEmail}
+        error={emailError}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        returnKeyType="done"
+        onSubmitEditing={() => void request()}
+      />
+      <Button mode="contained" disabled={submitting} onPress={() => void request()}>
+        {submitting ? 'Sending code...' : 'Send verification code'}
+      </Button>
+    </AccountPage>
+  );
+}
+
+/** Takes the emailed code and trades it for a reset token. */
+export function VerifyResetCodeScreen({ navigation, route }: ScreenProps<'VerifyResetCode'>) {
+  const { email } = route.params;
+  const [code, setCode] = useState('');
+  const [codeError, setCodeError] = useState<string | undefined>(undefined);
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+  const mounted = useMountedRef();
+
+  const verify = async () => {
+    if (busy.current) return;
+    const problem = resetCodeRule(code);
+    setCodeError(problem);
+    if (problem !== undefined) return;
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      const result = await new AuthService().verifyPasswordResetCode(email, code);
+      if (!mounted.current) return;
+      showSnackBar(result.message);
+      // The token travels only as the next page's argument and is dropped with that page.
+      navigation.replace('ResetPassword', { resetToken: result.resetToken });
+    } catch (error) {
+      if (mounted.current) showSnackBar(errorText(error));
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <AccountPage>
+      <AppPageHeader
+        eyebrow="Account security"
+        title="Check your email"
+        subtitle="Enter the six-digit verification code we sent."
+        icon="email-open-outline"
+        accentColor={palette.primary}
+        showLogo={false}
+      />
+      <AppTextField
+        label="Verification code"
+        icon="dialpad"
+        value={code}
+        onChangeText={setCode}
+        error={codeError}
+        keyboardType="number-pad"
+        maxLength={6}
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
+        returnKeyType="done"
+        onSubmitEditing={() => void verify()}
+      />
+      <Button mode="contained" disabled={submitting} onPress={() => void verify()}>
+        {submitting ? 'Verifying code...' : 'Verify code'}
+      </Button>
+    </AccountPage>
+  );
+}
+
+type ResetErrors = { password?: string; confirmation?: string };
+
+/** Sets the new password with the token from the code page, then returns to the first page. */
+export function ResetPasswordScreen({ navigation, route }: ScreenProps<'ResetPassword'>) {
+  const { resetToken } = route.params;
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [errors, setErrors] = useState<ResetErrors>({});
+  const [obscurePasswords, setObscurePasswords] = useState(true);
+  const [submitting, setSubmitting] = useState(false);
+  const busy = useRef(false);
+  const mounted = useMountedRef();
+  const confirmationField = useRef<AppTextFieldHandle>(null);
+
+  const reset = async () => {
+    if (busy.current) return;
+    const found: ResetErrors = {
+      password: passwordRule(password),
+      confirmation: passwordConfirmationRule(password)(confirmation),
+    };
+    setErrors(found);
+    if (hasErrors(found)) return;
+    busy.current = true;
+    setSubmitting(true);
+    try {
+      const message = await new AuthService().resetPassword(password, resetToken);
+      if (!mounted.current) return;
+      showSnackBar(message);
+      navigation.popToTop();
+    } catch (error) {
+      if (mounted.current) showSnackBar(errorText(error));
+    } finally {
+      busy.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return (
+    <AccountPage>
+      <AppPageHeader
+        eyebrow="Code verified"
+        title="Create a new password"
+        subtitle="Your code was accepted. Choose a new password below."
+        icon="form-textbox-password"
+        accentColor={palette.primary}
+        showLogo={false}
+      />
+      <AppTextField
+        label="New password"
+        icon="lock-outline"
+        value={password}
+        onChangeText={setPassword}
+        error={errors.password}
+        secureTextEntry={obscurePasswords}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => confirmationField.current?.focus()}
+        trailingIcon={{
+          icon: obscurePasswords ? 'eye' : 'eye-off',
+          tooltip: obscurePasswords ? 'Show passwords' : 'Hide passwords',
+          onPress: () => setObscurePasswords((hidden) => !hidden),
+        }}
+      />
+      <AppTextField
+        ref={confirmationField}
+        label="Confirm new password"
+        icon="lock-reset"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        error={errors.confirmation}
+        secureTextEntry={obscurePasswords}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="new-password"
+        returnKeyType="done"
+        onSubmitEditing={() => void reset()}
+      />
+      <Button mode="contained" disabled={submitting} onPress={() => void reset()}>
+        {submitting ? 'Changing password...' : 'Change password'}
+      </Button>
+    </AccountPage>
+  );
+}
+
+/** The scrollable body shared by the account pages, below the navigator's app bar. */
+function AccountPage({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  content: { padding: 20, gap: 14 },
+  centred: { textAlign: 'center' },
+  addressInput: { minHeight: 88 },
+  section: { gap: 6, marginTop: 6 },
+  sectionHeading: { color: palette.navy, fontSize: 17, fontWeight: '800' },
+  explanation: { color: palette.slate },
+  photoButtons: { flexDirection: 'row', gap: 12 },
+  photoButton: { flex: 1 },
+  proofRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingLeft: 14,
+    borderRadius: 14,
+    backgroundColor: palette.lightGreen,
+  },
+  proofName: { flex: 1 },
+  iconButton: { width: 48, height: 48, margin: 0 },
+  checkboxLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingVertical: 8 },
+  checkboxText: { flex: 1, gap: 2, paddingTop: 8 },
+  checkboxTitleBold: { fontWeight: '800' },
+  consentCard: { margin: 0, paddingHorizontal: 8, paddingTop: 4, paddingBottom: 4 },
+  smallNote: { color: palette.slate, fontSize: 12 },
+  dialogContent: { gap: 12 },
+  statusLine: { fontSize: 12, textAlign: 'center' },
+  textButton: { minHeight: 48 },
+  resetIntro: { alignItems: 'center', gap: 10, marginVertical: 12 },
+  resetHeading: { color: palette.navy, fontSize: 24, fontWeight: '800', textAlign: 'center' },
+});

@@ -1,0 +1,7 @@
+import type { ScreenProps } from '../app/navigation';
+import { SignedInPlaceholder } from './signed_in_placeholder';
+
+/** The resident's home after sign-in. */
+export function ResidentDashboardScreen({ route }: ScreenProps<'ResidentDashboard'>) {
+  return <SignedInPlaceholder session={route.params.session} />;
+}

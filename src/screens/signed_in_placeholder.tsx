@@ -1,0 +1,73 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { usePreventRemove, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { RootStackParamList } from '../app/navigation';
+import { palette } from '../app/theme';
+import { AuthService, type AuthSession } from '../services/auth_service';
+import { OrvalisLogo, showAppConfirmation } from '../ui/app_ui';
+import { useMountedRef } from '../ui/use_mounted_ref';
+
+/**
+ * The signed-in home shared by both roles until their full dashboards arrive: a greeting and
+ * sign-out. It refuses to be left by the back action; only sign-out takes the user away.
+ */
+export function SignedInPlaceholder({ session }: { session: AuthSession }) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const [signingOut, setSigningOut] = useState(false);
+  const [signedOut, setSignedOut] = useState(false);
+  const mounted = useMountedRef();
+
+  // Back presses are swallowed; nothing is shown for them.
+  usePreventRemove(!signedOut, () => undefined);
+
+  useEffect(() => {
+    // Runs once the removal guard above has been lifted for this render.
+    if (signedOut) navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
+  }, [signedOut, navigation]);
+
+  const signOut = async () => {
+    const confirmed = await showAppConfirmation(
+      'Sign out?',
+      'You will need to sign in again to continue.',
+      'Sign out',
+    );
+    if (!confirmed || !mounted.current) return;
+    setSigningOut(true);
+    try {
+      await new AuthService().logout(session);
+    } catch {
+      // Signing out goes ahead locally even when the server cannot be told.
+    }
+    if (mounted.current) setSignedOut(true);
+  };
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <View style={styles.content}>
+        <OrvalisLogo size={58} padding={7} />
+        <Text style={styles.greeting} accessibilityRole="header">
+          {`Hello, ${session.fullName}`}
+        </Text>
+        <Text style={styles.email}>{session.email}</Text>
+        <Button
+          mode="outlined"
+          icon="logout"
+          disabled={signingOut}
+          onPress={() => void signOut()}
+        >
+          Sign out
+        </Button>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  content: { flex: 1, padding: 24, gap: 14, justifyContent: 'center', alignItems: 'stretch' },
+  greeting: { color: palette.navy, fontSize: 24, fontWeight: '800', textAlign: 'center' },
+  email: { color: palette.slate, textAlign: 'center' },
+});

@@ -1,0 +1,127 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { ScreenProps } from '../app/navigation';
+import { palette } from '../app/theme';
+import { OrvalisLogo } from '../ui/app_ui';
+
+// The banner's own deep-blue start; only this screen uses it.
+const BANNER_GRADIENT_START = '#07365F';
+
+/** The signed-out start page: what Orvalis is, and a choice between resident and responder access. */
+export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
+  return (
+    <SafeAreaView style={styles.page}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.brandRow}>
+          <OrvalisLogo size={58} padding={7} />
+          <View style={styles.brandText}>
+            <Text style={styles.brandName}>Orvalis</Text>
+            <Text style={styles.brandTagline}>Community flood safety</Text>
+          </View>
+        </View>
+
+        <View style={styles.banner}>
+          <Icon source="shield-check" size={34} color={palette.white} />
+          <Text style={styles.bannerTitle}>{'Know the condition.\nStay ahead of the flood.'}</Text>
+          <Text style={styles.bannerText}>
+            Live monitoring and coordinated response for the Spillway Bridge community.
+          </Text>
+        </View>
+
+        <Text style={styles.continueAs}>Continue as</Text>
+        <AccessTile
+          icon="home-variant"
+          color={palette.teal}
+          title="Resident access"
+          subtitle="Dashboard, monitoring, posts, reports, and alerts"
+          onTap={() => navigation.push('Login', { role: 'resident' })}
+        />
+        <AccessTile
+          icon="medical-bag"
+          color={palette.amber}
+          title="Responder access"
+          subtitle="View assignments and update response status"
+          onTap={() => navigation.push('Login', { role: 'responder' })}
+        />
+
+        <Text style={styles.footer}>Orvalis • Barangay Tavirel</Text>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+interface AccessTileProps {
+  icon: string;
+  color: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+}
+
+function AccessTile({ icon, color, title, subtitle, onTap }: AccessTileProps) {
+  return (
+    <Card mode="outlined" style={styles.tile}>
+      <TouchableRipple
+        borderless
+        style={styles.tileRipple}
+        onPress={onTap}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityHint={subtitle}
+      >
+        <View style={styles.tileRow}>
+          <View style={[styles.tileIcon, { backgroundColor: withOpacity(color, 0.12) }]}>
+            <Icon source={icon} size={26} color={color} />
+          </View>
+          <View style={styles.tileText}>
+            <Text style={styles.tileTitle}>{title}</Text>
+            <Text style={styles.tileSubtitle}>{subtitle}</Text>
+          </View>
+          <Icon source="chevron-right" size={24} color={palette.lightSlate} />
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+/** "#RRGGBB" with an alpha byte appended, for the tinted icon tiles. */
+function withOpacity(hexColour: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255)
+    .toString(16)
+    .padStart(2, '0');
+  return `${hexColour.slice(0, 7)}${alpha}`;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  content: { padding: 20, gap: 16 },
+  brandRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  brandText: { flex: 1 },
+  brandName: { color: palette.navy, fontSize: 24, fontWeight: '800' },
+  brandTagline: { color: palette.slate },
+  banner: {
+    borderRadius: 26,
+    padding: 24,
+    gap: 12,
+    backgroundColor: palette.primary,
+    experimental_backgroundImage: `linear-gradient(to bottom right, ${BANNER_GRADIENT_START}, ${palette.primary})`,
+  },
+  bannerTitle: { color: palette.white, fontSize: 29, fontWeight: '800' },
+  bannerText: { color: palette.headerSubtitle, fontSize: 15 },
+  continueAs: { color: palette.navy, fontSize: 20, fontWeight: '800', marginTop: 4 },
+  tile: { margin: 0 },
+  tileRipple: { borderRadius: 20 },
+  tileRow: { flexDirection: 'row', alignItems: 'center', padding: 17, gap: 14 },
+  tileIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileText: { flex: 1 },
+  tileTitle: { color: palette.navy, fontSize: 16, fontWeight: '800' },
+  tileSubtitle: { color: palette.slate, fontSize: 13 },
+  footer: { color: palette.slate, fontSize: 12, textAlign: 'center', marginTop: 8 },
+});
