@@ -17,7 +17,7 @@ describe('email rule', () => {
     ['plain address', 'juan@example.com', true],
     ['surrounding blanks', '  juan@example.com \t', true],
     ['plus sign in the local part', 'juan+flood@example.com', true],
-    ["apostrophe in the local part", "o'neil@example.ph", true],
+    ['apostrophe in the local part', "o'neil@example.ph", true],
     ['several domain labels', 'a@mail.gov.ph', true],
     ['hyphenated domain label', 'a@bar-angay.ph', true],
     ['no dot in the domain', 'juan@localhost', false],

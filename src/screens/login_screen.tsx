@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
 import { palette } from '../app/theme';
 import { AuthService } from '../services/auth_service';
 import { errorText } from '../services/http';
-import { OrvalisLogo } from '../ui/app_ui';
+import { AppCard, AppFilledButton, OrvalisLogo } from '../ui/app_ui';
 import { AppTextField, type AppTextFieldHandle } from '../ui/form_fields';
 import { showSnackBar } from '../ui/messenger';
 import { useMountedRef } from '../ui/use_mounted_ref';
@@ -64,8 +64,8 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
         </Text>
         <Text style={styles.subtitle}>Sign in securely to continue to your dashboard.</Text>
 
-        <Card mode="outlined" style={styles.card}>
-          <Card.Content style={styles.fields}>
+        <AppCard>
+          <View style={styles.fields}>
             <AppTextField
               label="Email address"
               icon="email-outline"
@@ -101,24 +101,23 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
                 onPress: () => setObscurePassword((hidden) => !hidden),
               }}
             />
-          </Card.Content>
-        </Card>
+          </View>
+        </AppCard>
 
-        <Button
-          mode="contained"
+        <AppFilledButton
           onPress={() => void login()}
           disabled={submitting}
           accessibilityLabel="Sign in"
-          labelStyle={styles.signInLabel}
         >
           {submitting ? <ActivityIndicator size={20} color={palette.white} /> : 'Sign in'}
-        </Button>
+        </AppFilledButton>
 
         {isResident ? (
           <>
             <Button
               mode="text"
               disabled={submitting}
+              contentStyle={styles.textButton}
               onPress={() => navigation.push('ForgotPassword')}
             >
               Forgot password?
@@ -128,6 +127,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
               <Button
                 mode="text"
                 disabled={submitting}
+                contentStyle={styles.textButton}
                 onPress={() => navigation.push('ResidentRegistration')}
               >
                 Create an account
@@ -155,9 +155,8 @@ const styles = StyleSheet.create({
   logo: { alignItems: 'center' },
   title: { fontSize: 28, fontWeight: '900', textAlign: 'center', color: palette.navy },
   subtitle: { color: palette.slate, textAlign: 'center' },
-  card: { margin: 0 },
-  fields: { gap: 14, paddingVertical: 16 },
-  signInLabel: { fontWeight: '800' },
+  fields: { gap: 14, padding: 16 },
+  textButton: { minHeight: 48 },
   newResidentRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   secureRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
   note: { color: palette.slate, fontSize: 12, textAlign: 'center' },

@@ -1,13 +1,13 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Checkbox, Dialog, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Checkbox, Dialog, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
 import { palette } from '../app/theme';
 import { pickImage, type PickedImage } from '../platform/image_picker';
 import { AuthService } from '../services/auth_service';
 import { errorText } from '../services/http';
-import { AppPageHeader } from '../ui/app_ui';
+import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
 import { AppTextField, type AppTextFieldHandle } from '../ui/form_fields';
 import { showDialog, showSnackBar } from '../ui/messenger';
 import { useMountedRef } from '../ui/use_mounted_ref';
@@ -22,6 +22,10 @@ import {
   requiredRule,
   sixDigitCodeRule,
 } from './account_rules';
+
+// Success greens of the proof row and the completion dialog; no other page uses them.
+const SUCCESS_GREEN = '#16A34A';
+const SUCCESS_GREEN_LIGHT = '#E8F7EE';
 
 // Missing-item reminders of the registration form stay a little longer than the default.
 const REMINDER_DURATION_MS = 4000;
@@ -250,28 +254,26 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
         </Text>
       </View>
       <View style={styles.photoButtons}>
-        <Button
-          mode="outlined"
+        <AppOutlinedButton
           icon="camera"
           style={styles.photoButton}
           disabled={submitting}
           onPress={() => void pickProof('camera')}
         >
           Take photo
-        </Button>
-        <Button
-          mode="outlined"
+        </AppOutlinedButton>
+        <AppOutlinedButton
           icon="image-multiple"
           style={styles.photoButton}
           disabled={submitting}
           onPress={() => void pickProof('gallery')}
         >
           Choose photo
-        </Button>
+        </AppOutlinedButton>
       </View>
       {proof !== null && (
         <View style={styles.proofRow}>
-          <Icon source="check-circle" size={22} color={palette.green} />
+          <Icon source="check-circle" size={22} color={SUCCESS_GREEN} />
           <Text style={styles.proofName} numberOfLines={1} ellipsizeMode="tail">
             {proof.fileName}
           </Text>
@@ -295,7 +297,7 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
         title="I confirm that my information is accurate."
         body="False information may delay barangay assistance."
       />
-      <Card mode="outlined" style={styles.consentCard}>
+      <AppCard style={styles.consentCard}>
         <CheckboxLine
           checked={notificationConsent}
           disabled={submitting}
@@ -305,20 +307,19 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
           body="I agree to receive flood warnings, safety announcements, and updates about my submitted reports. I can manage device notification permission in Android settings."
           trailing={<Icon source="bell-ring-outline" size={22} color={palette.primary} />}
         />
-      </Card>
+      </AppCard>
       <Text style={styles.smallNote}>
         Live-location sharing is separate and will only start when you enable it for an active
         response.
       </Text>
 
-      <Button
-        mode="contained"
+      <AppFilledButton
         disabled={submitting}
         onPress={() => void submit()}
         icon={submitting ? WhiteSpinner : 'account-plus'}
       >
         {submitting ? 'Creating account...' : 'Create account'}
-      </Button>
+      </AppFilledButton>
     </AccountPage>
   );
 }
@@ -338,7 +339,15 @@ interface CheckboxLineProps {
 }
 
 /** A whole-row checkbox, box first, whose accessible name is its full text. */
-function CheckboxLine({ checked, disabled, onToggle, title, titleBold, body, trailing }: CheckboxLineProps) {
+function CheckboxLine({
+  checked,
+  disabled,
+  onToggle,
+  title,
+  titleBold,
+  body,
+  trailing,
+}: CheckboxLineProps) {
   return (
     <Pressable
       onPress={onToggle}
@@ -465,9 +474,9 @@ function RegistrationVerificationDialog(props: RegistrationVerificationDialogPro
         >
           {resending ? 'Sending...' : 'Resend code'}
         </Button>
-        <Button mode="contained" disabled={requestRunning} onPress={() => void verify()}>
+        <AppFilledButton disabled={requestRunning} onPress={() => void verify()}>
           {verifying ? 'Verifying...' : 'Verify'}
-        </Button>
+        </AppFilledButton>
       </Dialog.Actions>
     </>
   );
@@ -476,7 +485,7 @@ function RegistrationVerificationDialog(props: RegistrationVerificationDialogPro
 function RegistrationCompleteDialog({ onReturn }: { onReturn: () => void }) {
   return (
     <>
-      <Dialog.Icon icon="email-check" color={palette.green} size={40} />
+      <Dialog.Icon icon="email-check" color={SUCCESS_GREEN} size={40} />
       <Dialog.Title style={styles.centred}>Email verified</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.centred}>
@@ -485,9 +494,7 @@ function RegistrationCompleteDialog({ onReturn }: { onReturn: () => void }) {
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button mode="contained" onPress={onReturn}>
-          Return to sign in
-        </Button>
+        <AppFilledButton onPress={onReturn}>Return to sign in</AppFilledButton>
       </Dialog.Actions>
     </>
   );
@@ -532,8 +539,8 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
           Reset your password
         </Text>
         <Text style={[styles.explanation, styles.centred]}>
-          Enter your resident account email. We will send a six-digit verification code that
-          expires after 15 minutes.
+          Enter your resident account email. We will send a six-digit verification code that expires
+          after 15 minutes.
         </Text>
       </View>
       <AppTextField
@@ -549,9 +556,9 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
         returnKeyType="done"
         onSubmitEditing={() => void request()}
       />
-      <Button mode="contained" disabled={submitting} onPress={() => void request()}>
+      <AppFilledButton disabled={submitting} onPress={() => void request()}>
         {submitting ? 'Sending code...' : 'Send verification code'}
-      </Button>
+      </AppFilledButton>
     </AccountPage>
   );
 }
@@ -609,9 +616,9 @@ export function VerifyResetCodeScreen({ navigation, route }: ScreenProps<'Verify
         returnKeyType="done"
         onSubmitEditing={() => void verify()}
       />
-      <Button mode="contained" disabled={submitting} onPress={() => void verify()}>
+      <AppFilledButton disabled={submitting} onPress={() => void verify()}>
         {submitting ? 'Verifying code...' : 'Verify code'}
-      </Button>
+      </AppFilledButton>
     </AccountPage>
   );
 }
@@ -696,9 +703,9 @@ export function ResetPasswordScreen({ navigation, route }: ScreenProps<'ResetPas
         returnKeyType="done"
         onSubmitEditing={() => void reset()}
       />
-      <Button mode="contained" disabled={submitting} onPress={() => void reset()}>
+      <AppFilledButton disabled={submitting} onPress={() => void reset()}>
         {submitting ? 'Changing password...' : 'Change password'}
-      </Button>
+      </AppFilledButton>
     </AccountPage>
   );
 }
@@ -730,14 +737,14 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingLeft: 14,
     borderRadius: 14,
-    backgroundColor: palette.lightGreen,
+    backgroundColor: SUCCESS_GREEN_LIGHT,
   },
   proofName: { flex: 1 },
   iconButton: { width: 48, height: 48, margin: 0 },
   checkboxLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingVertical: 8 },
   checkboxText: { flex: 1, gap: 2, paddingTop: 8 },
   checkboxTitleBold: { fontWeight: '800' },
-  consentCard: { margin: 0, paddingHorizontal: 8, paddingTop: 4, paddingBottom: 4 },
+  consentCard: { paddingHorizontal: 8, paddingVertical: 4 },
   smallNote: { color: palette.slate, fontSize: 12 },
   dialogContent: { gap: 12 },
   statusLine: { fontSize: 12, textAlign: 'center' },

@@ -52,12 +52,7 @@ export function SignedInPlaceholder({ session }: { session: AuthSession }) {
           {`Hello, ${session.fullName}`}
         </Text>
         <Text style={styles.email}>{session.email}</Text>
-        <Button
-          mode="outlined"
-          icon="logout"
-          disabled={signingOut}
-          onPress={() => void signOut()}
-        >
+        <Button mode="outlined" icon="logout" disabled={signingOut} onPress={() => void signOut()}>
           Sign out
         </Button>
       </View>

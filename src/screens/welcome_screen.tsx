@@ -1,9 +1,10 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
-import { palette } from '../app/theme';
-import { OrvalisLogo } from '../ui/app_ui';
+import { metrics, palette, withOpacity } from '../app/theme';
+import { AppCard, OrvalisLogo } from '../ui/app_ui';
+import { DiagonalGradient } from '../ui/gradient';
 
 // The banner's own deep-blue start; only this screen uses it.
 const BANNER_GRADIENT_START = '#07365F';
@@ -21,13 +22,13 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
           </View>
         </View>
 
-        <View style={styles.banner}>
+        <DiagonalGradient from={BANNER_GRADIENT_START} to={palette.primary} style={styles.banner}>
           <Icon source="shield-check" size={34} color={palette.white} />
           <Text style={styles.bannerTitle}>{'Know the condition.\nStay ahead of the flood.'}</Text>
           <Text style={styles.bannerText}>
             Live monitoring and coordinated response for the Spillway Bridge community.
           </Text>
-        </View>
+        </DiagonalGradient>
 
         <Text style={styles.continueAs}>Continue as</Text>
         <AccessTile
@@ -61,7 +62,7 @@ interface AccessTileProps {
 
 function AccessTile({ icon, color, title, subtitle, onTap }: AccessTileProps) {
   return (
-    <Card mode="outlined" style={styles.tile}>
+    <AppCard>
       <TouchableRipple
         borderless
         style={styles.tileRipple}
@@ -81,16 +82,8 @@ function AccessTile({ icon, color, title, subtitle, onTap }: AccessTileProps) {
           <Icon source="chevron-right" size={24} color={palette.lightSlate} />
         </View>
       </TouchableRipple>
-    </Card>
+    </AppCard>
   );
-}
-
-/** "#RRGGBB" with an alpha byte appended, for the tinted icon tiles. */
-function withOpacity(hexColour: string, opacity: number): string {
-  const alpha = Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0');
-  return `${hexColour.slice(0, 7)}${alpha}`;
 }
 
 const styles = StyleSheet.create({
@@ -104,14 +97,11 @@ const styles = StyleSheet.create({
     borderRadius: 26,
     padding: 24,
     gap: 12,
-    backgroundColor: palette.primary,
-    experimental_backgroundImage: `linear-gradient(to bottom right, ${BANNER_GRADIENT_START}, ${palette.primary})`,
   },
   bannerTitle: { color: palette.white, fontSize: 29, fontWeight: '800' },
   bannerText: { color: palette.headerSubtitle, fontSize: 15 },
   continueAs: { color: palette.navy, fontSize: 20, fontWeight: '800', marginTop: 4 },
-  tile: { margin: 0 },
-  tileRipple: { borderRadius: 20 },
+  tileRipple: { borderRadius: metrics.card.radius },
   tileRow: { flexDirection: 'row', alignItems: 'center', padding: 17, gap: 14 },
   tileIcon: {
     width: 48,
