@@ -1,0 +1,201 @@
+import {
+  Fragment,
+  isValidElement,
+  useEffect,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { StyleSheet } from 'react-native';
+import { Dialog, Portal, Snackbar } from 'react-native-paper';
+import { metrics } from '../app/theme';
+
+/** How long a snack bar stays unless the caller says otherwise. */
+export const DEFAULT_SNACK_BAR_DURATION = 4000;
+
+// Long enough for the dialog's fade-out to finish before it leaves the tree.
+const DIALOG_EXIT_MS = 300;
+
+interface SnackBarMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly duration: number;
+  readonly visible: boolean;
+}
+
+interface OpenDialog {
+  readonly id: number;
+  readonly content: ReactNode;
+  readonly dismissable: boolean;
+  /** False once answered; the entry stays until its exit animation has run. */
+  readonly visible: boolean;
+  /** Closes the dialog without an answer. */
+  readonly dismiss: () => void;
+}
+
+interface MessengerState {
+  readonly snackBar: SnackBarMessage | null;
+  readonly dialogs: readonly OpenDialog[];
+}
+
+// The messenger lives outside every screen so that a message outlasts the page that showed it.
+const emptyState: MessengerState = { snackBar: null, dialogs: [] };
+let state = emptyState;
+let nextId = 1;
+let mountedHosts = 0;
+const listeners = new Set<() => void>();
+
+function update(change: (current: MessengerState) => MessengerState) {
+  state = change(state);
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function currentState() {
+  return state;
+}
+
+/** Shows `text` in the app-wide snack bar, replacing any message shown now. */
+export function showSnackBar(text: string, options?: { duration?: number }): void {
+  const message: SnackBarMessage = {
+    id: nextId++,
+    text,
+    duration: options?.duration ?? DEFAULT_SNACK_BAR_DURATION,
+    visible: true,
+  };
+  update((current) => ({ ...current, snackBar: message }));
+}
+
+function hideSnackBar(id: number) {
+  update((current) =>
+    current.snackBar?.id === id
+      ? { ...current, snackBar: { ...current.snackBar, visible: false } }
+      : current,
+  );
+}
+
+/**
+ * Opens a modal dialog over everything else and completes with the value passed to `close`,
+ * or with undefined when a dismissable dialog is closed by an outside tap or the back button.
+ * `render` returns the dialog's parts (Dialog.Icon, Dialog.Title, Dialog.Content, Dialog.Actions),
+ * or one component of its own that renders them. The dialog is drawn in a portal, so its content
+ * sees the Paper theme but not the navigation of the screen that opened it.
+ */
+export function showDialog<T>(
+  render: (close: (value: T) => void) => ReactNode,
+  options?: { dismissable?: boolean },
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let answered = false;
+    const answer = (value: T | undefined) => {
+      if (answered) return;
+      answered = true;
+      resolve(value);
+      update((current) => ({
+        ...current,
+        dialogs: current.dialogs.map((dialog) =>
+          dialog.id === id ? { ...dialog, visible: false } : dialog,
+        ),
+      }));
+    };
+    const dialog: OpenDialog = {
+      id,
+      content: render((value) => answer(value)),
+      dismissable: options?.dismissable ?? true,
+      visible: true,
+      dismiss: () => answer(undefined),
+    };
+    update((current) => ({ ...current, dialogs: [...current.dialogs, dialog] }));
+  });
+}
+
+function removeDialog(id: number) {
+  update((current) => ({
+    ...current,
+    dialogs: current.dialogs.filter((dialog) => dialog.id !== id),
+  }));
+}
+
+/**
+ * Renders the app-wide snack bar and the open dialogs. Mount it once, inside the Paper provider
+ * and beside the navigation container, so nothing on a page can hide or outlive it.
+ */
+export function MessengerHost() {
+  const { snackBar, dialogs } = useSyncExternalStore(subscribe, currentState, currentState);
+
+  useEffect(() => {
+    mountedHosts += 1;
+    return () => {
+      mountedHosts -= 1;
+      if (mountedHosts > 0) return;
+      // The app is gone: open dialogs can no longer be answered, so they end without an answer.
+      const open = state.dialogs;
+      update(() => emptyState);
+      open.forEach((dialog) => dialog.dismiss());
+    };
+  }, []);
+
+  return (
+    <>
+      <Portal>
+        {snackBar && (
+          <Snackbar
+            key={snackBar.id}
+            visible={snackBar.visible}
+            duration={snackBar.duration}
+            onDismiss={() => hideSnackBar(snackBar.id)}
+            style={styles.snackBar}
+          >
+            {snackBar.text}
+          </Snackbar>
+        )}
+      </Portal>
+      {dialogs.map((dialog) => (
+        <DialogEntry key={dialog.id} dialog={dialog} />
+      ))}
+    </>
+  );
+}
+
+function DialogEntry({ dialog }: { dialog: OpenDialog }) {
+  const { id, visible } = dialog;
+  useEffect(() => {
+    if (visible) return undefined;
+    const timer = setTimeout(() => removeDialog(id), DIALOG_EXIT_MS);
+    return () => clearTimeout(timer);
+  }, [id, visible]);
+
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        dismissable={dialog.dismissable}
+        dismissableBackButton={dialog.dismissable}
+        onDismiss={dialog.dismissable ? dialog.dismiss : undefined}
+        style={styles.dialog}
+      >
+        {unwrapFragment(dialog.content)}
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** Dialog styles its first child; a fragment would pass that style to React.Fragment instead. */
+function unwrapFragment(content: ReactNode): ReactNode {
+  if (isValidElement(content) && content.type === Fragment) {
+    return (content as ReactElement<{ children?: ReactNode }>).props.children;
+  }
+  return content;
+}
+
+const styles = StyleSheet.create({
+  snackBar: { backgroundColor: metrics.snackBar.background },
+  dialog: { backgroundColor: metrics.dialog.background, borderRadius: metrics.dialog.radius },
+});
