@@ -1,0 +1,243 @@
+import { phtText } from '../clock';
+import type { AppContext } from '../context';
+import { findUserByEmail, sendEmail } from '../domain/accounts';
+import { assignmentJson, dispatchReport, findAssignment } from '../domain/assignments';
+import { pushToResident } from '../domain/notifications';
+import { postJson, reviewPost } from '../domain/posts';
+import { recordPosition } from '../domain/tracking';
+import { ApiError, sendSuccess } from '../envelope';
+import type { PushMessage } from '../push_hub';
+import type { Router } from '../routes/router';
+import { seed } from '../seed';
+import {
+  isJsonObject,
+  jsonObjectBody,
+  normaliseEmail,
+  readAccuracy,
+  readBoolean,
+  readCoordinates,
+  readId,
+  readText,
+} from '../validation';
+import { type FaultRegistry, faultJson } from './faults';
+import { devPage } from './page';
+
+function readEmailText(value: unknown, name: string): string {
+  return normaliseEmail(
+    readText(value, name, { required: `${name} is required.`, maxLength: 254 }),
+  );
+}
+
+function readPushMessage(body: Record<string, unknown>): PushMessage {
+  const message: PushMessage = {};
+  if (body.messageId !== undefined) {
+    message.messageId = readText(body.messageId, 'messageId', {
+      required: 'messageId must not be empty.',
+      maxLength: 200,
+    });
+  }
+  if (body.notification !== undefined) {
+    if (!isJsonObject(body.notification))
+      throw new ApiError(400, 'notification must be an object.');
+    const { title, body: text } = body.notification;
+    if (title !== undefined && typeof title !== 'string')
+      throw new ApiError(400, 'notification.title must be text.');
+    if (text !== undefined && typeof text !== 'string')
+      throw new ApiError(400, 'notification.body must be text.');
+    message.notification = {
+      ...(title !== undefined && { title }),
+      ...(text !== undefined && { body: text }),
+    };
+  }
+  if (body.data !== undefined) {
+    if (!isJsonObject(body.data)) throw new ApiError(400, 'data must be an object.');
+    message.data = body.data;
+  }
+  return message;
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** Development-only controls; the server answers them from loopback addresses only. */
+export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry): void {
+  router.get('/dev/', (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(devPage(ctx)),
+  );
+
+  router.get('/dev/outbox', (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const email =
+      typeof query.email === 'string' && query.email !== '' ? normaliseEmail(query.email) : null;
+    const rows = ctx.db
+      .prepare(
+        `SELECT id, email, kind, subject, body, code, created_at FROM outbox
+          WHERE ? IS NULL OR email = ? ORDER BY created_at DESC, id DESC`,
+      )
+      .all(email, email) as {
+      id: number;
+      email: string;
+      kind: string;
+      subject: string;
+      body: string;
+      code: string | null;
+      created_at: number;
+    }[];
+    const data = rows.map((row) => ({ ...row, created_at: phtText(row.created_at) }));
+    return sendSuccess(reply, 200, `${data.length} email(s) in the outbox.`, { data });
+  });
+
+  router.post('/dev/residents/approve', (request, reply) => {
+    const email = readEmailText(jsonObjectBody(request.body).email, 'email');
+    const user = findUserByEmail(ctx.db, email);
+    if (!user || user.role !== 'resident')
+      throw new ApiError(404, 'No resident account uses this email address.');
+    if (user.status === 'pending_verification') {
+      throw new ApiError(409, 'This resident has not verified their email address yet.');
+    }
+    if (user.status === 'active') throw new ApiError(409, 'This resident is already approved.');
+    ctx.db
+      .prepare("UPDATE users SET status = 'active', approved_at = ? WHERE id = ?")
+      .run(ctx.clock(), user.id);
+    sendEmail(ctx, user.email, {
+      kind: 'approval',
+      subject: 'Your Orvalis account was approved',
+      body: 'Your resident account was approved by Barangay Tavirel. You can now sign in to Orvalis.',
+    });
+    return sendSuccess(reply, 200, `${user.full_name} can now sign in.`);
+  });
+
+  router.post('/dev/posts/review', (request, reply) => {
+    const body = jsonObjectBody(request.body);
+    const postId = readId(body.post_id, 'post_id');
+    if (body.decision !== 'approved' && body.decision !== 'rejected') {
+      throw new ApiError(400, 'decision must be "approved" or "rejected".');
+    }
+    const notes = readText(body.notes, 'notes', { maxLength: 1000 });
+    const post = reviewPost(ctx, postId, body.decision, notes);
+    return sendSuccess(reply, 200, `Post ${post.post_number} is now ${post.status}.`, {
+      data: postJson(ctx.db, post, true),
+    });
+  });
+
+  router.post('/dev/reports/dispatch', (request, reply) => {
+    const body = jsonObjectBody(request.body);
+    const reportId = readId(body.report_id, 'report_id');
+    const responder = findUserByEmail(
+      ctx.db,
+      readEmailText(body.responder_email, 'responder_email'),
+    );
+    if (!responder || responder.role !== 'responder')
+      throw new ApiError(404, 'No responder account uses this email address.');
+    const priority = readText(body.priority, 'priority', { maxLength: 40 });
+    const danger = ctx.db
+      .prepare('SELECT immediate_danger FROM reports WHERE id = ?')
+      .get(reportId) as { immediate_danger: number } | undefined;
+    const assignment = dispatchReport(
+      ctx,
+      reportId,
+      responder,
+      priority ?? (danger?.immediate_danger ? 'high' : 'normal'),
+    );
+    return sendSuccess(
+      reply,
+      201,
+      `Assignment ${assignment.id} created for ${responder.full_name}.`,
+      {
+        data: assignmentJson(assignment),
+      },
+    );
+  });
+
+  router.post('/dev/responders/move', (request, reply) => {
+    const body = jsonObjectBody(request.body);
+    const assignmentId = readId(body.assignment_id, 'assignment_id');
+    const position = readCoordinates(body.latitude, body.longitude);
+    const accuracy = readAccuracy(body.accuracy_meters);
+    if (!findAssignment(ctx.db, assignmentId))
+      throw new ApiError(404, 'This assignment was not found.');
+    recordPosition(ctx.db, assignmentId, 'responder', position, accuracy ?? 5, ctx.clock());
+    return sendSuccess(reply, 200, 'Responder position recorded.');
+  });
+
+  router.post('/dev/push', (request, reply) => {
+    const body = jsonObjectBody(request.body);
+    const user = findUserByEmail(ctx.db, readEmailText(body.email, 'email'));
+    if (!user || user.role !== 'resident')
+      throw new ApiError(404, 'No resident account uses this email address.');
+    const message = readPushMessage(body);
+    const record = body.record === undefined ? false : readBoolean(body.record, 'record');
+    let notificationId: number | null = null;
+    if (record) {
+      const title =
+        optionalText(message.notification?.title) ??
+        optionalText(message.data?.title) ??
+        'Orvalis alert';
+      const text =
+        optionalText(message.notification?.body) ?? optionalText(message.data?.body) ?? '';
+      const level = optionalText(message.data?.alert_level) ?? null;
+      const result = ctx.db
+        .prepare(
+          'INSERT INTO notifications (user_id, title, body, alert_level, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(user.id, title, text, level, ctx.clock());
+      notificationId = Number(result.lastInsertRowid);
+    }
+    const delivery = pushToResident(ctx, user.id, message);
+    return sendSuccess(
+      reply,
+      200,
+      `Sent to ${delivery.devices} device(s) over ${delivery.streams} open stream(s).`,
+      {
+        data: { ...delivery, notification_id: notificationId },
+      },
+    );
+  });
+
+  router.get('/dev/push/stream', (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    const token = query.device_token;
+    if (typeof token !== 'string' || token === '')
+      throw new ApiError(400, 'device_token is required.');
+    reply.hijack();
+    const response = reply.raw;
+    const headers: Record<string, string> = {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-cache, no-transform',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    };
+    // Hijacking skips Fastify's header handling, so headers set earlier (CORS) are copied here.
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (typeof value === 'string') headers[name] = value;
+    }
+    response.writeHead(200, headers);
+    response.write('retry: 3000\n: connected\n\n');
+    ctx.push.listen(token, response);
+  });
+
+  router.get('/dev/faults', (_request, reply) =>
+    sendSuccess(reply, 200, `${faults.list().length} fault(s) active.`, {
+      data: faults.list().map(faultJson),
+    }),
+  );
+
+  router.post('/dev/faults', (request, reply) => {
+    const fault = faults.add(jsonObjectBody(request.body));
+    return sendSuccess(reply, 201, `Fault ${fault.id} added for ${fault.path}.`, {
+      data: faultJson(fault),
+    });
+  });
+
+  router.delete('/dev/faults', (_request, reply) => {
+    faults.clear();
+    return sendSuccess(reply, 200, 'All faults cleared.');
+  });
+
+  router.post('/dev/reset', async (_request, reply) => {
+    faults.clear();
+    await seed(ctx, { rebuild: true });
+    return sendSuccess(reply, 200, 'The database was reset to the demo data.');
+  });
+}

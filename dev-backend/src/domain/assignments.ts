@@ -1,0 +1,227 @@
+import { phtText } from '../clock';
+import type { AppContext } from '../context';
+import type { Db } from '../db';
+import { ApiError } from '../envelope';
+import { notifyResident } from './notifications';
+import { findReport, setReportStatus } from './reports';
+
+export const ASSIGNMENT_STATUSES = [
+  'assigned',
+  'accepted',
+  'en_route',
+  'on_scene',
+  'completed',
+  'declined',
+] as const;
+export type AssignmentStatus = (typeof ASSIGNMENT_STATUSES)[number];
+
+/** The statuses a responder may move an assignment to from each status. */
+const NEXT_STATUSES: Record<AssignmentStatus, readonly AssignmentStatus[]> = {
+  assigned: ['accepted', 'declined'],
+  accepted: ['en_route'],
+  en_route: ['on_scene'],
+  on_scene: ['completed'],
+  completed: [],
+  declined: [],
+};
+
+export function underWay(status: AssignmentStatus): boolean {
+  return status === 'accepted' || status === 'en_route' || status === 'on_scene';
+}
+
+export function isAssignmentStatus(value: unknown): value is AssignmentStatus {
+  return typeof value === 'string' && (ASSIGNMENT_STATUSES as readonly string[]).includes(value);
+}
+
+/** "en_route" → "En Route", as the app labels statuses. */
+export function statusLabel(status: string): string {
+  return status
+    .split('_')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .join(' ');
+}
+
+/** An assignment joined with the report it answers. */
+export interface AssignmentRecord {
+  id: number;
+  report_id: number;
+  responder_id: number;
+  resident_id: number;
+  status: AssignmentStatus;
+  priority: string;
+  team_name: string;
+  notes: string | null;
+  resident_sharing_enabled: number;
+  assigned_at: number;
+  updated_at: number;
+  report_number: string;
+  location_description: string;
+  flood_description: string;
+  immediate_danger: number;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+const SELECT_ASSIGNMENT = `
+  SELECT a.id, a.report_id, a.responder_id, r.user_id AS resident_id, a.status, a.priority, a.team_name, a.notes,
+         a.resident_sharing_enabled, a.assigned_at, a.updated_at, r.report_number, r.location_description,
+         r.flood_description, r.immediate_danger, r.latitude, r.longitude
+    FROM assignments a JOIN reports r ON r.id = a.report_id`;
+
+export function findAssignment(db: Db, assignmentId: number): AssignmentRecord | undefined {
+  return db.prepare(`${SELECT_ASSIGNMENT} WHERE a.id = ?`).get(assignmentId) as
+    AssignmentRecord | undefined;
+}
+
+export function assignmentNotFound(): ApiError {
+  return new ApiError(404, 'This assignment was not found.');
+}
+
+/** The assignment, if it is the responder's own: 404 when unknown, 403 when someone else's. */
+export function responderAssignment(
+  db: Db,
+  assignmentId: number,
+  responderId: number,
+): AssignmentRecord {
+  const assignment = findAssignment(db, assignmentId);
+  if (!assignment) throw assignmentNotFound();
+  if (assignment.responder_id !== responderId)
+    throw new ApiError(403, 'This assignment belongs to another responder.');
+  return assignment;
+}
+
+export function listResponderAssignments(db: Db, responderId: number): AssignmentRecord[] {
+  // Open work first, newest dispatch first within each group.
+  return db
+    .prepare(
+      `${SELECT_ASSIGNMENT} WHERE a.responder_id = ?
+        ORDER BY CASE WHEN a.status IN ('completed', 'declined') THEN 1 ELSE 0 END, a.assigned_at DESC, a.id DESC`,
+    )
+    .all(responderId) as AssignmentRecord[];
+}
+
+export function assignmentJson(assignment: AssignmentRecord): Record<string, unknown> {
+  return {
+    assignment_id: assignment.id,
+    report_id: assignment.report_id,
+    incident_number: assignment.report_number,
+    assignment_status: assignment.status,
+    priority: assignment.priority,
+    location_description: assignment.location_description,
+    flood_description: assignment.flood_description,
+    team_name: assignment.team_name,
+    immediate_danger: assignment.immediate_danger === 1,
+    latitude: assignment.latitude,
+    longitude: assignment.longitude,
+    notes: assignment.notes,
+    assigned_at: phtText(assignment.assigned_at),
+    updated_at: phtText(assignment.updated_at),
+  };
+}
+
+function transitionRefusal(current: AssignmentStatus, target: AssignmentStatus): ApiError {
+  const allowed = NEXT_STATUSES[current];
+  if (allowed.length === 0)
+    return new ApiError(409, `This assignment is already ${statusLabel(current).toLowerCase()}.`);
+  return new ApiError(
+    409,
+    `This assignment is ${statusLabel(current).toLowerCase()}, so it cannot be moved to ${statusLabel(target)}. ` +
+      `Next: ${allowed.map(statusLabel).join(' or ')}.`,
+  );
+}
+
+const RESIDENT_NOTICES: Partial<
+  Record<AssignmentStatus, (incident: string) => { title: string; body: string }>
+> = {
+  en_route: (incident) => ({
+    title: 'Responders are on the way',
+    body: `A response team is travelling to ${incident}.`,
+  }),
+  on_scene: (incident) => ({
+    title: 'Responders have arrived',
+    body: `The response team is on scene for ${incident}.`,
+  }),
+  completed: (incident) => ({
+    title: 'Response completed',
+    body: `The response to ${incident} is complete.`,
+  }),
+};
+
+export const MAX_NOTES_LENGTH = 1000;
+
+/** Moves an assignment one step along its workflow and updates the report and the resident. */
+export function changeAssignmentStatus(
+  ctx: AppContext,
+  assignment: AssignmentRecord,
+  target: AssignmentStatus,
+  notes: string,
+): AssignmentRecord {
+  if (!NEXT_STATUSES[assignment.status].includes(target))
+    throw transitionRefusal(assignment.status, target);
+  if (target === 'completed' && notes === '')
+    throw new ApiError(400, 'A completion summary is required.');
+  const at = ctx.clock();
+  const ended = target === 'completed' || target === 'declined';
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        `UPDATE assignments SET status = ?, updated_at = ?, notes = CASE WHEN ? = '' THEN notes ELSE ? END,
+                resident_sharing_enabled = CASE WHEN ? THEN 0 ELSE resident_sharing_enabled END
+          WHERE id = ?`,
+      )
+      .run(target, at, notes, notes, ended ? 1 : 0, assignment.id);
+    if (target === 'completed') setReportStatus(ctx.db, assignment.report_id, 'resolved', at);
+    // A declined report goes back to the dispatch team to find another responder.
+    if (target === 'declined') setReportStatus(ctx.db, assignment.report_id, 'under_review', at);
+  })();
+  const notice = RESIDENT_NOTICES[target];
+  if (notice) {
+    notifyResident(ctx, assignment.resident_id, {
+      ...notice(assignment.report_number),
+      data: {
+        type: 'assignment_status',
+        assignment_id: String(assignment.id),
+        assignment_status: target,
+      },
+    });
+  }
+  return findAssignment(ctx.db, assignment.id) as AssignmentRecord;
+}
+
+/** Dispatch: gives a report to a responder as a new assignment. */
+export function dispatchReport(
+  ctx: AppContext,
+  reportId: number,
+  responder: { id: number; team_name: string | null },
+  priority: string,
+): AssignmentRecord {
+  const report = findReport(ctx.db, reportId);
+  if (!report) throw new ApiError(404, 'This report was not found.');
+  const open = ctx.db
+    .prepare(
+      "SELECT id FROM assignments WHERE report_id = ? AND status NOT IN ('completed', 'declined')",
+    )
+    .get(reportId) as { id: number } | undefined;
+  if (open) throw new ApiError(409, `This report already has an open assignment (${open.id}).`);
+  const at = ctx.clock();
+  const assignmentId = ctx.db.transaction(() => {
+    const result = ctx.db
+      .prepare(
+        `INSERT INTO assignments (report_id, responder_id, status, priority, team_name, assigned_at, updated_at)
+         VALUES (?, ?, 'assigned', ?, ?, ?, ?)`,
+      )
+      .run(reportId, responder.id, priority, responder.team_name ?? 'Response Team', at, at);
+    setReportStatus(ctx.db, reportId, 'dispatched', at);
+    return Number(result.lastInsertRowid);
+  })();
+  notifyResident(ctx, report.user_id, {
+    title: 'A response team was assigned',
+    body: `Barangay dispatch assigned a team to ${report.report_number}.`,
+    data: {
+      type: 'assignment_status',
+      assignment_id: String(assignmentId),
+      assignment_status: 'assigned',
+    },
+  });
+  return findAssignment(ctx.db, assignmentId) as AssignmentRecord;
+}

@@ -1,0 +1,26 @@
+import type { FastifyReply } from 'fastify';
+
+/** A refusal that reaches the client as `{success: false, message}` with its HTTP status. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export function failureBody(message: string): { success: false; message: string } {
+  return { success: false, message };
+}
+
+/** Sends a success envelope; `extra` holds `data` and any top-level members beside it. */
+export function sendSuccess(
+  reply: FastifyReply,
+  statusCode: number,
+  message: string,
+  extra: Record<string, unknown> = {},
+): FastifyReply {
+  return reply.code(statusCode).send({ success: true, message, ...extra });
+}

@@ -1,0 +1,235 @@
+import { revokeAllAccessTokens } from '../auth';
+import type { AppContext } from '../context';
+import { hashPassword, newSecretToken, sha256 } from '../crypto';
+import {
+  type CodeMessages,
+  consumeEmailCode,
+  createUser,
+  findUserByEmail,
+  issueEmailCode,
+  type UserRow,
+} from '../domain/accounts';
+import { ApiError, sendSuccess } from '../envelope';
+import { LIMITS } from '../settings';
+import { readUploadForm } from '../uploads';
+import {
+  jsonObjectBody,
+  readCode,
+  readEmail,
+  readFlagText,
+  readNewPassword,
+  readText,
+} from '../validation';
+import type { Router } from './router';
+
+const NAME_PATTERN = /^[A-Za-zÀ-ÖØ-öø-ÿÑñ .'-]+$/;
+const MOBILE_PATTERN = /^(?:09\d{9}|\+639\d{9})$/;
+
+function readFullName(value: string | undefined): string {
+  const name = readText(value, 'full_name', { maxLength: 150 }) ?? '';
+  if (name.length < 2) throw new ApiError(400, 'Enter your complete name.');
+  if (!NAME_PATTERN.test(name))
+    throw new ApiError(400, 'Use letters and standard name punctuation only.');
+  return name;
+}
+
+function readMobileNumber(value: string | undefined): string {
+  const mobile = readText(value, 'mobile_number', {
+    required: 'Enter your mobile number.',
+    maxLength: 40,
+  });
+  if (!MOBILE_PATTERN.test(mobile.replace(/[\s()-]+/g, '')))
+    throw new ApiError(400, 'Use 09XXXXXXXXX or +639XXXXXXXXX.');
+  return mobile;
+}
+
+const VERIFICATION_MESSAGES: CodeMessages = {
+  unusable: 'No verification code is active for this email. Request a new code.',
+  expired: 'This code has expired. Request a new code.',
+  wrong: (left) => `The code is incorrect. You have ${left} ${left === 1 ? 'try' : 'tries'} left.`,
+};
+
+// Reset answers must not tell whether an account exists, so they stay generic.
+const RESET_CODE_REFUSED = 'The code is incorrect or has expired.';
+const RESET_MESSAGES: CodeMessages = {
+  unusable: RESET_CODE_REFUSED,
+  expired: RESET_CODE_REFUSED,
+  wrong: () => RESET_CODE_REFUSED,
+};
+
+const FORGOT_ANSWER =
+  'If a resident account uses this email, we sent a six-digit code to it. The code expires in 15 minutes.';
+
+function residentAwaitingVerification(ctx: AppContext, email: string): UserRow {
+  const user = findUserByEmail(ctx.db, email);
+  if (!user || user.role !== 'resident') {
+    throw new ApiError(404, 'No account is waiting for verification with this email address.');
+  }
+  if (user.status !== 'pending_verification')
+    throw new ApiError(409, 'This email address is already verified.');
+  return user;
+}
+
+/** Residents whose address was verified may reset a password; responders are managed by personnel. */
+function resetEligible(user: UserRow | undefined): user is UserRow {
+  return user !== undefined && user.role === 'resident' && user.status !== 'pending_verification';
+}
+
+/** Registration, email verification and password reset for residents. */
+export function accountRoutes(router: Router, ctx: AppContext): void {
+  router.post('/api/v1/mobile/auth/register.php', async (request, reply) => {
+    const form = await readUploadForm(request, {
+      fileField: 'residency_proof',
+      fileLabel: 'proof of residency',
+      missingFile: 'Upload a valid ID or proof of residency.',
+      maxBytes: ctx.uploadLimitBytes,
+    });
+    const field = (name: string) => form.fields.get(name);
+    const fullName = readFullName(field('full_name'));
+    const email = readEmail(field('email'));
+    const mobileNumber = readMobileNumber(field('mobile_number'));
+    const addressLine = readText(field('address_line'), 'address_line', {
+      required: 'Enter your complete address.',
+      maxLength: 300,
+    });
+    const password = readNewPassword(field('password'));
+    const pushEnabled = readFlagText(
+      field('push_notifications_enabled'),
+      'push_notifications_enabled',
+    );
+    const passwordHash = await hashPassword(password);
+
+    const now = ctx.clock();
+    ctx.db.transaction(() => {
+      if (findUserByEmail(ctx.db, email)) {
+        throw new ApiError(
+          409,
+          'An account with this email address already exists. Sign in or reset your password.',
+        );
+      }
+      const userId = createUser(
+        ctx.db,
+        {
+          role: 'resident',
+          fullName,
+          email,
+          mobileNumber,
+          addressLine,
+          passwordHash,
+          status: 'pending_verification',
+          pushNotificationsEnabled: pushEnabled,
+        },
+        now,
+      );
+      ctx.db
+        .prepare(
+          'INSERT INTO residency_proofs (user_id, mime, data, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(userId, form.image.mime, form.image.data, now);
+      issueEmailCode(ctx, { id: userId, email }, 'verification');
+    })();
+    return sendSuccess(
+      reply,
+      201,
+      `Account created. Enter the six-digit code we sent to ${email}.`,
+      {
+        email_sent: true,
+        data: { email, account_status: 'pending_verification' },
+      },
+    );
+  });
+
+  router.post('/api/v1/mobile/auth/verify_email.php', (request, reply) => {
+    const body = jsonObjectBody(request.body);
+    const email = readEmail(body.email);
+    const code = readCode(body.code, 'Enter the six-digit code.');
+    const user = residentAwaitingVerification(ctx, email);
+    consumeEmailCode(ctx, user.id, 'verification', code, VERIFICATION_MESSAGES);
+    ctx.db
+      .prepare("UPDATE users SET status = 'pending_approval', email_verified_at = ? WHERE id = ?")
+      .run(ctx.clock(), user.id);
+    return sendSuccess(
+      reply,
+      200,
+      'Email verified. Your account is now waiting for administrator approval.',
+    );
+  });
+
+  router.post('/api/v1/mobile/auth/resend_verification.php', (request, reply) => {
+    const email = readEmail(jsonObjectBody(request.body).email);
+    const user = residentAwaitingVerification(ctx, email);
+    issueEmailCode(ctx, user, 'verification');
+    return sendSuccess(reply, 200, `A new verification code was sent to ${email}.`);
+  });
+
+  router.post('/api/v1/mobile/auth/forgot_password.php', (request, reply) => {
+    const email = readEmail(jsonObjectBody(request.body).email);
+    const user = findUserByEmail(ctx.db, email);
+    if (resetEligible(user)) issueEmailCode(ctx, user, 'reset');
+    return sendSuccess(reply, 200, FORGOT_ANSWER);
+  });
+
+  router.post('/api/v1/mobile/auth/verify_reset_code.php', (request, reply) => {
+    const body = jsonObjectBody(request.body);
+    const email = readEmail(body.email);
+    const code = readCode(body.code, 'Enter the six-digit code from your email.');
+    const user = findUserByEmail(ctx.db, email);
+    if (!resetEligible(user)) throw new ApiError(400, RESET_CODE_REFUSED);
+    consumeEmailCode(ctx, user.id, 'reset', code, RESET_MESSAGES);
+    const resetToken = newSecretToken();
+    const now = ctx.clock();
+    ctx.db
+      .prepare(
+        'INSERT INTO reset_sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(sha256(resetToken), user.id, now + LIMITS.resetSessionTtlMs, now);
+    return sendSuccess(reply, 200, 'Code verified. Choose a new password.', {
+      reset_token: resetToken,
+    });
+  });
+
+  router.post('/api/v1/mobile/auth/reset_password.php', async (request, reply) => {
+    const body = jsonObjectBody(request.body);
+    if (typeof body.reset_token !== 'string' || body.reset_token === '') {
+      throw new ApiError(400, 'The password-reset session is missing. Request a new code.');
+    }
+    const tokenHash = sha256(body.reset_token);
+    const password = readNewPassword(body.password);
+    const expired = new ApiError(
+      400,
+      'This password-reset session has expired or was already used. Request a new code.',
+    );
+    const findSession = () =>
+      ctx.db
+        .prepare(
+          'SELECT user_id FROM reset_sessions WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+        )
+        .get(tokenHash, ctx.clock()) as { user_id: number } | undefined;
+    if (!findSession()) throw expired;
+    const passwordHash = await hashPassword(password);
+    ctx.db.transaction(() => {
+      // Checked again: another request may have used the session while the hash was computed.
+      const session = findSession();
+      if (!session) throw expired;
+      const now = ctx.clock();
+      ctx.db
+        .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
+        .run(passwordHash, session.user_id);
+      ctx.db
+        .prepare('UPDATE reset_sessions SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
+        .run(now, session.user_id);
+      ctx.db
+        .prepare(
+          'UPDATE email_codes SET consumed_at = ? WHERE user_id = ? AND kind = ? AND consumed_at IS NULL',
+        )
+        .run(now, session.user_id, 'reset');
+      // A changed password ends every signed-in session of the account.
+      revokeAllAccessTokens(ctx.db, session.user_id);
+    })();
+    return sendSuccess(
+      reply,
+      200,
+      'Your password has been changed. Sign in with your new password.',
+    );
+  });
+}

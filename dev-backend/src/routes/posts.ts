@@ -1,0 +1,110 @@
+import type { FastifyRequest } from 'fastify';
+import { authenticate } from '../auth';
+import type { AppContext } from '../context';
+import {
+  POST_CATEGORIES,
+  type PostCategory,
+  createPost,
+  listPosts,
+  ownedPost,
+  postDeletable,
+  postJson,
+} from '../domain/posts';
+import { ApiError, sendSuccess } from '../envelope';
+import { readUploadForm } from '../uploads';
+import { jsonObjectBody, readId, readOptionalCoordinates, readText } from '../validation';
+import type { Router } from './router';
+
+function readCategory(value: string | undefined): PostCategory {
+  const category = POST_CATEGORIES.find((known) => known === value);
+  if (!category) throw new ApiError(400, `Choose a category: ${POST_CATEGORIES.join(', ')}.`);
+  return category;
+}
+
+function queryId(request: FastifyRequest, name: string): number {
+  const query = request.query as Record<string, unknown>;
+  // A repeated parameter arrives as a list; only one id may be asked for.
+  return readId(Array.isArray(query[name]) ? undefined : query[name], name);
+}
+
+/** The resident's community posts and their photos. */
+export function postRoutes(router: Router, ctx: AppContext): void {
+  const resident = (request: FastifyRequest) =>
+    authenticate(ctx.db, ctx.clock, request, ['resident']);
+
+  router.get('/api/v1/mobile/posts/index.php', (request, reply) => {
+    const caller = resident(request);
+    return sendSuccess(reply, 200, 'Posts loaded.', { data: listPosts(ctx.db, caller.userId) });
+  });
+
+  router.get('/api/v1/mobile/posts/show.php', (request, reply) => {
+    const caller = resident(request);
+    const post = ownedPost(ctx.db, queryId(request, 'id'), caller.userId);
+    return sendSuccess(reply, 200, 'Post loaded.', { data: postJson(ctx.db, post, true) });
+  });
+
+  router.post('/api/v1/mobile/posts/store.php', async (request, reply) => {
+    const caller = resident(request);
+    const form = await readUploadForm(request, {
+      fileField: 'photo',
+      fileLabel: 'photo',
+      missingFile: 'Add a photograph to your post.',
+      maxBytes: ctx.uploadLimitBytes,
+    });
+    const field = (name: string) => form.fields.get(name);
+    const post = createPost(
+      ctx.db,
+      caller.userId,
+      {
+        category: readCategory(field('category')),
+        title: readText(field('title'), 'title', {
+          required: 'Enter a post title.',
+          maxLength: 150,
+        }),
+        content: readText(field('content'), 'content', {
+          required: 'Describe the update.',
+          maxLength: 5000,
+        }),
+        locationName: readText(field('location_name'), 'location_name', { maxLength: 180 }),
+        position: readOptionalCoordinates(field('latitude'), field('longitude')),
+        photo: form.image,
+      },
+      ctx.clock(),
+    );
+    return sendSuccess(reply, 201, 'Your post was submitted for barangay review.', {
+      data: postJson(ctx.db, post, true),
+    });
+  });
+
+  router.delete('/api/v1/mobile/posts/delete.php', (request, reply) => {
+    const caller = resident(request);
+    const post = ownedPost(
+      ctx.db,
+      readId(jsonObjectBody(request.body).post_id, 'post_id'),
+      caller.userId,
+    );
+    if (!postDeletable(post.status)) {
+      throw new ApiError(409, 'This post is already published and can no longer be deleted.');
+    }
+    ctx.db.prepare('DELETE FROM posts WHERE id = ?').run(post.id);
+    return sendSuccess(reply, 200, 'Your post was deleted.');
+  });
+
+  router.get('/api/v1/mobile/posts/photo.php', (request, reply) => {
+    const caller = resident(request);
+    const photo = ctx.db
+      .prepare(
+        'SELECT p.mime, p.data, posts.user_id FROM post_photos p JOIN posts ON posts.id = p.post_id WHERE p.id = ?',
+      )
+      .get(queryId(request, 'id')) as { mime: string; data: Buffer; user_id: number } | undefined;
+    if (!photo) throw new ApiError(404, 'This photo was not found.');
+    if (photo.user_id !== caller.userId)
+      throw new ApiError(403, 'You can only view photos of your own posts.');
+    return reply
+      .code(200)
+      .type(photo.mime)
+      .header('Cache-Control', 'private, max-age=300')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(photo.data);
+  });
+}

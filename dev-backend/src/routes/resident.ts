@@ -1,0 +1,124 @@
+import type { FastifyRequest } from 'fastify';
+import { authenticate } from '../auth';
+import type { AppContext } from '../context';
+import { listNotifications } from '../domain/notifications';
+import { createReport, listReports, reportJson } from '../domain/reports';
+import { ApiError, sendSuccess } from '../envelope';
+import { readUploadForm } from '../uploads';
+import {
+  jsonObjectBody,
+  readFlagText,
+  readId,
+  readOptionalCoordinates,
+  readText,
+} from '../validation';
+import type { Router } from './router';
+
+/** The resident's incident reports, notifications and push devices. */
+export function residentRoutes(router: Router, ctx: AppContext): void {
+  const resident = (request: FastifyRequest) =>
+    authenticate(ctx.db, ctx.clock, request, ['resident']);
+
+  router.get('/api/v1/mobile/reports/index.php', (request, reply) => {
+    const caller = resident(request);
+    return sendSuccess(reply, 200, 'Incident reports loaded.', {
+      data: listReports(ctx.db, caller.userId),
+    });
+  });
+
+  router.post('/api/v1/mobile/reports/index.php', async (request, reply) => {
+    const caller = resident(request);
+    const form = await readUploadForm(request, {
+      fileField: 'photo',
+      fileLabel: 'photo',
+      missingFile: 'Add a flood photo first.',
+      maxBytes: ctx.uploadLimitBytes,
+    });
+    const field = (name: string) => form.fields.get(name);
+    const report = createReport(
+      ctx.db,
+      caller.userId,
+      {
+        locationDescription: readText(field('location_description'), 'location_description', {
+          required: 'Describe the location.',
+          maxLength: 500,
+        }),
+        floodDescription: readText(field('flood_description'), 'flood_description', {
+          required: 'Describe the flood condition.',
+          maxLength: 5000,
+        }),
+        immediateDanger: readFlagText(field('immediate_danger'), 'immediate_danger'),
+        position: readOptionalCoordinates(field('latitude'), field('longitude')),
+        photo: form.image,
+      },
+      ctx.clock(),
+    );
+    return sendSuccess(
+      reply,
+      201,
+      `Report ${report.report_number} was submitted. The barangay response team has been notified.`,
+      { data: reportJson(ctx.db, report) },
+    );
+  });
+
+  router.get('/api/v1/mobile/push/notifications.php', (request, reply) => {
+    const caller = resident(request);
+    return sendSuccess(reply, 200, 'Notifications loaded.', {
+      data: listNotifications(ctx, caller.userId),
+    });
+  });
+
+  router.post('/api/v1/mobile/push/read.php', (request, reply) => {
+    const caller = resident(request);
+    const id = readId(jsonObjectBody(request.body).notification_id, 'notification_id');
+    const row = ctx.db
+      .prepare('SELECT user_id, read_at FROM notifications WHERE id = ?')
+      .get(id) as { user_id: number; read_at: number | null } | undefined;
+    if (!row) throw new ApiError(404, 'This notification was not found.');
+    if (row.user_id !== caller.userId)
+      throw new ApiError(403, 'You can only update your own notifications.');
+    if (row.read_at === null)
+      ctx.db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(ctx.clock(), id);
+    return sendSuccess(reply, 200, 'Notification marked as read.');
+  });
+
+  router.post('/api/v1/mobile/push/devices.php', (request, reply) => {
+    const caller = resident(request);
+    const body = jsonObjectBody(request.body);
+    const token = readText(body.device_token, 'device_token', {
+      required: 'device_token is required.',
+      maxLength: 4096,
+    });
+    const platform = readText(body.platform, 'platform', {
+      required: 'platform is required.',
+      maxLength: 32,
+    });
+    const deviceName = readText(body.device_name, 'device_name', { maxLength: 120 });
+    const now = ctx.clock();
+    // A token belongs to one device; the latest resident to sign in on it receives its pushes.
+    ctx.db
+      .prepare(
+        `INSERT INTO devices (user_id, device_token, platform, device_name, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (device_token) DO UPDATE
+           SET user_id = excluded.user_id, platform = excluded.platform, device_name = excluded.device_name,
+               updated_at = excluded.updated_at`,
+      )
+      .run(caller.userId, token, platform, deviceName, now, now);
+    return sendSuccess(reply, 200, 'This device will receive Orvalis notifications.');
+  });
+
+  router.delete('/api/v1/mobile/push/devices.php', (request, reply) => {
+    const caller = resident(request);
+    const token = readText(jsonObjectBody(request.body).device_token, 'device_token', {
+      required: 'device_token is required.',
+      maxLength: 4096,
+    });
+    const result = ctx.db
+      .prepare('DELETE FROM devices WHERE device_token = ? AND user_id = ?')
+      .run(token, caller.userId);
+    if (result.changes === 0)
+      throw new ApiError(404, 'This device is not registered for your notifications.');
+    return sendSuccess(reply, 200, 'This device will no longer receive Orvalis notifications.');
+  });
+}

@@ -1,0 +1,85 @@
+import type { FastifyRequest } from 'fastify';
+import { authenticate } from '../auth';
+import type { AppContext } from '../context';
+import {
+  ASSIGNMENT_STATUSES,
+  MAX_NOTES_LENGTH,
+  assignmentJson,
+  changeAssignmentStatus,
+  isAssignmentStatus,
+  listResponderAssignments,
+  responderAssignment,
+  statusLabel,
+  underWay,
+} from '../domain/assignments';
+import { recordPosition } from '../domain/tracking';
+import { ApiError, sendSuccess } from '../envelope';
+import { jsonObjectBody, readAccuracy, readCoordinates, readId } from '../validation';
+import type { Router } from './router';
+
+const SETTABLE = ASSIGNMENT_STATUSES.filter((status) => status !== 'assigned');
+
+/** The responder's assignments, their workflow and the responder's position. */
+export function responderRoutes(router: Router, ctx: AppContext): void {
+  const responder = (request: FastifyRequest) =>
+    authenticate(ctx.db, ctx.clock, request, ['responder']);
+
+  router.get('/api/v1/responder/assignments/index.php', (request, reply) => {
+    const caller = responder(request);
+    const data = listResponderAssignments(ctx.db, caller.userId).map(assignmentJson);
+    return sendSuccess(reply, 200, 'Assignments loaded.', { data });
+  });
+
+  router.get('/api/v1/responder/assignments/show.php', (request, reply) => {
+    const caller = responder(request);
+    const query = request.query as Record<string, unknown>;
+    const id = readId(Array.isArray(query.id) ? undefined : query.id, 'id');
+    return sendSuccess(reply, 200, 'Assignment loaded.', {
+      data: assignmentJson(responderAssignment(ctx.db, id, caller.userId)),
+    });
+  });
+
+  router.post('/api/v1/responder/assignments/update_status.php', (request, reply) => {
+    const caller = responder(request);
+    const body = jsonObjectBody(request.body);
+    const assignment = responderAssignment(
+      ctx.db,
+      readId(body.assignment_id, 'assignment_id'),
+      caller.userId,
+    );
+    const status = body.status;
+    if (!isAssignmentStatus(status) || status === 'assigned') {
+      throw new ApiError(400, `status must be one of ${SETTABLE.join(', ')}.`);
+    }
+    if (body.notes !== undefined && body.notes !== null && typeof body.notes !== 'string') {
+      throw new ApiError(400, 'notes must be text.');
+    }
+    const notes = typeof body.notes === 'string' ? body.notes.trim() : '';
+    if (notes.length > MAX_NOTES_LENGTH)
+      throw new ApiError(400, `notes must be at most ${MAX_NOTES_LENGTH} characters.`);
+    const updated = changeAssignmentStatus(ctx, assignment, status, notes);
+    return sendSuccess(reply, 200, `Status updated to ${statusLabel(status)}.`, {
+      data: assignmentJson(updated),
+    });
+  });
+
+  router.post('/api/v1/responder/location/update.php', (request, reply) => {
+    const caller = responder(request);
+    const body = jsonObjectBody(request.body);
+    const assignment = responderAssignment(
+      ctx.db,
+      readId(body.assignment_id, 'assignment_id'),
+      caller.userId,
+    );
+    const position = readCoordinates(body.latitude, body.longitude);
+    const accuracy = readAccuracy(body.accuracy_meters);
+    if (!underWay(assignment.status)) {
+      throw new ApiError(
+        409,
+        'Location sharing is available only while the assignment is under way.',
+      );
+    }
+    recordPosition(ctx.db, assignment.id, 'responder', position, accuracy, ctx.clock());
+    return sendSuccess(reply, 200, 'Location updated.');
+  });
+}

@@ -1,0 +1,215 @@
+import multipart from '@fastify/multipart';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import type { Clock } from './clock';
+import type { AppContext } from './context';
+import { openDatabase } from './db';
+import { applyFault, FaultRegistry } from './dev/faults';
+import { devRoutes } from './dev/controls';
+import { ApiError, failureBody } from './envelope';
+import { PushHub } from './push_hub';
+import { accountRoutes } from './routes/accounts';
+import { monitoringRoutes } from './routes/monitoring';
+import { postRoutes } from './routes/posts';
+import { residentRoutes } from './routes/resident';
+import { responderRoutes } from './routes/responder';
+import { Router } from './routes/router';
+import { sessionRoutes } from './routes/sessions';
+import { trackingRoutes } from './routes/tracking';
+import { seed } from './seed';
+import {
+  DEFAULT_DEMO_PASSWORDS,
+  DEFAULT_HEARTBEAT_MS,
+  DEFAULT_STATION_CYCLE_MS,
+  type DemoPasswords,
+  LIMITS,
+} from './settings';
+import { serveWebPreview, tileRoutes } from './static';
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:" (the default). */
+  dbPath?: string;
+  /** Folder of the built web preview, served at "/". */
+  webRoot?: string;
+  /** The clock; tests pass their own to move time. */
+  now?: () => Date;
+  demoPasswords?: Partial<DemoPasswords>;
+  stationCycleMs?: number;
+  uploadLimitBytes?: number;
+  heartbeatMs?: number;
+  /** Receives one line per request (path without its query, which may hold a device token) and failures. */
+  log?: (line: string) => void;
+}
+
+const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
+
+function isDevPath(path: string): boolean {
+  return path === '/dev' || path.startsWith('/dev/');
+}
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE:
+    'Unsupported content type. Send JSON (application/json) or a multipart form.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its declared length.',
+  FST_REQ_FILE_TOO_LARGE: 'The uploaded file is too large.',
+  FST_FILES_LIMIT: 'The form has too many files. Send exactly one.',
+  FST_PARTS_LIMIT: 'The form has too many parts.',
+  FST_FIELDS_LIMIT: 'The form has too many fields.',
+  FST_PROTO_VIOLATION: 'The form contains a forbidden field name.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'The multipart form could not be read. Send it again.',
+};
+
+function clientErrorMessage(error: FastifyError, status: number): string {
+  const known = error.code ? CLIENT_ERRORS[error.code] : undefined;
+  if (known) return known;
+  if (status === 413) return 'The request is too large.';
+  if (status === 415) return CLIENT_ERRORS.FST_ERR_CTP_INVALID_MEDIA_TYPE;
+  return 'The request could not be understood.';
+}
+
+/** Builds the local backend. The database is seeded when the server becomes ready. */
+export function createServer(options: ServerOptions = {}): FastifyInstance {
+  const { db, fresh } = openDatabase(options.dbPath ?? ':memory:');
+  const now = options.now;
+  const clock: Clock = now ? () => now().getTime() : () => Date.now();
+  const ctx: AppContext = {
+    db,
+    clock,
+    push: new PushHub(options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS),
+    stationCycleMs: options.stationCycleMs ?? DEFAULT_STATION_CYCLE_MS,
+    uploadLimitBytes: options.uploadLimitBytes ?? LIMITS.uploadBytes,
+    demoPasswords: { ...DEFAULT_DEMO_PASSWORDS, ...options.demoPasswords },
+  };
+  const faults = new FaultRegistry();
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    frameworkErrors: (_error, _request, reply) => {
+      // The option's generic reply type cannot be narrowed here; it is an ordinary reply.
+      void (reply as FastifyReply).code(400).send(failureBody('The request URL is not valid.'));
+    },
+  });
+
+  // An empty JSON body counts as no body, so endpoints answer "must be a JSON object" themselves.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    void parseJson(request, text, (error, value) =>
+      error ? done(new ApiError(400, 'The request body is not valid JSON.')) : done(null, value),
+    );
+  });
+  void app.register(multipart, {
+    limits: { fileSize: ctx.uploadLimitBytes },
+    throwFileSizeLimit: true,
+  });
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin;
+    if (typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        return reply
+          .code(204)
+          .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
+          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+          .header('Access-Control-Max-Age', '600')
+          .send();
+      }
+    }
+    const path = pathOf(request.url);
+    if (isDevPath(path)) {
+      if (!LOOPBACK_ADDRESSES.has(request.socket.remoteAddress ?? '')) {
+        return reply
+          .code(403)
+          .send(failureBody('Development controls answer only requests from this computer.'));
+      }
+      return undefined;
+    }
+    const fault = faults.take(request.method, path);
+    if (fault && (await applyFault(fault, request, reply))) return reply;
+    return undefined;
+  });
+
+  const log = options.log;
+  if (log) {
+    app.addHook('onResponse', async (request, reply) => {
+      log(
+        `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError)
+      return reply.code(error.statusCode).send(failureBody(error.message));
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      return reply
+        .code(status === 406 ? 400 : status)
+        .send(failureBody(clientErrorMessage(error, status)));
+    }
+    log?.(`${request.method} ${pathOf(request.url)} failed: ${error.stack ?? error.message}`);
+    return reply
+      .code(500)
+      .send(failureBody('Something went wrong on the server. Please try again.'));
+  });
+
+  const router = new Router(app);
+  sessionRoutes(router, ctx);
+  accountRoutes(router, ctx);
+  residentRoutes(router, ctx);
+  monitoringRoutes(router, ctx);
+  postRoutes(router, ctx);
+  trackingRoutes(router, ctx);
+  responderRoutes(router, ctx);
+  devRoutes(router, ctx, faults);
+  tileRoutes(router);
+  router.get('/dev', (_request, reply) => reply.redirect('/dev/'));
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = pathOf(request.url);
+    const allowed = router.allowedMethods(path);
+    if (allowed.length > 0) {
+      return reply
+        .code(405)
+        .header('Allow', allowed.join(', '))
+        .send(failureBody(`Use ${allowed.join(' or ')} for ${path}.`));
+    }
+    const servesPreview =
+      !path.startsWith('/api/') && !isDevPath(path) && !path.startsWith('/tiles/');
+    if ((request.method === 'GET' || request.method === 'HEAD') && servesPreview) {
+      if (options.webRoot && (await serveWebPreview(options.webRoot, request, reply, path)))
+        return reply;
+      if (path === '/') {
+        return reply
+          .type('text/html; charset=utf-8')
+          .send(
+            '<!doctype html><title>Orvalis local backend</title><p>The web preview is not built. ' +
+              'Run <code>npm run demo</code>, or see the <a href="/dev/">development controls</a>.</p>',
+          );
+      }
+    }
+    return reply.code(404).send(failureBody(`Nothing is served at ${request.method} ${path}.`));
+  });
+
+  app.addHook('onReady', async () => {
+    if (fresh) await seed(ctx);
+  });
+  app.addHook('preClose', async () => ctx.push.close());
+  app.addHook('onClose', async () => db.close());
+  return app;
+}

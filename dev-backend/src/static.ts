@@ -1,0 +1,109 @@
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from './envelope';
+import { tilePng } from './pictures';
+import type { Router } from './routes/router';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+function inside(root: string, candidate: string): boolean {
+  const relative = path.relative(root, candidate);
+  return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
+}
+
+async function fileAt(file: string): Promise<string | null> {
+  try {
+    const info = await stat(file);
+    if (info.isFile()) return file;
+    if (info.isDirectory()) return fileAt(path.join(file, 'index.html'));
+  } catch {
+    // Missing files fall through to the caller's answer.
+  }
+  return null;
+}
+
+/**
+ * Finds the file of the web preview for a URL path. Every candidate, after symbolic links are
+ * followed, must stay inside the folder.
+ */
+export async function resolveWebFile(webRoot: string, urlPath: string): Promise<string | null> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    throw new ApiError(400, 'The request path is not valid.');
+  }
+  if (decoded.includes('\0')) throw new ApiError(400, 'The request path is not valid.');
+  const root = await realpath(webRoot).catch(() => null);
+  if (!root) return null;
+  const candidate = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
+  if (!inside(root, candidate)) return null;
+  const file = await fileAt(candidate);
+  if (!file) return null;
+  const real = await realpath(file);
+  return inside(root, real) ? real : null;
+}
+
+/** Serves a web-preview file, or index.html for app routes without a file extension. */
+export async function serveWebPreview(
+  webRoot: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  urlPath: string,
+): Promise<boolean> {
+  let file = await resolveWebFile(webRoot, urlPath);
+  if (!file && path.posix.extname(urlPath) === '')
+    file = await resolveWebFile(webRoot, '/index.html');
+  if (!file) return false;
+  const extension = path.extname(file).toLowerCase();
+  reply
+    .code(200)
+    .type(CONTENT_TYPES[extension] ?? 'application/octet-stream')
+    .header('Cache-Control', extension === '.html' ? 'no-cache' : 'public, max-age=3600')
+    .header('X-Content-Type-Options', 'nosniff');
+  await reply.send(request.method === 'HEAD' ? '' : createReadStream(file));
+  return true;
+}
+
+/** Placeholder raster tiles, so the tracking map works without the internet. */
+export function tileRoutes(router: Router): void {
+  router.get('/tiles/:z/:x/:y', (request, reply) => {
+    const params = request.params as Record<string, string>;
+    const yMatch = /^(\d{1,7})\.png$/.exec(params.y);
+    if (!/^\d{1,2}$/.test(params.z) || !/^\d{1,7}$/.test(params.x) || !yMatch) {
+      throw new ApiError(400, 'Tile paths look like /tiles/{z}/{x}/{y}.png with whole numbers.');
+    }
+    const z = Number(params.z);
+    const x = Number(params.x);
+    const y = Number(yMatch[1]);
+    if (z > 19 || x >= 2 ** z || y >= 2 ** z)
+      throw new ApiError(404, 'No such tile: zoom 0–19, x and y below 2^zoom.');
+    return reply
+      .code(200)
+      .type('image/png')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(tilePng(z, x, y));
+  });
+}

@@ -1,0 +1,87 @@
+import type { FastifyRequest } from 'fastify';
+import { ApiError } from './envelope';
+import { type ImageType, requireImage } from './images';
+
+export interface UploadedImage {
+  mime: ImageType;
+  data: Buffer;
+}
+
+export interface UploadForm {
+  fields: ReadonlyMap<string, string>;
+  image: UploadedImage;
+}
+
+interface UploadRules {
+  /** Name of the one file part. */
+  fileField: string;
+  /** How the file is called in messages, e.g. "photo". */
+  fileLabel: string;
+  /** Message when the file part is missing. */
+  missingFile: string;
+  maxBytes: number;
+}
+
+function describeSize(bytes: number): string {
+  return `${Math.round(bytes / (1024 * 1024))} MB`;
+}
+
+/** Our refusals and Fastify's sized errors pass on; a stream that breaks mid-form is a bad request. */
+function unreadableForm(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  const status = (error as { statusCode?: unknown }).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) return error;
+  return new ApiError(400, 'The multipart form could not be read. Send it again.');
+}
+
+/**
+ * Reads a multipart form with text fields and exactly one file part, which must be an image.
+ * Field values stay as sent; the caller trims and checks them.
+ */
+export async function readUploadForm(
+  request: FastifyRequest,
+  rules: UploadRules,
+): Promise<UploadForm> {
+  if (!request.isMultipart()) throw new ApiError(400, 'Send this form as multipart/form-data.');
+  const fields = new Map<string, string>();
+  let image: UploadedImage | null = null;
+  try {
+    const parts = request.parts({
+      limits: { fileSize: rules.maxBytes, files: 2, fields: 30, fieldSize: 64 * 1024, parts: 40 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== rules.fileField) {
+          throw new ApiError(
+            400,
+            `Unexpected file "${part.fieldname}". Send the ${rules.fileLabel} as "${rules.fileField}".`,
+          );
+        }
+        if (image) throw new ApiError(400, `Send exactly one ${rules.fileLabel}.`);
+        let data: Buffer;
+        try {
+          data = await part.toBuffer();
+        } catch (error) {
+          if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+            throw new ApiError(
+              413,
+              `The ${rules.fileLabel} is larger than ${describeSize(rules.maxBytes)}.`,
+            );
+          }
+          throw error;
+        }
+        image = { mime: requireImage(data, rules.fileLabel), data };
+      } else {
+        if (part.valueTruncated)
+          throw new ApiError(400, `The field "${part.fieldname}" is too long.`);
+        if (fields.has(part.fieldname))
+          throw new ApiError(400, `Send the field "${part.fieldname}" only once.`);
+        fields.set(part.fieldname, String(part.value));
+      }
+    }
+  } catch (error) {
+    throw unreadableForm(error);
+  }
+  if (!image) throw new ApiError(400, rules.missingFile);
+  return { fields, image };
+}
