@@ -14,7 +14,9 @@ interface OrvalisLogoProps {
 /** The logo on a white rounded tile with a soft navy shadow. */
 export function OrvalisLogo({ size, padding }: OrvalisLogoProps) {
   return (
-    <View style={[styles.logoTile, { width: size, height: size, borderRadius: size * 0.28, padding }]}>
+    <View
+      style={[styles.logoTile, { width: size, height: size, borderRadius: size * 0.28, padding }]}
+    >
       <Image
         source={logo}
         resizeMode="contain"

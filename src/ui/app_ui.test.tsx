@@ -1,0 +1,89 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
+import { Icon, PaperProvider, Text } from 'react-native-paper';
+import { theme } from '../app/theme';
+import { AppPageHeader, AppStatCard, showAppConfirmation } from './app_ui';
+import { MessengerHost } from './messenger';
+
+// Icons load their font asynchronously; loading it first keeps that update out of the tests.
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+function renderWithHost(page: React.ReactNode) {
+  return render(
+    <PaperProvider theme={theme}>
+      {page}
+      <MessengerHost />
+    </PaperProvider>,
+  );
+}
+
+describe('showAppConfirmation', () => {
+  function ask(): Promise<boolean> {
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = showAppConfirmation('Sign out?', 'You will need to sign in again.', 'Sign out');
+    });
+    if (!answer) throw new Error('showAppConfirmation did not run');
+    return answer;
+  }
+
+  const pressButton = (name: string) => () => fireEvent.press(screen.getByRole('button', { name }));
+
+  test.each<[string, boolean, () => void]>([
+    ['"Cancel"', false, pressButton('Cancel')],
+    ['the confirm button', true, pressButton('Sign out')],
+    [
+      'a tap outside the dialog',
+      false,
+      () => fireEvent.press(screen.getByTestId('modal-backdrop')),
+    ],
+    ['the back button', false, () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'))],
+  ])('closed by %s it answers %s', async (_, expected, closeDialog) => {
+    renderWithHost(<Text>Dashboard</Text>);
+    const answer = ask();
+    expect(await screen.findByText('Sign out?')).toBeOnTheScreen();
+    expect(screen.getByText('You will need to sign in again.')).toBeOnTheScreen();
+
+    closeDialog();
+
+    await expect(answer).resolves.toBe(expected);
+  });
+});
+
+describe('AppPageHeader', () => {
+  const header = {
+    eyebrow: 'Resident account',
+    title: 'Join Orvalis',
+    subtitle: 'Create an account.',
+    icon: 'account-plus',
+    accentColor: '#00A68A',
+  };
+
+  test('shows the eyebrow in capitals, with the icon when there is no logo', () => {
+    renderWithHost(<AppPageHeader {...header} showLogo={false} />);
+
+    expect(screen.getByText('RESIDENT ACCOUNT')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Join Orvalis' })).toBeOnTheScreen();
+    expect(screen.UNSAFE_getByType(Icon).props.source).toBe('account-plus');
+    expect(screen.queryByLabelText('Orvalis logo')).not.toBeOnTheScreen();
+  });
+
+  test('shows the logo instead of the icon when asked', () => {
+    renderWithHost(<AppPageHeader {...header} showLogo />);
+
+    expect(screen.getByLabelText('Orvalis logo')).toBeOnTheScreen();
+    expect(screen.UNSAFE_queryAllByType(Icon)).toHaveLength(0);
+  });
+});
+
+test('AppStatCard is one button named by its label and value', () => {
+  const onTap = jest.fn();
+  renderWithHost(
+    <AppStatCard label="Unread alerts" value="3" icon="bell" color="#F59E0B" onTap={onTap} />,
+  );
+
+  fireEvent.press(screen.getByRole('button', { name: 'Unread alerts: 3' }));
+
+  expect(onTap).toHaveBeenCalledTimes(1);
+});

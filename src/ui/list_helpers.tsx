@@ -1,0 +1,77 @@
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Chip, Icon, Text } from 'react-native-paper';
+import { palette } from '../app/theme';
+import { AppFilledButton } from './app_ui';
+
+/** A status such as "under_review" shown as a small "UNDER REVIEW" chip. */
+export function StatusChip({ status }: { status: string }) {
+  return (
+    <Chip compact accessibilityRole="text" textStyle={styles.chipText}>
+      {status.replaceAll('_', ' ').toUpperCase()}
+    </Chip>
+  );
+}
+
+/** One labelled line of a details card; long values wrap beneath themselves. */
+export function DetailRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.detailRow}>
+      <Text style={styles.detailLabel}>{label}</Text>
+      <Text style={styles.detailValue}>{value}</Text>
+    </View>
+  );
+}
+
+interface ScrollableEmptyProps {
+  readonly icon: string;
+  readonly title: string;
+  readonly message: string;
+  readonly refreshing: boolean;
+  readonly onRefresh: () => void;
+}
+
+/** An empty list's message, still scrollable so that pull-to-refresh works on it. */
+export function ScrollableEmpty({
+  icon,
+  title,
+  message,
+  refreshing,
+  onRefresh,
+}: ScrollableEmptyProps) {
+  return (
+    <ScrollView
+      contentContainerStyle={styles.empty}
+      refreshControl={
+        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[palette.primary]} />
+      }
+    >
+      <Icon source={icon} size={55} color={palette.lightSlate} />
+      <Text style={styles.emptyTitle}>{title}</Text>
+      <Text style={styles.emptyMessage}>{message}</Text>
+    </ScrollView>
+  );
+}
+
+/** A failed load: what went wrong and a "Try again" button. */
+export function MessageState({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View style={styles.messageState}>
+      <Text style={styles.centred}>{message}</Text>
+      <AppFilledButton icon="refresh" onPress={onRetry}>
+        Try again
+      </AppFilledButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chipText: { fontSize: 10, fontWeight: '800' },
+  detailRow: { flexDirection: 'row', marginBottom: 8 },
+  detailLabel: { width: 92, color: palette.slate },
+  detailValue: { flex: 1, fontWeight: '600' },
+  empty: { flexGrow: 1, alignItems: 'center', paddingTop: 120, paddingHorizontal: 24, gap: 8 },
+  emptyTitle: { fontSize: 19, fontWeight: '800', textAlign: 'center' },
+  emptyMessage: { color: palette.slate, textAlign: 'center' },
+  messageState: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  centred: { textAlign: 'center' },
+});
