@@ -1,0 +1,239 @@
+import { config } from '../config';
+import { appendFilePart } from '../platform/file_part';
+
+// The conventions every backend call shares: addresses, headers, bodies, time-outs, failures and
+// the small JSON readers the services build their own decoders from.
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [member: string]: JsonValue;
+}
+
+/** A failure meant for the user: `message` is exactly what they should read. */
+export class ServiceError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+/** The server could not be reached, or the connection broke before the response was complete. */
+export class NetworkError extends Error {
+  constructor() {
+    super('Unable to reach the server. Check your internet connection.');
+    this.name = 'NetworkError';
+  }
+}
+
+export class TimeoutError extends Error {
+  constructor() {
+    super('The request timed out. Check your connection and try again.');
+    this.name = 'TimeoutError';
+  }
+}
+
+/** The response body is not valid JSON. */
+export class ResponseFormatError extends Error {
+  constructor() {
+    super("The server's response could not be read (not valid JSON).");
+    this.name = 'ResponseFormatError';
+  }
+}
+
+/** The response body is valid JSON of another kind than the one the call needs. */
+export class ResponseTypeError extends Error {
+  constructor(expected: 'object' | 'list') {
+    super(`The server's response was not the expected JSON ${expected}.`);
+    this.name = 'ResponseTypeError';
+  }
+}
+
+/** The failure's description: a service failure reads "Exception: " and its message. */
+export function describeFailure(error: unknown): string {
+  if (error instanceof ServiceError) return `Exception: ${error.message}`;
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
+/** What a screen shows for a failure: its description without the first "Exception: ". */
+export function errorText(error: unknown): string {
+  return describeFailure(error).replace('Exception: ', '');
+}
+
+/** The full address of an endpoint path such as `/api/v1/mobile/auth/login.php`. */
+export function endpointUrl(path: string): string {
+  return config.apiBaseUrl.replace(/\/+$/, '') + path;
+}
+
+export function bearerHeader(accessToken: string): { Authorization: string } {
+  return { Authorization: `Bearer ${accessToken}` };
+}
+
+export const jsonTypeHeader: Readonly<{ 'Content-Type': string }> = Object.freeze({
+  'Content-Type': 'application/json',
+});
+
+export interface MultipartBody {
+  /** Text fields, sent in this order before the file part. */
+  readonly fields: ReadonlyArray<readonly [name: string, value: string]>;
+  readonly file: { readonly field: string; readonly path: string };
+}
+
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST' | 'DELETE';
+  readonly path: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly json?: JsonObject;
+  readonly multipart?: MultipartBody;
+  /** Milliseconds, or null to wait without limit. */
+  readonly timeoutMs: number | null;
+  /**
+   * What the time-out covers: the whole exchange (default), or only sending the request and
+   * receiving the status line and headers; the body is then read without a limit.
+   */
+  readonly timeoutCovers?: 'exchange' | 'responseStart';
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  readonly body: string;
+}
+
+/** Sends one request and reads its complete response; transport failures and time-outs throw. */
+export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
+  const body = await requestBody(request);
+  const deadline = new Deadline(request.timeoutMs);
+  try {
+    const response = await deadline.race(
+      startFetch(endpointUrl(request.path), {
+        method: request.method,
+        headers: { ...request.headers },
+        body,
+        signal: deadline.signal,
+      }),
+    );
+    if (request.timeoutCovers === 'responseStart') deadline.stop();
+    const text = await deadline.race(readBody(response));
+    return { status: response.status, body: text };
+  } finally {
+    deadline.stop();
+  }
+}
+
+async function requestBody(request: HttpRequest): Promise<string | FormData | undefined> {
+  if (request.json !== undefined) return JSON.stringify(request.json);
+  if (request.multipart === undefined) return undefined;
+  const form = new FormData();
+  for (const [name, value] of request.multipart.fields) form.append(name, value);
+  await appendFilePart(form, request.multipart.file.field, request.multipart.file.path);
+  return form;
+}
+
+async function startFetch(url: string, init: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch {
+    throw new NetworkError();
+  }
+}
+
+async function readBody(response: Response): Promise<string> {
+  try {
+    return await response.text();
+  } catch {
+    throw new NetworkError();
+  }
+}
+
+/** A per-call timer that aborts the request and fails whatever is still waiting on it. */
+class Deadline {
+  private readonly controller = new AbortController();
+  private readonly waiting = new Set<(error: Error) => void>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(limitMs: number | null) {
+    if (limitMs === null) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.controller.abort();
+      for (const fail of this.waiting) fail(new TimeoutError());
+      this.waiting.clear();
+    }, limitMs);
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** `work`, unless the timer runs out first; a stopped or absent timer never interferes. */
+  race<T>(work: Promise<T>): Promise<T> {
+    if (this.timer === null) return work;
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.add(reject);
+      work.then(resolve, reject).finally(() => this.waiting.delete(reject));
+    });
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.waiting.clear();
+  }
+}
+
+/** Decodes a response body; text that is not JSON fails with the format failure. */
+export function decodeJson(text: string): JsonValue {
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    throw new ResponseFormatError();
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value as an object; any other kind fails with the type-mismatch failure. */
+export function requireObject(value: JsonValue): JsonObject {
+  if (!isJsonObject(value)) throw new ResponseTypeError('object');
+  return value;
+}
+
+/** The value as a list; any other kind fails with the type-mismatch failure. */
+export function requireList(value: JsonValue): JsonValue[] {
+  if (!Array.isArray(value)) throw new ResponseTypeError('list');
+  return value;
+}
+
+/** Decodes a body that must be one JSON object; the format and type failures pass unchanged. */
+export function decodeJsonObject(text: string): JsonObject {
+  return requireObject(decodeJson(text));
+}
+
+/**
+ * The text form of a JSON value: strings as they are, numbers in decimal, booleans as
+ * "true"/"false", lists and objects as JSON; null or a missing member is no text at all.
+ */
+export function textForm(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value) ?? null;
+}
+
+/** Only the JSON literal true counts: not "true", not 1. */
+export function isLiteralTrue(value: unknown): boolean {
+  return value === true;
+}
+
+/** The envelope's `message` as text, or the operation's own text when it has none. */
+export function messageOr(envelope: JsonObject, fallback: string): string {
+  return textForm(envelope.message) ?? fallback;
+}
+
+/** A coordinate as multipart text: the shortest round-trip decimal, always with a fraction. */
+export function coordinateText(value: number): string {
+  const text = String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}

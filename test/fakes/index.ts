@@ -1,0 +1,16 @@
+import { fakeFilePart } from './file_part';
+import { fakeImagePicker } from './image_picker';
+import { fakeLocalNotifications } from './local_notifications';
+import { fakePushMessaging } from './push_messaging';
+import { fakeSecureStore } from './secure_store';
+
+export { fakeFilePart, fakeImagePicker, fakeLocalNotifications, fakePushMessaging, fakeSecureStore };
+
+/** Puts every fake back to its starting state; test/setup.ts runs it before each test. */
+export function resetFakes(): void {
+  fakeSecureStore.reset();
+  fakePushMessaging.reset();
+  fakeLocalNotifications.reset();
+  fakeImagePicker.reset();
+  fakeFilePart.reset();
+}

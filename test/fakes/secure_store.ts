@@ -1,0 +1,39 @@
+import type { SecureKeyValueStore } from '../../src/platform/secure_store';
+
+/** An in-memory encrypted store: inspect `entries`, script `readFailure`, read the `log`. */
+export class FakeSecureStore implements SecureKeyValueStore {
+  entries = new Map<string, string>();
+  /** Every operation in order, e.g. "read access_token", "write account_role", "deleteAll". */
+  log: string[] = [];
+  /** When set, every read fails with it (a store that cannot be read). */
+  readFailure: Error | null = null;
+
+  /** Replaces the contents, e.g. to start a test with a stored session. */
+  seed(entries: Record<string, string>): void {
+    this.entries = new Map(Object.entries(entries));
+  }
+
+  reset(): void {
+    this.entries = new Map();
+    this.log = [];
+    this.readFailure = null;
+  }
+
+  async read(key: string): Promise<string | null> {
+    this.log.push(`read ${key}`);
+    if (this.readFailure) throw this.readFailure;
+    return this.entries.get(key) ?? null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    this.log.push(`write ${key}`);
+    this.entries.set(key, value);
+  }
+
+  async deleteAll(): Promise<void> {
+    this.log.push('deleteAll');
+    this.entries.clear();
+  }
+}
+
+export const fakeSecureStore = new FakeSecureStore();

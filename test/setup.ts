@@ -1,0 +1,53 @@
+import vm from 'node:vm';
+import { resetFakes } from './fakes';
+
+// jest-expo installs Expo's fetch, which is a stub under Jest. Services are tested across a real
+// socket, so the test process's own fetch (Node's undici) takes its place; FormData, Blob and
+// AbortController are already Node's.
+globalThis.fetch = vm.runInThisContext('fetch') as typeof fetch;
+
+// The real settings come from expo-constants; tests get a fixed set, and the fake backend points
+// `apiBaseUrl` at itself. Port 9 on loopback refuses connections: "no network" by default.
+jest.mock('../src/config', () => ({
+  config: {
+    apiBaseUrl: 'http://127.0.0.1:9',
+    tileUrlTemplate: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    defaultMapCentre: { latitude: 14.5995, longitude: 121.0437 },
+    applicationId: 'ph.barangaytavirel.orvalis',
+    pushProject: {
+      apiKey: 'AIzaSyTEST-fake-key-for-tests-000000000',
+      appId: '1:000000000000:android:0000000000000000',
+      messagingSenderId: '000000000000',
+      projectId: 'orvalis-test',
+      storageBucket: 'orvalis-test.appspot.com',
+    },
+  },
+}));
+
+jest.mock('../src/platform/secure_store', () => ({
+  secureStore: jest.requireActual<typeof import('./fakes')>('./fakes').fakeSecureStore,
+}));
+jest.mock('../src/platform/push_messaging', () => ({
+  pushMessaging: jest.requireActual<typeof import('./fakes')>('./fakes').fakePushMessaging,
+}));
+jest.mock('../src/platform/local_notifications', () => ({
+  localNotifications: jest.requireActual<typeof import('./fakes')>('./fakes').fakeLocalNotifications,
+}));
+jest.mock('../src/platform/image_picker', () => {
+  const { fakeImagePicker } = jest.requireActual<typeof import('./fakes')>('./fakes');
+  return {
+    ...jest.requireActual<object>('../src/platform/image_picker'),
+    pickImage: fakeImagePicker.pickImage.bind(fakeImagePicker),
+  };
+});
+jest.mock('../src/platform/file_part', () => {
+  const { fakeFilePart } = jest.requireActual<typeof import('./fakes')>('./fakes');
+  return {
+    ...jest.requireActual<object>('../src/platform/file_part'),
+    appendFilePart: fakeFilePart.appendFilePart.bind(fakeFilePart),
+  };
+});
+
+beforeEach(() => {
+  resetFakes();
+});
