@@ -1,0 +1,249 @@
+import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
+import { fakeFilePart } from '../../test/fakes';
+import {
+  coordinateText,
+  decodeJsonObject,
+  describeFailure,
+  errorText,
+  isLiteralTrue,
+  NetworkError,
+  ResponseFormatError,
+  ResponseTypeError,
+  sendRequest,
+  ServiceError,
+  textForm,
+  TimeoutError,
+} from './http';
+
+describe('failure texts', () => {
+  it.each<[string, unknown, string, string]>([
+    [
+      'a service failure',
+      new ServiceError('Wrong password.'),
+      'Exception: Wrong password.',
+      'Wrong password.',
+    ],
+    [
+      'a service failure whose message repeats the prefix',
+      new ServiceError('Exception: twice'),
+      'Exception: Exception: twice',
+      'Exception: twice',
+    ],
+    ['an empty service message', new ServiceError(''), 'Exception: ', ''],
+    [
+      'a time-out',
+      new TimeoutError(),
+      'The request timed out. Check your connection and try again.',
+      'The request timed out. Check your connection and try again.',
+    ],
+    [
+      'a transport failure',
+      new NetworkError(),
+      'Unable to reach the server. Check your internet connection.',
+      'Unable to reach the server. Check your internet connection.',
+    ],
+    [
+      'any other error',
+      new Error('Disk full. Exception: x'),
+      'Disk full. Exception: x',
+      'Disk full. x',
+    ],
+    ['a thrown text', 'plain', 'plain', 'plain'],
+  ])('%s', (_case, failure, description, shown) => {
+    expect(describeFailure(failure)).toBe(description);
+    expect(errorText(failure)).toBe(shown);
+  });
+});
+
+describe('JSON readers', () => {
+  it.each<[unknown, string | null]>([
+    ['Saved.', 'Saved.'],
+    ['', ''],
+    [42, '42'],
+    [1.5, '1.5'],
+    [true, 'true'],
+    [false, 'false'],
+    [null, null],
+    [undefined, null],
+    [[1, 'a'], '[1,"a"]'],
+  ])('the text form of %p is %p', (value, expected) => {
+    expect(textForm(value)).toBe(expected);
+  });
+
+  it.each<[unknown, boolean]>([
+    [true, true],
+    ['true', false],
+    [1, false],
+    [null, false],
+    [undefined, false],
+  ])('only the literal true counts: %p -> %p', (value, expected) => {
+    expect(isLiteralTrue(value)).toBe(expected);
+  });
+
+  it('tells a body that is not JSON from JSON of the wrong kind', () => {
+    expect(() => decodeJsonObject('<html>Server error</html>')).toThrow(ResponseFormatError);
+    expect(() => decodeJsonObject('')).toThrow(ResponseFormatError);
+    expect(() => decodeJsonObject('[{"success":true}]')).toThrow(ResponseTypeError);
+    expect(() => decodeJsonObject('null')).toThrow(ResponseTypeError);
+    expect(() => decodeJsonObject('"text"')).toThrow(
+      "The server's response was not the expected JSON object.",
+    );
+    expect(() => decodeJsonObject('{oops')).toThrow(
+      "The server's response could not be read (not valid JSON).",
+    );
+    expect(decodeJsonObject('{"success":true}')).toEqual({ success: true });
+  });
+
+  it.each<[number, string]>([
+    [14, '14.0'],
+    [-3, '-3.0'],
+    [0, '0.0'],
+    [14.5995, '14.5995'],
+    [121.0437, '121.0437'],
+    [0.1 + 0.2, '0.30000000000000004'],
+  ])('writes the coordinate %p as %p', (value, text) => {
+    expect(coordinateText(value)).toBe(text);
+    expect(Number(coordinateText(value))).toBe(value);
+  });
+});
+
+describe('sendRequest', () => {
+  let backend: FakeBackend;
+
+  beforeEach(async () => {
+    backend = await startFakeBackend();
+  });
+
+  afterEach(async () => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    await backend.close();
+  });
+
+  it('joins the base URL and sends the headers and JSON body as given', async () => {
+    backend.on('DELETE', '/api/v1/mobile/posts/delete.php', { status: 202, body: 'accepted' });
+
+    const response = await sendRequest({
+      method: 'DELETE',
+      path: '/api/v1/mobile/posts/delete.php',
+      headers: { Authorization: 'Bearer tok en', 'Content-Type': 'application/json' },
+      json: { post_id: 7, note: 'ñ' },
+      timeoutMs: null,
+    });
+
+    expect(response).toEqual({ status: 202, body: 'accepted' });
+    const [request] = backend.requests;
+    expect(request?.headers.authorization).toBe('Bearer tok en');
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(request?.text).toBe('{"post_id":7,"note":"ñ"}');
+  });
+
+  it('sends a multipart body with its fields in order and one octet-stream file part', async () => {
+    backend.on('POST', '/upload.php', { status: 201 });
+    fakeFilePart.files.set('/cache/photos/flood-photo.jpg', new Uint8Array([0xff, 0xd8, 0x01]));
+
+    await sendRequest({
+      method: 'POST',
+      path: '/upload.php',
+      multipart: {
+        fields: [
+          ['title', 'Bridge'],
+          ['latitude', coordinateText(14)],
+        ],
+        file: { field: 'photo', path: '/cache/photos/flood-photo.jpg' },
+      },
+      timeoutMs: null,
+    });
+
+    const [request] = backend.requests;
+    expect(request?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    const parts = request?.parts ?? [];
+    expect(parts.map((part) => [part.name, part.fileName])).toEqual([
+      ['title', undefined],
+      ['latitude', undefined],
+      ['photo', 'flood-photo.jpg'],
+    ]);
+    expect(parts.slice(0, 2).map((part) => part.value)).toEqual(['Bridge', '14.0']);
+    expect(parts[2]?.contentType).toBe('application/octet-stream');
+    expect([...(parts[2]?.content ?? [])]).toEqual([0xff, 0xd8, 0x01]);
+  });
+
+  it('fails with the transport failure when the server cannot be reached or hangs up', async () => {
+    backend.on('GET', '/dropped.php', { drop: true });
+    await expect(
+      sendRequest({ method: 'GET', path: '/dropped.php', timeoutMs: null }),
+    ).rejects.toBeInstanceOf(NetworkError);
+
+    await backend.close();
+    await expect(
+      sendRequest({ method: 'GET', path: '/anything.php', timeoutMs: null }),
+    ).rejects.toThrow('Unable to reach the server. Check your internet connection.');
+    backend = await startFakeBackend();
+  });
+
+  it('gives up on a server that does not answer within the time-out', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    backend.on('GET', '/slow.php', { hang: true });
+
+    const pending = sendRequest({ method: 'GET', path: '/slow.php', timeoutMs: 12_000 });
+    const outcome = settled(pending);
+    await backend.waitForRequests(1);
+    jest.advanceTimersByTime(11_999);
+    await flush();
+    expect(outcome.done).toBe(false);
+
+    jest.advanceTimersByTime(1);
+    await expect(pending).rejects.toBeInstanceOf(TimeoutError);
+  });
+
+  it.each<['exchange' | 'responseStart', 'times out' | 'succeeds']>([
+    ['exchange', 'times out'],
+    ['responseStart', 'succeeds'],
+  ])('with a limit on the %s, a slow body after quick headers %s', async (covers, expected) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let releaseBody: () => void = () => undefined;
+    const bodyReleased = new Promise<void>((resolve) => (releaseBody = resolve));
+    backend.on('POST', '/slow-body.php', {
+      status: 201,
+      json: { success: true },
+      bodyAfter: bodyReleased,
+    });
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+
+    const pending = sendRequest({
+      method: 'POST',
+      path: '/slow-body.php',
+      json: {},
+      timeoutMs: 30_000,
+      timeoutCovers: covers,
+    });
+    const outcome = settled(pending);
+    await backend.waitForRequests(1);
+    await fetchSpy.mock.results[0]?.value; // the status line and headers have arrived
+    await flush();
+    jest.advanceTimersByTime(45_000);
+    await flush();
+    releaseBody();
+
+    if (expected === 'times out') {
+      await expect(pending).rejects.toBeInstanceOf(TimeoutError);
+    } else {
+      await expect(pending).resolves.toEqual({ status: 201, body: '{"success":true}' });
+    }
+    expect(outcome.done).toBe(true);
+  });
+});
+
+function settled(promise: Promise<unknown>): { done: boolean } {
+  const state = { done: false };
+  promise.then(
+    () => (state.done = true),
+    () => (state.done = true),
+  );
+  return state;
+}
+
+/** Lets pending promise callbacks run (setImmediate stays real under the fake timers used here). */
+function flush(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
