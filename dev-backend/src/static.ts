@@ -48,7 +48,7 @@ async function fileAt(file: string): Promise<string | null> {
  * Finds the file of the web preview for a URL path. Every candidate, after symbolic links are
  * followed, must stay inside the folder.
  */
-export async function resolveWebFile(webRoot: string, urlPath: string): Promise<string | null> {
+async function resolveWebFile(webRoot: string, urlPath: string): Promise<string | null> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);

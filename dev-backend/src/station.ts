@@ -4,8 +4,8 @@ import { phtText } from './clock';
 // test see the same river at the same moment: one cycle rises from normal through warning to
 // critical and back, with a short offline spell near its end.
 
-export const WARNING_LEVEL_CM = 100;
-export const CRITICAL_LEVEL_CM = 150;
+const WARNING_LEVEL_CM = 100;
+const CRITICAL_LEVEL_CM = 150;
 
 const SAMPLE_MS = 10_000;
 const BASE_LEVEL_CM = 45;
@@ -36,7 +36,7 @@ function round1(value: number): number {
   return Math.round(value * 10) / 10;
 }
 
-export function alertLevelFor(levelCm: number): AlertLevel {
+function alertLevelFor(levelCm: number): AlertLevel {
   if (levelCm >= CRITICAL_LEVEL_CM) return 'critical';
   if (levelCm >= WARNING_LEVEL_CM) return 'warning';
   return 'normal';

@@ -59,12 +59,6 @@ export function readText(value: unknown, name: string, rule: TextRule = {}): str
   return text;
 }
 
-/** Text that must be present as text but may be empty (not trimmed). */
-export function readRawText(value: unknown, name: string): string {
-  if (typeof value !== 'string') badRequest(`${name} is required as text.`);
-  return value;
-}
-
 export function readBoolean(value: unknown, name: string): boolean {
   if (typeof value !== 'boolean') badRequest(`${name} must be true or false.`);
   return value;

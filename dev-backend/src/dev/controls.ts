@@ -131,15 +131,7 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
     if (!responder || responder.role !== 'responder')
       throw new ApiError(404, 'No responder account uses this email address.');
     const priority = readText(body.priority, 'priority', { maxLength: 40 });
-    const danger = ctx.db
-      .prepare('SELECT immediate_danger FROM reports WHERE id = ?')
-      .get(reportId) as { immediate_danger: number } | undefined;
-    const assignment = dispatchReport(
-      ctx,
-      reportId,
-      responder,
-      priority ?? (danger?.immediate_danger ? 'high' : 'normal'),
-    );
+    const assignment = dispatchReport(ctx, reportId, responder, priority);
     return sendSuccess(
       reply,
       201,

@@ -188,12 +188,12 @@ export function changeAssignmentStatus(
   return findAssignment(ctx.db, assignment.id) as AssignmentRecord;
 }
 
-/** Dispatch: gives a report to a responder as a new assignment. */
+/** Dispatch: gives a report to a responder; without a priority, immediate danger means high. */
 export function dispatchReport(
   ctx: AppContext,
   reportId: number,
   responder: { id: number; team_name: string | null },
-  priority: string,
+  priority: string | null,
 ): AssignmentRecord {
   const report = findReport(ctx.db, reportId);
   if (!report) throw new ApiError(404, 'This report was not found.');
@@ -210,7 +210,14 @@ export function dispatchReport(
         `INSERT INTO assignments (report_id, responder_id, status, priority, team_name, assigned_at, updated_at)
          VALUES (?, ?, 'assigned', ?, ?, ?, ?)`,
       )
-      .run(reportId, responder.id, priority, responder.team_name ?? 'Response Team', at, at);
+      .run(
+        reportId,
+        responder.id,
+        priority ?? (report.immediate_danger === 1 ? 'high' : 'normal'),
+        responder.team_name ?? 'Response Team',
+        at,
+        at,
+      );
     setReportStatus(ctx.db, reportId, 'dispatched', at);
     return Number(result.lastInsertRowid);
   })();

@@ -12,7 +12,7 @@ interface NotificationRow {
   read_at: number | null;
 }
 
-export function notificationJson(row: NotificationRow): Record<string, unknown> {
+function notificationJson(row: NotificationRow): Record<string, unknown> {
   return {
     id: row.id,
     title: row.title,
@@ -35,7 +35,7 @@ export function listNotifications(ctx: AppContext, userId: number): Record<strin
 }
 
 /** The device tokens a resident registered for push. */
-export function deviceTokens(ctx: AppContext, userId: number): string[] {
+function deviceTokens(ctx: AppContext, userId: number): string[] {
   const rows = ctx.db
     .prepare('SELECT device_token FROM devices WHERE user_id = ? ORDER BY id')
     .all(userId);

@@ -41,7 +41,7 @@ export function postDeletable(status: PostStatus): boolean {
   return status === 'pending_review' || status === 'rejected';
 }
 
-export function findPost(db: Db, postId: number): PostRow | undefined {
+function findPost(db: Db, postId: number): PostRow | undefined {
   return db.prepare('SELECT * FROM posts WHERE id = ?').get(postId) as PostRow | undefined;
 }
 
