@@ -16,7 +16,7 @@ function copyProject(): string {
   return dir;
 }
 
-function expo(cwd: string, args: string[], env: NodeJS.ProcessEnv = {}): string {
+function expo(cwd: string, args: string[], env: Record<string, string> = {}): string {
   return execFileSync(path.join(root, 'node_modules/.bin/expo'), args, {
     cwd,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },

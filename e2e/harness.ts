@@ -56,7 +56,17 @@ export class LocalBackend {
   }
 }
 
-export const DEMO_RESIDENT = { email: 'resident@orvalis.test', password: process.env.ORVALIS_DEMO_RESIDENT_PASSWORD ?? '' };
+// The local backend's seeded demo accounts (its defaults; see dev-backend/README.md).
+export const DEMO_RESIDENT = {
+  email: 'resident@orvalis.test',
+  password: 'FloodReady-2025',
+  fullName: 'Maria Clara Santos',
+};
+export const DEMO_RESPONDER = {
+  email: 'responder@orvalis.test',
+  password: 'RescueTeam-2025',
+  fullName: 'Jose Ramirez',
+};
 
 type Fixtures = { backend: LocalBackend };
 
@@ -79,7 +89,21 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
-/** Opens the app and waits for the first page. */
+/** Opens the app on the welcome screen. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto(BASE_URL + '/');
+  await expect(page.getByText('Continue as')).toBeVisible();
+}
+
+/** From the welcome screen, signs in with the given role's access tile. */
+export async function signIn(
+  page: Page,
+  access: 'Resident access' | 'Responder access',
+  email: string,
+  password: string,
+): Promise<void> {
+  await page.getByRole('button', { name: access }).click();
+  await page.getByLabel('Email address').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
 }

@@ -1,5 +1,6 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import { Platform } from 'react-native';
 
 /** The brand colours every screen draws on. */
 export const palette = {
@@ -66,7 +67,11 @@ export const metrics = {
   dialog: { background: palette.white, radius: 24 },
 } as const;
 
-const FONT_FAMILY = 'Roboto';
+// Android ships Roboto; browsers of the web preview may not, so they fall back to a sans-serif.
+const FONT_FAMILY = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Arial, sans-serif',
+  default: 'Roboto',
+});
 
 /**
  * Material 3 light scheme (tonal-spot) of the seed #0874C9, then the brand's own primary,

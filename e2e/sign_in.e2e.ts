@@ -1,0 +1,40 @@
+import { DEMO_RESIDENT, DEMO_RESPONDER, expect, openApp, signIn, test } from './harness';
+
+test.describe('signing in and out', () => {
+  for (const { access, account } of [
+    { access: 'Resident access', account: DEMO_RESIDENT },
+    { access: 'Responder access', account: DEMO_RESPONDER },
+  ] as const) {
+    test(`${access}: sign in, then sign out after confirming`, async ({ page }) => {
+      await openApp(page);
+      await signIn(page, access, account.email, account.password);
+      await expect(page.getByText(account.fullName, { exact: false })).toBeVisible();
+
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await page.getByRole('button', { name: 'Sign out' }).last().click();
+      await expect(page.getByText('Continue as')).toBeVisible();
+
+      // The session is gone for good: a reload stays signed out.
+      await page.reload();
+      await expect(page.getByText('Continue as')).toBeVisible();
+    });
+  }
+
+  test('a wrong password shows the server message and keeps both fields', async ({ page }) => {
+    await openApp(page);
+    await signIn(page, 'Resident access', DEMO_RESIDENT.email, 'not-the-password-1');
+    await expect(page.getByText('Incorrect email or password.')).toBeVisible();
+    await expect(page.getByLabel('Email address')).toHaveValue(DEMO_RESIDENT.email);
+    await expect(page.getByLabel('Password', { exact: true })).toHaveValue('not-the-password-1');
+    await expect(page.getByText('Resident sign in')).toBeVisible();
+  });
+
+  test('the session survives a reload', async ({ page }) => {
+    await openApp(page);
+    await signIn(page, 'Resident access', DEMO_RESIDENT.email, DEMO_RESIDENT.password);
+    await expect(page.getByText(DEMO_RESIDENT.fullName, { exact: false })).toBeVisible();
+    await page.reload();
+    await expect(page.getByText(DEMO_RESIDENT.fullName, { exact: false })).toBeVisible();
+    await expect(page.getByText('Continue as')).toHaveCount(0);
+  });
+});
