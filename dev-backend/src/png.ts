@@ -65,8 +65,9 @@ export function drawText(
     if (!glyph) continue;
     glyph.forEach((line, row) => {
       [...line].forEach((cell, col) => {
-        if (cell === '#')
+        if (cell === '#') {
           fillRect(raster, cursor + col * scale, y + row * scale, scale, scale, colour);
+        }
       });
     });
     cursor += 4 * scale;

@@ -26,8 +26,9 @@ export class PushHub {
     this.listeners.set(deviceToken, set);
     response.on('close', () => {
       set.delete(response);
-      if (set.size === 0 && this.listeners.get(deviceToken) === set)
+      if (set.size === 0 && this.listeners.get(deviceToken) === set) {
         this.listeners.delete(deviceToken);
+      }
     });
   }
 

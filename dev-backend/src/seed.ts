@@ -395,10 +395,12 @@ export async function seed(ctx: AppContext, options: { rebuild?: boolean } = {})
           assignedAt + 5 * MINUTE,
         );
       const assignmentId = Number(result.lastInsertRowid);
-      if (plan.responderAt)
+      if (plan.responderAt) {
         recordPosition(db, assignmentId, 'responder', plan.responderAt, 8, now - MINUTE);
-      if (plan.residentAt)
+      }
+      if (plan.residentAt) {
         recordPosition(db, assignmentId, 'resident', plan.residentAt, 12, now - 2 * MINUTE);
+      }
     });
 
     POSTS.forEach((seedPost, index) => {

@@ -154,8 +154,9 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError)
+    if (error instanceof ApiError) {
       return reply.code(error.statusCode).send(failureBody(error.message));
+    }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       return reply
@@ -192,8 +193,9 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     const servesPreview =
       !path.startsWith('/api/') && !isDevPath(path) && !path.startsWith('/tiles/');
     if ((request.method === 'GET' || request.method === 'HEAD') && servesPreview) {
-      if (options.webRoot && (await serveWebPreview(options.webRoot, request, reply, path)))
+      if (options.webRoot && (await serveWebPreview(options.webRoot, request, reply, path))) {
         return reply;
+      }
       if (path === '/') {
         return reply
           .type('text/html; charset=utf-8')

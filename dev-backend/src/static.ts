@@ -74,8 +74,9 @@ export async function serveWebPreview(
   urlPath: string,
 ): Promise<boolean> {
   let file = await resolveWebFile(webRoot, urlPath);
-  if (!file && path.posix.extname(urlPath) === '')
+  if (!file && path.posix.extname(urlPath) === '') {
     file = await resolveWebFile(webRoot, '/index.html');
+  }
   if (!file) return false;
   const extension = path.extname(file).toLowerCase();
   reply
@@ -98,8 +99,9 @@ export function tileRoutes(router: Router): void {
     const z = Number(params.z);
     const x = Number(params.x);
     const y = Number(yMatch[1]);
-    if (z > 19 || x >= 2 ** z || y >= 2 ** z)
+    if (z > 19 || x >= 2 ** z || y >= 2 ** z) {
       throw new ApiError(404, 'No such tile: zoom 0–19, x and y below 2^zoom.');
+    }
     return reply
       .code(200)
       .type('image/png')

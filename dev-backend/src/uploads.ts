@@ -72,10 +72,12 @@ export async function readUploadForm(
         }
         image = { mime: requireImage(data, rules.fileLabel), data };
       } else {
-        if (part.valueTruncated)
+        if (part.valueTruncated) {
           throw new ApiError(400, `The field "${part.fieldname}" is too long.`);
-        if (fields.has(part.fieldname))
+        }
+        if (fields.has(part.fieldname)) {
           throw new ApiError(400, `Send the field "${part.fieldname}" only once.`);
+        }
         fields.set(part.fieldname, String(part.value));
       }
     }

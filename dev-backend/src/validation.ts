@@ -27,8 +27,9 @@ export function readId(value: unknown, name: string): number {
       : typeof value === 'string' && /^\d{1,15}$/.test(value)
         ? Number(value)
         : NaN;
-  if (!Number.isSafeInteger(parsed) || parsed <= 0)
+  if (!Number.isSafeInteger(parsed) || parsed <= 0) {
     badRequest(`${name} must be a positive whole number.`);
+  }
   return parsed;
 }
 
@@ -46,8 +47,9 @@ export function readText(
 ): string;
 export function readText(value: unknown, name: string, rule?: TextRule): string | null;
 export function readText(value: unknown, name: string, rule: TextRule = {}): string | null {
-  if (value !== undefined && value !== null && typeof value !== 'string')
+  if (value !== undefined && value !== null && typeof value !== 'string') {
     badRequest(`${name} must be text.`);
+  }
   const text = typeof value === 'string' ? value.trim() : '';
   if (text === '') {
     if (rule.required) badRequest(rule.required);
@@ -137,7 +139,8 @@ export function readCode(value: unknown, message: string): string {
 export function readNewPassword(value: unknown): string {
   if (typeof value !== 'string') badRequest('Enter a password.');
   if (value.length < 10 || value.length > 72) badRequest('Use 10–72 characters.');
-  if (!/[A-Za-z]/.test(value) || !/[0-9]/.test(value))
+  if (!/[A-Za-z]/.test(value) || !/[0-9]/.test(value)) {
     badRequest('Include at least one letter and one number.');
+  }
   return value;
 }

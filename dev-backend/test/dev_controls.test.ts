@@ -229,10 +229,12 @@ describe('the simulated station', () => {
             ? 'warning'
             : 'normal';
       expect(reading.alert_level).toBe(expected);
-      if (reading.alert_level === 'critical')
+      if (reading.alert_level === 'critical') {
         expect(reading.bridge_status).toEqual({ north: 'closed', south: 'closed' });
-      if (reading.alert_level === 'normal')
+      }
+      if (reading.alert_level === 'normal') {
         expect(reading.bridge_status).toEqual({ north: 'open', south: 'open' });
+      }
     }
   });
 

@@ -83,8 +83,9 @@ export async function login(
   const answer = await call(app, 'POST', `${prefix}/auth/login.php`, {
     body: { email, password: password ?? DEFAULT_DEMO_PASSWORDS[role] },
   });
-  if (answer.status !== 200)
+  if (answer.status !== 200) {
     throw new Error(`Sign-in of ${email} failed: ${JSON.stringify(answer.body)}`);
+  }
   return answer.body.access_token as string;
 }
 

@@ -37,13 +37,16 @@ function readPushMessage(body: Record<string, unknown>): PushMessage {
     });
   }
   if (body.notification !== undefined) {
-    if (!isJsonObject(body.notification))
+    if (!isJsonObject(body.notification)) {
       throw new ApiError(400, 'notification must be an object.');
+    }
     const { title, body: text } = body.notification;
-    if (title !== undefined && typeof title !== 'string')
+    if (title !== undefined && typeof title !== 'string') {
       throw new ApiError(400, 'notification.title must be text.');
-    if (text !== undefined && typeof text !== 'string')
+    }
+    if (text !== undefined && typeof text !== 'string') {
       throw new ApiError(400, 'notification.body must be text.');
+    }
     message.notification = {
       ...(title !== undefined && { title }),
       ...(text !== undefined && { body: text }),
@@ -91,8 +94,9 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
   router.post('/dev/residents/approve', (request, reply) => {
     const email = readEmailText(jsonObjectBody(request.body).email, 'email');
     const user = findUserByEmail(ctx.db, email);
-    if (!user || user.role !== 'resident')
+    if (!user || user.role !== 'resident') {
       throw new ApiError(404, 'No resident account uses this email address.');
+    }
     if (user.status === 'pending_verification') {
       throw new ApiError(409, 'This resident has not verified their email address yet.');
     }
@@ -128,8 +132,9 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
       ctx.db,
       readEmailText(body.responder_email, 'responder_email'),
     );
-    if (!responder || responder.role !== 'responder')
+    if (!responder || responder.role !== 'responder') {
       throw new ApiError(404, 'No responder account uses this email address.');
+    }
     const priority = readText(body.priority, 'priority', { maxLength: 40 });
     const assignment = dispatchReport(ctx, reportId, responder, priority);
     return sendSuccess(
@@ -147,8 +152,9 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
     const assignmentId = readId(body.assignment_id, 'assignment_id');
     const position = readCoordinates(body.latitude, body.longitude);
     const accuracy = readAccuracy(body.accuracy_meters);
-    if (!findAssignment(ctx.db, assignmentId))
+    if (!findAssignment(ctx.db, assignmentId)) {
       throw new ApiError(404, 'This assignment was not found.');
+    }
     recordPosition(ctx.db, assignmentId, 'responder', position, accuracy ?? 5, ctx.clock());
     return sendSuccess(reply, 200, 'Responder position recorded.');
   });
@@ -156,8 +162,9 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
   router.post('/dev/push', (request, reply) => {
     const body = jsonObjectBody(request.body);
     const user = findUserByEmail(ctx.db, readEmailText(body.email, 'email'));
-    if (!user || user.role !== 'resident')
+    if (!user || user.role !== 'resident') {
       throw new ApiError(404, 'No resident account uses this email address.');
+    }
     const message = readPushMessage(body);
     const record = body.record === undefined ? false : readBoolean(body.record, 'record');
     let notificationId: number | null = null;
@@ -190,8 +197,9 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
   router.get('/dev/push/stream', (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const token = query.device_token;
-    if (typeof token !== 'string' || token === '')
+    if (typeof token !== 'string' || token === '') {
       throw new ApiError(400, 'device_token is required.');
+    }
     reply.hijack();
     const response = reply.raw;
     const headers: Record<string, string> = {

@@ -39,8 +39,9 @@ export class FaultRegistry {
         'path must be a request path starting with "/", optionally ending in "*".',
       );
     }
-    if (spec.path.startsWith('/dev'))
+    if (spec.path.startsWith('/dev')) {
       throw new ApiError(400, 'Faults cannot target the /dev/ controls.');
+    }
     const method = spec.method === undefined ? null : spec.method;
     if (
       method !== null &&

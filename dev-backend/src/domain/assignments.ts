@@ -85,8 +85,9 @@ export function responderAssignment(
 ): AssignmentRecord {
   const assignment = findAssignment(db, assignmentId);
   if (!assignment) throw assignmentNotFound();
-  if (assignment.responder_id !== responderId)
+  if (assignment.responder_id !== responderId) {
     throw new ApiError(403, 'This assignment belongs to another responder.');
+  }
   return assignment;
 }
 
@@ -121,8 +122,9 @@ export function assignmentJson(assignment: AssignmentRecord): Record<string, unk
 
 function transitionRefusal(current: AssignmentStatus, target: AssignmentStatus): ApiError {
   const allowed = NEXT_STATUSES[current];
-  if (allowed.length === 0)
+  if (allowed.length === 0) {
     return new ApiError(409, `This assignment is already ${statusLabel(current).toLowerCase()}.`);
+  }
   return new ApiError(
     409,
     `This assignment is ${statusLabel(current).toLowerCase()}, so it cannot be moved to ${statusLabel(target)}. ` +
@@ -156,10 +158,12 @@ export function changeAssignmentStatus(
   target: AssignmentStatus,
   notes: string,
 ): AssignmentRecord {
-  if (!NEXT_STATUSES[assignment.status].includes(target))
+  if (!NEXT_STATUSES[assignment.status].includes(target)) {
     throw transitionRefusal(assignment.status, target);
-  if (target === 'completed' && notes === '')
+  }
+  if (target === 'completed' && notes === '') {
     throw new ApiError(400, 'A completion summary is required.');
+  }
   const at = ctx.clock();
   const ended = target === 'completed' || target === 'declined';
   ctx.db.transaction(() => {

@@ -28,8 +28,9 @@ const MOBILE_PATTERN = /^(?:09\d{9}|\+639\d{9})$/;
 function readFullName(value: string | undefined): string {
   const name = readText(value, 'full_name', { maxLength: 150 }) ?? '';
   if (name.length < 2) throw new ApiError(400, 'Enter your complete name.');
-  if (!NAME_PATTERN.test(name))
+  if (!NAME_PATTERN.test(name)) {
     throw new ApiError(400, 'Use letters and standard name punctuation only.');
+  }
   return name;
 }
 
@@ -38,8 +39,9 @@ function readMobileNumber(value: string | undefined): string {
     required: 'Enter your mobile number.',
     maxLength: 40,
   });
-  if (!MOBILE_PATTERN.test(mobile.replace(/[\s()-]+/g, '')))
+  if (!MOBILE_PATTERN.test(mobile.replace(/[\s()-]+/g, ''))) {
     throw new ApiError(400, 'Use 09XXXXXXXXX or +639XXXXXXXXX.');
+  }
   return mobile;
 }
 
@@ -65,8 +67,9 @@ function residentAwaitingVerification(ctx: AppContext, email: string): UserRow {
   if (!user || user.role !== 'resident') {
     throw new ApiError(404, 'No account is waiting for verification with this email address.');
   }
-  if (user.status !== 'pending_verification')
+  if (user.status !== 'pending_verification') {
     throw new ApiError(409, 'This email address is already verified.');
+  }
   return user;
 }
 

@@ -98,8 +98,9 @@ export function postRoutes(router: Router, ctx: AppContext): void {
       )
       .get(queryId(request, 'id')) as { mime: string; data: Buffer; user_id: number } | undefined;
     if (!photo) throw new ApiError(404, 'This photo was not found.');
-    if (photo.user_id !== caller.userId)
+    if (photo.user_id !== caller.userId) {
       throw new ApiError(403, 'You can only view photos of your own posts.');
+    }
     return reply
       .code(200)
       .type(photo.mime)

@@ -75,10 +75,12 @@ export function residentRoutes(router: Router, ctx: AppContext): void {
       .prepare('SELECT user_id, read_at FROM notifications WHERE id = ?')
       .get(id) as { user_id: number; read_at: number | null } | undefined;
     if (!row) throw new ApiError(404, 'This notification was not found.');
-    if (row.user_id !== caller.userId)
+    if (row.user_id !== caller.userId) {
       throw new ApiError(403, 'You can only update your own notifications.');
-    if (row.read_at === null)
+    }
+    if (row.read_at === null) {
       ctx.db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(ctx.clock(), id);
+    }
     return sendSuccess(reply, 200, 'Notification marked as read.');
   });
 
@@ -117,8 +119,9 @@ export function residentRoutes(router: Router, ctx: AppContext): void {
     const result = ctx.db
       .prepare('DELETE FROM devices WHERE device_token = ? AND user_id = ?')
       .run(token, caller.userId);
-    if (result.changes === 0)
+    if (result.changes === 0) {
       throw new ApiError(404, 'This device is not registered for your notifications.');
+    }
     return sendSuccess(reply, 200, 'This device will no longer receive Orvalis notifications.');
   });
 }

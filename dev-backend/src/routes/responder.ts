@@ -55,8 +55,9 @@ export function responderRoutes(router: Router, ctx: AppContext): void {
       throw new ApiError(400, 'notes must be text.');
     }
     const notes = typeof body.notes === 'string' ? body.notes.trim() : '';
-    if (notes.length > MAX_NOTES_LENGTH)
+    if (notes.length > MAX_NOTES_LENGTH) {
       throw new ApiError(400, `notes must be at most ${MAX_NOTES_LENGTH} characters.`);
+    }
     const updated = changeAssignmentStatus(ctx, assignment, status, notes);
     return sendSuccess(reply, 200, `Status updated to ${statusLabel(status)}.`, {
       data: assignmentJson(updated),

@@ -37,8 +37,9 @@ export function sessionRoutes(router: Router, ctx: AppContext): void {
       const email = normaliseEmail(
         readText(body.email, 'email', { required: 'Enter your email address.' }),
       );
-      if (typeof body.password !== 'string' || body.password === '')
+      if (typeof body.password !== 'string' || body.password === '') {
         throw new ApiError(400, 'Enter your password.');
+      }
       const password = body.password;
       const user = findUserByEmail(ctx.db, email);
       const storedHash = user?.password_hash ?? (await decoyPasswordHash());

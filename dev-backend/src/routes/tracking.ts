@@ -20,8 +20,9 @@ function residentsAssignment(
 ): AssignmentRecord {
   const assignment = findAssignment(ctx.db, assignmentId);
   if (!assignment) throw assignmentNotFound();
-  if (assignment.resident_id !== residentId)
+  if (assignment.resident_id !== residentId) {
     throw new ApiError(403, 'This response is not connected to your reports.');
+  }
   return assignment;
 }
 
@@ -34,10 +35,11 @@ export function trackingRoutes(router: Router, ctx: AppContext): void {
     const caller = resident(request);
     const id = activeAssignmentId(ctx.db, caller.userId);
     const assignment = id === null ? undefined : findAssignment(ctx.db, id);
-    if (!assignment)
+    if (!assignment) {
       return sendSuccess(reply, 200, 'No active response is connected to your reports.', {
         data: null,
       });
+    }
     return sendSuccess(reply, 200, 'Active response loaded.', {
       data: snapshotJson(ctx.db, assignment),
     });
@@ -93,8 +95,9 @@ export function trackingRoutes(router: Router, ctx: AppContext): void {
     );
     const position = readCoordinates(body.latitude, body.longitude);
     const accuracy = readAccuracy(body.accuracy_meters);
-    if (!underWay(assignment.status))
+    if (!underWay(assignment.status)) {
       throw new ApiError(409, 'This response is no longer under way.');
+    }
     if (assignment.resident_sharing_enabled !== 1) {
       throw new ApiError(409, 'Turn on location sharing for this response first.');
     }
