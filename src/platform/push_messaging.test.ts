@@ -1,0 +1,71 @@
+import { PermissionsAndroid, Platform, type PermissionStatus } from 'react-native';
+import type * as PushMessagingModule from './push_messaging';
+
+const mockFirebase = {
+  apps: [] as object[],
+  initializeApp: jest.fn<Promise<object>, [object]>(),
+};
+
+jest.mock('@react-native-firebase/app', () => ({
+  getApps: () => mockFirebase.apps,
+  initializeApp: (options: object) => mockFirebase.initializeApp(options),
+}));
+jest.mock('@react-native-firebase/messaging', () => ({
+  AuthorizationStatus: {
+    NOT_DETERMINED: -1,
+    DENIED: 0,
+    AUTHORIZED: 1,
+    PROVISIONAL: 2,
+    EPHEMERAL: 3,
+  },
+  getMessaging: () => ({}),
+}));
+
+// test/setup.ts installs a fake for the app; this file checks the real adapter.
+const { pushMessaging } = jest.requireActual<typeof PushMessagingModule>('./push_messaging');
+
+const project = {
+  apiKey: 'AIzaSy-test-key',
+  appId: '1:1:android:1',
+  messagingSenderId: '1',
+  projectId: 'orvalis',
+  storageBucket: 'orvalis.appspot.com',
+};
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  mockFirebase.apps = [];
+  mockFirebase.initializeApp.mockClear();
+});
+
+it('initialises the default app only when the native side has not already', async () => {
+  mockFirebase.apps = [{ name: '[DEFAULT]' }];
+  await pushMessaging.initializeApp(project);
+  expect(mockFirebase.initializeApp).not.toHaveBeenCalled();
+
+  mockFirebase.apps = [];
+  await pushMessaging.initializeApp(project);
+  expect(mockFirebase.initializeApp).toHaveBeenCalledWith(expect.objectContaining(project));
+});
+
+describe('requestPermission on Android', () => {
+  it.each<[number, PermissionStatus | null, string]>([
+    [33, PermissionsAndroid.RESULTS.GRANTED, 'authorized'],
+    [34, PermissionsAndroid.RESULTS.DENIED, 'denied'],
+    [35, PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, 'denied'],
+    [32, null, 'authorized'],
+  ])('on API %i with the answer %p is %p', async (api, answer, permission) => {
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
+    const ask = jest
+      .spyOn(PermissionsAndroid, 'request')
+      .mockResolvedValue(answer ?? PermissionsAndroid.RESULTS.GRANTED);
+
+    await expect(pushMessaging.requestPermission()).resolves.toBe(permission);
+
+    if (answer === null) {
+      expect(ask).not.toHaveBeenCalled();
+    } else {
+      expect(ask).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
+    }
+  });
+});
