@@ -148,7 +148,10 @@ export async function startFakeBackend(): Promise<FakeBackend> {
       ? await handler(received)
       : {
           status: 404,
-          json: { success: false, message: `No fake route for ${received.method} ${received.path}` },
+          json: {
+            success: false,
+            message: `No fake route for ${received.method} ${received.path}`,
+          },
         };
     if (reply.delayMs) await realDelay(reply.delayMs);
     if (reply.drop) {

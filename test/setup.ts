@@ -31,7 +31,8 @@ jest.mock('../src/platform/push_messaging', () => ({
   pushMessaging: jest.requireActual<typeof import('./fakes')>('./fakes').fakePushMessaging,
 }));
 jest.mock('../src/platform/local_notifications', () => ({
-  localNotifications: jest.requireActual<typeof import('./fakes')>('./fakes').fakeLocalNotifications,
+  localNotifications:
+    jest.requireActual<typeof import('./fakes')>('./fakes').fakeLocalNotifications,
 }));
 jest.mock('../src/platform/image_picker', () => {
   const { fakeImagePicker } = jest.requireActual<typeof import('./fakes')>('./fakes');

@@ -60,7 +60,10 @@ export async function pickImage(
     if (asset.width > options.maxWidth) context.resize({ width: options.maxWidth });
     const rendered = await context.renderAsync();
     try {
-      const saved = await rendered.saveAsync({ format: SaveFormat.JPEG, compress: options.quality });
+      const saved = await rendered.saveAsync({
+        format: SaveFormat.JPEG,
+        compress: options.quality,
+      });
       return { uri: saved.uri, fileName: fileNameOf(saved.uri) };
     } finally {
       rendered.release();

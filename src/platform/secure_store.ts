@@ -16,7 +16,9 @@ async function readIndex(): Promise<string[]> {
   const stored = await SecureStore.getItemAsync(INDEX_KEY);
   if (stored === null) return [];
   const parsed: unknown = JSON.parse(stored);
-  return Array.isArray(parsed) ? parsed.filter((key): key is string => typeof key === 'string') : [];
+  return Array.isArray(parsed)
+    ? parsed.filter((key): key is string => typeof key === 'string')
+    : [];
 }
 
 async function deleteEverything(): Promise<void> {

@@ -43,9 +43,9 @@ async function objectStore(name: string, mode: IDBTransactionMode): Promise<IDBO
 let mainKey: Promise<CryptoKey> | null = null;
 function encryptionKey(): Promise<CryptoKey> {
   mainKey ??= (async () => {
-    const existing = (await completion((await objectStore(KEY_STORE, 'readonly')).get(MAIN_KEY_ID))) as
-      | CryptoKey
-      | undefined;
+    const existing = (await completion(
+      (await objectStore(KEY_STORE, 'readonly')).get(MAIN_KEY_ID),
+    )) as CryptoKey | undefined;
     if (existing) return existing;
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
@@ -67,8 +67,7 @@ async function clearEntries(): Promise<void> {
 export const secureStore: SecureKeyValueStore = {
   async read(key) {
     const entry = (await completion((await objectStore(ENTRY_STORE, 'readonly')).get(key))) as
-      | StoredEntry
-      | undefined;
+      StoredEntry | undefined;
     if (!entry) return null;
     try {
       const plain = await crypto.subtle.decrypt(

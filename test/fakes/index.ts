@@ -4,7 +4,13 @@ import { fakeLocalNotifications } from './local_notifications';
 import { fakePushMessaging } from './push_messaging';
 import { fakeSecureStore } from './secure_store';
 
-export { fakeFilePart, fakeImagePicker, fakeLocalNotifications, fakePushMessaging, fakeSecureStore };
+export {
+  fakeFilePart,
+  fakeImagePicker,
+  fakeLocalNotifications,
+  fakePushMessaging,
+  fakeSecureStore,
+};
 
 /** Puts every fake back to its starting state; test/setup.ts runs it before each test. */
 export function resetFakes(): void {

@@ -1,9 +1,5 @@
 import type { PushProjectConfig } from '../../src/config';
-import type {
-  PushMessage,
-  PushMessaging,
-  PushPermission,
-} from '../../src/platform/push_messaging';
+import type { PushMessage, PushMessaging, PushPermission } from '../../src/platform/push_messaging';
 
 type MessageListener = (message: PushMessage) => void;
 type TokenListener = (token: string) => void;
