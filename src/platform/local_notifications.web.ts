@@ -15,7 +15,7 @@ export const localNotifications: LocalNotifications = {
     new Notification(notification.title, {
       body: notification.body,
       tag: String(notification.id),
-      data: notification.payload,
+      data: { channelId: notification.channel.id, payload: notification.payload },
     });
   },
 };

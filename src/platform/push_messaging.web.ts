@@ -45,7 +45,8 @@ let stream: EventSource | null = null;
 
 function openStream(): void {
   const token = encodeURIComponent(deviceToken());
-  stream = new EventSource(`${config.apiBaseUrl}/dev/push/stream?device_token=${token}`);
+  const base = config.apiBaseUrl.replace(/\/+$/, '');
+  stream = new EventSource(`${base}/dev/push/stream?device_token=${token}`);
   stream.addEventListener('message', (event: MessageEvent<string>) => {
     const message = pushMessageOf(event.data);
     if (message === null) return;
