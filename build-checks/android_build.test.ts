@@ -4,14 +4,21 @@ import os from 'node:os';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..');
-const PROJECT_FILES = ['app.config.ts', 'package.json', 'babel.config.js', 'tsconfig.json', 'index.ts'];
+const PROJECT_FILES = [
+  'app.config.ts',
+  'package.json',
+  'babel.config.js',
+  'tsconfig.json',
+  'index.ts',
+];
 const PROJECT_DIRS = ['assets', 'build-config', 'src'];
 
 // Prebuild writes android/ into the project it runs in, so it runs in a copy.
 function copyProject(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-prebuild-'));
   for (const file of PROJECT_FILES) fs.copyFileSync(path.join(root, file), path.join(dir, file));
-  for (const sub of PROJECT_DIRS) fs.cpSync(path.join(root, sub), path.join(dir, sub), { recursive: true });
+  for (const sub of PROJECT_DIRS)
+    fs.cpSync(path.join(root, sub), path.join(dir, sub), { recursive: true });
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   return dir;
 }
@@ -58,9 +65,7 @@ describe('the Android build', () => {
 
   it.each(['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW'])('never asks for %s', (permission) => {
     expect(granted(permission)).toBe(false);
-    expect(manifest).toMatch(
-      new RegExp(`android.permission.${permission}" tools:node="remove"`),
-    );
+    expect(manifest).toMatch(new RegExp(`android.permission.${permission}" tools:node="remove"`));
   });
 
   it('builds with the Firebase file it was given and the Notifee library', () => {

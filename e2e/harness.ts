@@ -13,12 +13,23 @@ export class LocalBackend {
   static async start(): Promise<LocalBackend> {
     const child = spawn(
       path.join(root, 'node_modules/.bin/tsx'),
-      ['dev-backend/main.ts', '--port', String(E2E_PORT), '--data', ':memory:', '--web', 'web-build-e2e'],
+      [
+        'dev-backend/main.ts',
+        '--port',
+        String(E2E_PORT),
+        '--data',
+        ':memory:',
+        '--web',
+        'web-build-e2e',
+      ],
       { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let output = '';
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`Backend did not start:\n${output}`)), 30_000);
+      const timer = setTimeout(
+        () => reject(new Error(`Backend did not start:\n${output}`)),
+        30_000,
+      );
       const onData = (chunk: Buffer) => {
         output += chunk.toString();
         if (output.includes(BASE_URL)) {
@@ -44,14 +55,19 @@ export class LocalBackend {
   }
 
   /** Calls a development control of the backend and returns its JSON answer. */
-  async dev<T = unknown>(method: 'GET' | 'POST' | 'DELETE', route: string, body?: unknown): Promise<T> {
+  async dev<T = unknown>(
+    method: 'GET' | 'POST' | 'DELETE',
+    route: string,
+    body?: unknown,
+  ): Promise<T> {
     const response = await fetch(`${BASE_URL}/dev/${route}`, {
       method,
       headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const json = (await response.json()) as T;
-    if (!response.ok) throw new Error(`/dev/${route} answered ${response.status}: ${JSON.stringify(json)}`);
+    if (!response.ok)
+      throw new Error(`/dev/${route} answered ${response.status}: ${JSON.stringify(json)}`);
     return json;
   }
 }
@@ -71,17 +87,21 @@ export const DEMO_RESPONDER = {
 type Fixtures = { backend: LocalBackend };
 
 export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern
-  backend: async ({}, use) => {
+  backend: async ({}, provide) => {
     const backend = await LocalBackend.start();
-    await use(backend);
+    await provide(backend);
     await backend.stop();
   },
-  page: async ({ page, backend }, use, testInfo) => {
+  // Every journey gets its own backend, and leaves a screenshot of where it ended.
+  page: async ({ page, backend }, provide, testInfo) => {
     void backend;
-    await use(page);
+    await provide(page);
     await page.screenshot({
-      path: path.join(root, 'artefacts/screenshots', `${testInfo.titlePath.slice(1).join(' - ')}.png`),
+      path: path.join(
+        root,
+        'artefacts/screenshots',
+        `${testInfo.titlePath.slice(1).join(' - ')}.png`,
+      ),
       fullPage: true,
     });
   },

@@ -29,10 +29,20 @@ function filesUnder(dir) {
     .flatMap((entry) => filesUnder(path.join(dir, entry.name)));
 }
 
-const inputs = ['index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json', 'src', 'assets'];
+const inputs = [
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package-lock.json',
+  'src',
+  'assets',
+];
 const hash = createHash('sha256');
 hash.update(`${env.EXPO_PUBLIC_API_BASE_URL}\n${env.EXPO_PUBLIC_TILE_URL_TEMPLATE}\n`);
-for (const file of inputs.flatMap(filesUnder).filter((f) => !/\.test\.tsx?$/.test(f)).sort()) {
+for (const file of inputs
+  .flatMap(filesUnder)
+  .filter((f) => !/\.test\.tsx?$/.test(f))
+  .sort()) {
   hash.update(file);
   hash.update(fs.readFileSync(path.join(root, file)));
 }
