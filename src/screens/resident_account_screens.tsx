@@ -436,7 +436,7 @@ function RegistrationVerificationDialog(props: RegistrationVerificationDialogPro
   return (
     <>
       <Dialog.Icon
-        icon={deliveryReady ? 'email-mark-as-unread' : 'email-outline'}
+        icon={deliveryReady ? 'email-mark-as-unread' : 'email'}
         color={deliveryReady ? palette.primary : palette.red}
         size={40}
       />

@@ -1,5 +1,5 @@
 import { DeviceEventEmitter } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -28,6 +28,10 @@ export type StackRoute = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// Paper's animations finish at once, so no state changes arrive after a test step has ended.
+// (PaperProvider resets the scale of a theme it is given, hence the inner provider.)
+const instantTheme = { ...theme, animation: { ...theme.animation, scale: 0 } };
+
 const SAFE_AREA = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -42,50 +46,52 @@ export function renderStack(routes: readonly StackRoute[]) {
   const view = render(
     <SafeAreaProvider initialMetrics={SAFE_AREA}>
       <PaperProvider theme={theme}>
-        <NavigationContainer
-          ref={navigation}
-          initialState={{ index: routes.length - 1, routes: [...routes] }}
-        >
-          <Stack.Navigator>
-            <Stack.Screen
-              name="Welcome"
-              component={WelcomeScreen}
-              options={{ headerShown: false }}
-            />
-            <Stack.Screen name="Login" component={LoginScreen} options={{ title: '' }} />
-            <Stack.Screen
-              name="ResidentDashboard"
-              component={ResidentDashboardScreen}
-              options={hub}
-            />
-            <Stack.Screen
-              name="ResponderDashboard"
-              component={ResponderDashboardScreen}
-              options={hub}
-            />
-            <Stack.Screen
-              name="ResidentRegistration"
-              component={ResidentRegistrationScreen}
-              options={{ title: 'Create Resident Account' }}
-            />
-            <Stack.Screen
-              name="ForgotPassword"
-              component={ForgotPasswordScreen}
-              options={{ title: 'Forgot Password' }}
-            />
-            <Stack.Screen
-              name="VerifyResetCode"
-              component={VerifyResetCodeScreen}
-              options={{ title: 'Verify Code' }}
-            />
-            <Stack.Screen
-              name="ResetPassword"
-              component={ResetPasswordScreen}
-              options={{ title: 'Set New Password' }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <MessengerHost />
+        <ThemeProvider theme={instantTheme}>
+          <NavigationContainer
+            ref={navigation}
+            initialState={{ index: routes.length - 1, routes: [...routes] }}
+          >
+            <Stack.Navigator>
+              <Stack.Screen
+                name="Welcome"
+                component={WelcomeScreen}
+                options={{ headerShown: false }}
+              />
+              <Stack.Screen name="Login" component={LoginScreen} options={{ title: '' }} />
+              <Stack.Screen
+                name="ResidentDashboard"
+                component={ResidentDashboardScreen}
+                options={hub}
+              />
+              <Stack.Screen
+                name="ResponderDashboard"
+                component={ResponderDashboardScreen}
+                options={hub}
+              />
+              <Stack.Screen
+                name="ResidentRegistration"
+                component={ResidentRegistrationScreen}
+                options={{ title: 'Create Resident Account' }}
+              />
+              <Stack.Screen
+                name="ForgotPassword"
+                component={ForgotPasswordScreen}
+                options={{ title: 'Forgot Password' }}
+              />
+              <Stack.Screen
+                name="VerifyResetCode"
+                component={VerifyResetCodeScreen}
+                options={{ title: 'Verify Code' }}
+              />
+              <Stack.Screen
+                name="ResetPassword"
+                component={ResetPasswordScreen}
+                options={{ title: 'Set New Password' }}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <MessengerHost />
+        </ThemeProvider>
       </PaperProvider>
     </SafeAreaProvider>,
   );
