@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 const root = path.resolve(__dirname, '..');
 export const E2E_PORT = Number(process.env.ORVALIS_E2E_PORT ?? 8799);
@@ -109,6 +109,14 @@ export const test = base.extend<Fixtures>({
 
 export { expect };
 
+/**
+ * The text field with this label on the page in front; pages beneath it in the stack stay in the
+ * document, hidden.
+ */
+export function field(page: Page, label: string): Locator {
+  return page.getByLabel(label, { exact: true }).filter({ visible: true });
+}
+
 /** Opens the app on the welcome screen. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto(BASE_URL + '/');
@@ -123,7 +131,7 @@ export async function signIn(
   password: string,
 ): Promise<void> {
   await page.getByRole('button', { name: access }).click();
-  await page.getByLabel('Email address').fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
+  await field(page, 'Email address').fill(email);
+  await field(page, 'Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }

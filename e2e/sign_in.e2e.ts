@@ -1,4 +1,4 @@
-import { DEMO_RESIDENT, DEMO_RESPONDER, expect, openApp, signIn, test } from './harness';
+import { DEMO_RESIDENT, DEMO_RESPONDER, expect, field, openApp, signIn, test } from './harness';
 
 test.describe('signing in and out', () => {
   for (const { access, account } of [
@@ -24,8 +24,8 @@ test.describe('signing in and out', () => {
     await openApp(page);
     await signIn(page, 'Resident access', DEMO_RESIDENT.email, 'not-the-password-1');
     await expect(page.getByText('Incorrect email or password.')).toBeVisible();
-    await expect(page.getByLabel('Email address')).toHaveValue(DEMO_RESIDENT.email);
-    await expect(page.getByLabel('Password', { exact: true })).toHaveValue('not-the-password-1');
+    await expect(field(page, 'Email address')).toHaveValue(DEMO_RESIDENT.email);
+    await expect(field(page, 'Password')).toHaveValue('not-the-password-1');
     await expect(page.getByText('Resident sign in')).toBeVisible();
   });
 
