@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthService, type AuthSession } from '../services/auth_service';
+import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
 import { ServiceError } from '../services/http';
 import { pressHardwareBack, renderStack, type StackRoute } from './screen_harness';
 
@@ -30,7 +31,14 @@ function fillIn(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Password'), password);
 }
 
-afterEach(() => jest.restoreAllMocks());
+// Started only by the tests that need the real HTTP path.
+let backend: FakeBackend | undefined;
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await backend?.close();
+  backend = undefined;
+});
 
 describe('welcome screen', () => {
   it.each([
@@ -106,9 +114,11 @@ describe('signing in', () => {
   });
 
   it('keeps both fields and the password visibility after a failure', async () => {
-    jest
-      .spyOn(AuthService.prototype, 'login')
-      .mockRejectedValue(new ServiceError('Invalid email or password.'));
+    backend = await startFakeBackend();
+    backend.on('POST', '/api/v1/mobile/auth/login.php', {
+      status: 401,
+      json: { success: false, message: 'Invalid email or password.' },
+    });
     renderStack(residentSignIn);
     fillIn('maria@example.com', 'wrong-password');
     fireEvent.press(screen.getByRole('button', { name: 'Show password' }));
@@ -121,6 +131,10 @@ describe('signing in', () => {
     expect(screen.getByLabelText('Password')).toHaveProp('secureTextEntry', false);
     expect(screen.getByRole('button', { name: 'Hide password' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+    expect(backend.requests[0]?.json).toEqual({
+      email: 'maria@example.com',
+      password: 'wrong-password',
+    });
   });
 
   it('offers responders neither password reset nor registration', () => {
