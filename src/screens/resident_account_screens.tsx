@@ -27,7 +27,7 @@ import {
 const SUCCESS_GREEN = '#16A34A';
 const SUCCESS_GREEN_LIGHT = '#E8F7EE';
 
-// Missing-item reminders of the registration form stay a little longer than the default.
+// Missing-item reminders of the registration form stay 4 seconds, whatever the app default is.
 const REMINDER_DURATION_MS = 4000;
 
 const registrationCodeRule = sixDigitCodeRule('Enter the six-digit code.');
@@ -443,11 +443,7 @@ function RegistrationVerificationDialog(props: RegistrationVerificationDialogPro
       <Dialog.Title style={styles.centred}>Verify your email</Dialog.Title>
       <Dialog.Content style={styles.dialogContent}>
         <Text style={styles.centred}>{`Enter the six-digit code sent to ${email}.`}</Text>
-        <Text
-          style={[styles.statusLine, { color: statusColour }]}
-          accessibilityLiveRegion="polite"
-          testID="verification-message"
-        >
+        <Text style={[styles.statusLine, { color: statusColour }]} accessibilityLiveRegion="polite">
           {message}
         </Text>
         <AppTextField
