@@ -17,6 +17,7 @@ module.exports = tseslint.config(
       'node_modules/**',
       'dist/**',
       'web-build/**',
+      'web-build-e2e/**',
       'android/**',
       'ios/**',
       'artefacts/**',

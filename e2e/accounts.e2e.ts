@@ -82,11 +82,14 @@ test.describe('resident accounts', () => {
     await expect(page.getByText('Resident sign in')).toBeVisible();
 
     // Until an administrator approves it, the account cannot sign in.
-    await backend.dev('POST', 'residents/approve', { email: NEW_RESIDENT.email });
     await field(page, 'Email address').fill(NEW_RESIDENT.email);
     await field(page, 'Password').fill(NEW_RESIDENT.password);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await expect(page.getByText(NEW_RESIDENT.fullName, { exact: false })).toBeVisible();
+    await expect(page.getByText(/waiting for administrator approval/)).toBeVisible();
+
+    await backend.dev('POST', 'residents/approve', { email: NEW_RESIDENT.email });
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(page.getByText('Hello, Niño')).toBeVisible();
   });
 
   test('a forgotten password is reset with an emailed code', async ({ page, backend }) => {
@@ -116,6 +119,6 @@ test.describe('resident accounts', () => {
     await expect(page.getByText('Incorrect email or password.')).toBeVisible();
     await field(page, 'Password').fill(newPassword);
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await expect(page.getByText(DEMO_RESIDENT.fullName, { exact: false })).toBeVisible();
+    await expect(page.getByText(DEMO_RESIDENT.greeting)).toBeVisible();
   });
 });

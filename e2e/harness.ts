@@ -76,12 +76,12 @@ export class LocalBackend {
 export const DEMO_RESIDENT = {
   email: 'resident@orvalis.test',
   password: 'FloodReady-2025',
-  fullName: 'Maria Clara Santos',
+  greeting: 'Hello, Maria',
 };
 export const DEMO_RESPONDER = {
   email: 'responder@orvalis.test',
   password: 'RescueTeam-2025',
-  fullName: 'Jose Ramirez',
+  greeting: 'Welcome, Jose',
 };
 
 type Fixtures = { backend: LocalBackend };

@@ -47,7 +47,7 @@ test.describe('flood alerts in the browser', () => {
   }) => {
     await openApp(page);
     await signIn(page, 'Resident access', DEMO_RESIDENT.email, DEMO_RESIDENT.password);
-    await expect(page.getByText(DEMO_RESIDENT.fullName, { exact: false })).toBeVisible();
+    await expect(page.getByText(DEMO_RESIDENT.greeting)).toBeVisible();
 
     await backend.dev('POST', 'push', {
       email: DEMO_RESIDENT.email,
@@ -82,7 +82,7 @@ test.describe('flood alerts in the browser', () => {
   test('a repeated message replaces its own notification', async ({ page, backend }) => {
     await openApp(page);
     await signIn(page, 'Resident access', DEMO_RESIDENT.email, DEMO_RESIDENT.password);
-    await expect(page.getByText(DEMO_RESIDENT.fullName, { exact: false })).toBeVisible();
+    await expect(page.getByText(DEMO_RESIDENT.greeting)).toBeVisible();
 
     const message = {
       email: DEMO_RESIDENT.email,

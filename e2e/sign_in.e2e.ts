@@ -8,7 +8,7 @@ test.describe('signing in and out', () => {
     test(`${access}: sign in, then sign out after confirming`, async ({ page }) => {
       await openApp(page);
       await signIn(page, access, account.email, account.password);
-      await expect(page.getByText(account.fullName, { exact: false })).toBeVisible();
+      await expect(page.getByText(account.greeting)).toBeVisible();
 
       await page.getByRole('button', { name: 'Sign out' }).click();
       await page.getByRole('button', { name: 'Sign out' }).last().click();
@@ -32,9 +32,9 @@ test.describe('signing in and out', () => {
   test('the session survives a reload', async ({ page }) => {
     await openApp(page);
     await signIn(page, 'Resident access', DEMO_RESIDENT.email, DEMO_RESIDENT.password);
-    await expect(page.getByText(DEMO_RESIDENT.fullName, { exact: false })).toBeVisible();
+    await expect(page.getByText(DEMO_RESIDENT.greeting)).toBeVisible();
     await page.reload();
-    await expect(page.getByText(DEMO_RESIDENT.fullName, { exact: false })).toBeVisible();
+    await expect(page.getByText(DEMO_RESIDENT.greeting)).toBeVisible();
     await expect(page.getByText('Continue as')).toHaveCount(0);
   });
 });

@@ -110,7 +110,7 @@ describe('signing in', () => {
     expect(login).toHaveBeenCalledTimes(1);
 
     pending.resolve(session('resident'));
-    expect(await screen.findByText('Hello, Maria Santos')).toBeOnTheScreen();
+    expect(await screen.findByText('Hello, Maria')).toBeOnTheScreen();
   });
 
   it('keeps both fields and the password visibility after a failure', async () => {
@@ -160,21 +160,24 @@ describe('signing in', () => {
 
 describe('after signing in', () => {
   it.each([
-    ['resident', 'ResidentDashboard'],
-    ['responder', 'ResponderDashboard'],
-  ] as const)('a %s lands on a dashboard the back action cannot leave', async (role, page) => {
-    jest.spyOn(AuthService.prototype, 'login').mockResolvedValue(session(role));
-    const { stack } = renderStack([{ name: 'Welcome' }, { name: 'Login', params: { role } }]);
-    fillIn('maria@example.com', 'secret-123');
-    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    ['resident', 'ResidentDashboard', 'Hello, Maria'],
+    ['responder', 'ResponderDashboard', 'Welcome, Maria'],
+  ] as const)(
+    'a %s lands on a dashboard the back action cannot leave',
+    async (role, page, greeting) => {
+      jest.spyOn(AuthService.prototype, 'login').mockResolvedValue(session(role));
+      const { stack } = renderStack([{ name: 'Welcome' }, { name: 'Login', params: { role } }]);
+      fillIn('maria@example.com', 'secret-123');
+      fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
 
-    expect(await screen.findByText('Hello, Maria Santos')).toBeOnTheScreen();
-    expect(stack()).toEqual(['Welcome', page]);
+      expect(await screen.findByText(greeting)).toBeOnTheScreen();
+      expect(stack()).toEqual(['Welcome', page]);
 
-    pressHardwareBack();
-    expect(stack()).toEqual(['Welcome', page]);
-    expect(screen.getByText('Hello, Maria Santos')).toBeOnTheScreen();
-  });
+      pressHardwareBack();
+      expect(stack()).toEqual(['Welcome', page]);
+      expect(screen.getByText(greeting)).toBeOnTheScreen();
+    },
+  );
 
   it.each([
     ['the server answers', () => Promise.resolve()],
@@ -189,7 +192,7 @@ describe('after signing in', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     expect(
-      await screen.findByText('You will need to sign in again to continue.'),
+      await screen.findByText('You will need to sign in again to view your reports and alerts.'),
     ).toBeOnTheScreen();
     fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
 
@@ -205,7 +208,7 @@ describe('after signing in', () => {
     ]);
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByText('Sign out?')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('End this responder session?')).toBeNull());
     expect(logout).not.toHaveBeenCalled();
     expect(stack()).toEqual(['Welcome', 'ResponderDashboard']);
   });

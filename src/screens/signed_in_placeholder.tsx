@@ -14,7 +14,16 @@ import { useMountedRef } from '../ui/use_mounted_ref';
  * The signed-in home shared by both roles until their full dashboards arrive: a greeting and
  * sign-out. It refuses to be left by the back action; only sign-out takes the user away.
  */
-export function SignedInPlaceholder({ session }: { session: AuthSession }) {
+export function SignedInPlaceholder({
+  session,
+  greeting,
+  signOutQuestion,
+}: {
+  session: AuthSession;
+  /** Put before the first word of the user's name. */
+  greeting: string;
+  signOutQuestion: { title: string; message: string };
+}) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const [signingOut, setSigningOut] = useState(false);
   const [signedOut, setSignedOut] = useState(false);
@@ -30,8 +39,8 @@ export function SignedInPlaceholder({ session }: { session: AuthSession }) {
 
   const signOut = async () => {
     const confirmed = await showAppConfirmation(
-      'Sign out?',
-      'You will need to sign in again to continue.',
+      signOutQuestion.title,
+      signOutQuestion.message,
       'Sign out',
     );
     if (!confirmed || !mounted.current) return;
@@ -49,7 +58,7 @@ export function SignedInPlaceholder({ session }: { session: AuthSession }) {
       <View style={styles.content}>
         <OrvalisLogo size={58} padding={7} />
         <Text style={styles.greeting} accessibilityRole="header">
-          {`Hello, ${session.fullName}`}
+          {greeting + firstName(session.fullName)}
         </Text>
         <Text style={styles.email}>{session.email}</Text>
         <Button mode="outlined" icon="logout" disabled={signingOut} onPress={() => void signOut()}>
@@ -58,6 +67,12 @@ export function SignedInPlaceholder({ session }: { session: AuthSession }) {
       </View>
     </SafeAreaView>
   );
+}
+
+/** The text before the first blank, or the whole name when it has none. */
+function firstName(fullName: string): string {
+  const blank = fullName.indexOf(' ');
+  return blank === -1 ? fullName : fullName.slice(0, blank);
 }
 
 const styles = StyleSheet.create({
