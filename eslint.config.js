@@ -49,7 +49,9 @@ module.exports = tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: nativeModules, message: 'Use the adapter in src/platform instead.' }] },
+        {
+          patterns: [{ group: nativeModules, message: 'Use the adapter in src/platform instead.' }],
+        },
       ],
     },
   },
