@@ -130,7 +130,7 @@ describe('login', () => {
     const [login, registration] = backend.requests;
     expect(login?.path).toBe(RESIDENT_LOGIN);
     expect(login?.text).toBe('{"email":"Juan@Example.com","password":" secret pass "}');
-    expect(login?.headers['content-type']).toBe('application/json');
+    expect(login?.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(login?.headers.authorization).toBeUndefined();
     expect(fakeSecureStore.log).toEqual([
       'write access_token',
@@ -507,7 +507,7 @@ describe('account operations', () => {
       await expect(operation.call()).resolves.toEqual(operation.result('From the server.'));
       const [request] = backend.requests;
       expect(request?.text).toBe(operation.body);
-      expect(request?.headers['content-type']).toBe('application/json');
+      expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(request?.headers.authorization).toBeUndefined();
 
       backend.on('POST', operation.path, {

@@ -13,6 +13,7 @@ import {
   ServiceError,
   textForm,
   TimeoutError,
+  type JsonObject,
 } from './http';
 
 describe('failure texts', () => {
@@ -134,8 +135,32 @@ describe('sendRequest', () => {
     expect(response).toEqual({ status: 202, body: 'accepted' });
     const [request] = backend.requests;
     expect(request?.headers.authorization).toBe('Bearer tok en');
-    expect(request?.headers['content-type']).toBe('application/json');
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request?.text).toBe('{"post_id":7,"note":"ñ"}');
+  });
+
+  it.each<[string, 'GET' | 'POST', JsonObject | undefined, string, string]>([
+    ['a JSON body', 'POST', { id: 1 }, 'application/json', 'application/json; charset=utf-8'],
+    ['no body', 'GET', undefined, 'application/json', 'application/json'],
+    [
+      'a type that names its charset',
+      'POST',
+      {},
+      'application/json; charset=UTF-8',
+      'application/json; charset=UTF-8',
+    ],
+  ])('labels the JSON type of a request with %s', async (_case, method, json, given, sent) => {
+    backend.on(method, '/typed.php', { status: 200 });
+
+    await sendRequest({
+      method,
+      path: '/typed.php',
+      headers: { 'Content-Type': given },
+      json,
+      timeoutMs: null,
+    });
+
+    expect(backend.requests[0]?.headers['content-type']).toBe(sent);
   });
 
   it('sends a multipart body with its fields in order and one octet-stream file part', async () => {

@@ -107,7 +107,7 @@ export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
     const response = await deadline.race(
       startFetch(endpointUrl(request.path), {
         method: request.method,
-        headers: { ...request.headers },
+        headers: requestHeaders(request),
         body,
         signal: deadline.signal,
       }),
@@ -118,6 +118,19 @@ export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
   } finally {
     deadline.stop();
   }
+}
+
+function requestHeaders(request: HttpRequest): Record<string, string> {
+  const headers = { ...request.headers };
+  if (request.json === undefined) return headers;
+  // A JSON body goes out as UTF-8, and its type says so, as the usual HTTP clients label it. A
+  // request without a body keeps its type as given.
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() === 'content-type' && !/;\s*charset=/i.test(value)) {
+      headers[name] = `${value}; charset=utf-8`;
+    }
+  }
+  return headers;
 }
 
 async function requestBody(request: HttpRequest): Promise<string | FormData | undefined> {

@@ -182,7 +182,7 @@ describe('registerResidentDevice', () => {
       request?.rawHeaders.filter(([name]) => /^(authorization|content-type)$/i.test(name)),
     ).toEqual([
       ['Authorization', 'Bearer resident-token'],
-      ['Content-Type', 'application/json'],
+      ['Content-Type', 'application/json; charset=utf-8'],
     ]);
     expect(request?.text).toBe(
       '{"device_token":"fake-device-token","platform":"android","device_name":"Orvalis Android device"}',
@@ -262,7 +262,7 @@ describe('revokeResidentDevice', () => {
     const revocation = backend.requests[1];
     expect(revocation?.method).toBe('DELETE');
     expect(revocation?.headers.authorization).toBe('Bearer resident-token');
-    expect(revocation?.headers['content-type']).toBe('application/json');
+    expect(revocation?.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(revocation?.text).toBe('{"device_token":"fake-device-token"}');
     fakePushMessaging.emitTokenRefresh('refreshed-token');
     await settle();
