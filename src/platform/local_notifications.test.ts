@@ -9,6 +9,7 @@ jest.mock('@notifee/react-native', () => ({
   __esModule: true,
   default: mockNotifee,
   AndroidImportance: { DEFAULT: 3, HIGH: 4, LOW: 2, MIN: 1, NONE: 0 },
+  AndroidDefaults: { ALL: -1, LIGHTS: 4, SOUND: 1, VIBRATE: 2 },
 }));
 
 // test/setup.ts installs a fake for the app; this file checks the real adapter.
@@ -44,7 +45,7 @@ it('creates channels at Notifee’s highest importance for the urgent level', as
   });
 });
 
-it('posts under the numeric id as text, on the channel, opening the app when tapped', async () => {
+it('posts under the numeric id as text, on the channel, with sound and vibration but no light', async () => {
   await localNotifications.initialize('@mipmap/ic_launcher');
   await localNotifications.show({
     id: 123456,
@@ -71,6 +72,7 @@ it('posts under the numeric id as text, on the channel, opening the app when tap
       autoCancel: true,
       ongoing: false,
       showTimestamp: true,
+      defaults: [1, 2],
       pressAction: { id: 'default', launchActivity: 'default' },
     },
   });

@@ -1,4 +1,8 @@
-import notifee, { AndroidImportance, type AndroidChannel } from '@notifee/react-native';
+import notifee, {
+  AndroidDefaults,
+  AndroidImportance,
+  type AndroidChannel,
+} from '@notifee/react-native';
 
 export type NotificationImportance = 'high' | 'max';
 
@@ -18,8 +22,8 @@ export interface NotificationChannel {
 }
 
 /**
- * One notification as the app posts it. Sound and vibration come from its channel; no progress
- * bar, light, full-screen intent or grouping is ever posted.
+ * One notification as the app posts it, always with the default sound and vibration and never
+ * with a progress bar, light, full-screen intent or grouping.
  */
 export interface LocalNotification {
   /** A repeated id replaces the notification shown under it. */
@@ -104,6 +108,9 @@ export const localNotifications: LocalNotifications = {
         autoCancel: notification.autoCancel,
         ongoing: notification.ongoing,
         showTimestamp: notification.showWhen,
+        // Android 7 has no channels, so the notification itself asks for sound and vibration; left
+        // to Notifee's default it would also flash the light. Later versions follow the channel.
+        defaults: [AndroidDefaults.SOUND, AndroidDefaults.VIBRATE],
         // A tap only brings the app to the front, as a plain notification does.
         pressAction: { id: 'default', launchActivity: 'default' },
       },
