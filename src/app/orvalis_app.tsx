@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthService, type AuthSession } from '../services/auth_service';
 import { MessengerHost } from '../ui/messenger';
 import { WelcomeScreen } from '../screens/welcome_screen';
@@ -31,7 +31,8 @@ const navigationTheme: Theme = {
 /** The root application: theme, app-wide messenger and the session gate as its home. */
 export function OrvalisApp() {
   return (
-    <SafeAreaProvider>
+    // The window's known insets let the first frame draw at once instead of after a measurement.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme}>
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
           <SessionGate />
