@@ -322,6 +322,62 @@ describe('logout', () => {
   });
 });
 
+describe('time limits', () => {
+  const responder: AuthSession = Object.freeze({
+    accessToken: 'responder-token',
+    fullName: 'Team Lead',
+    email: 'team@example.com',
+    role: 'responder',
+  });
+
+  it.each<[string, string, () => Promise<unknown>, number]>([
+    ['logout', '/api/v1/responder/auth/logout.php', () => auth.logout(responder), 10_000],
+    [
+      'verifyResidentEmail',
+      '/api/v1/mobile/auth/verify_email.php',
+      () => auth.verifyResidentEmail('a@b.co', '123456'),
+      15_000,
+    ],
+    [
+      'resendResidentVerification',
+      '/api/v1/mobile/auth/resend_verification.php',
+      () => auth.resendResidentVerification('a@b.co'),
+      15_000,
+    ],
+    [
+      'requestPasswordReset',
+      '/api/v1/mobile/auth/forgot_password.php',
+      () => auth.requestPasswordReset('a@b.co'),
+      15_000,
+    ],
+    [
+      'verifyPasswordResetCode',
+      '/api/v1/mobile/auth/verify_reset_code.php',
+      () => auth.verifyPasswordResetCode('a@b.co', '123456'),
+      15_000,
+    ],
+    [
+      'resetPassword',
+      '/api/v1/mobile/auth/reset_password.php',
+      () => auth.resetPassword('new pass 1', 'reset-abc'),
+      15_000,
+    ],
+  ])('%s (%s) gives up at its limit, not before', async (_name, path, call, limitMs) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    backend.on('POST', path, { hang: true });
+    let settled = false;
+
+    const pending = call().finally(() => (settled = true));
+    await backend.waitForRequests(1);
+    jest.advanceTimersByTime(limitMs - 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    jest.advanceTimersByTime(1);
+
+    await expect(pending).rejects.toBeInstanceOf(TimeoutError);
+  });
+});
+
 describe('account operations', () => {
   it('registers a resident with the form fields in order and the residency proof', async () => {
     const proofPath = '/data/user/0/app/cache/ImageManipulator/id-card.jpg';

@@ -1,7 +1,7 @@
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import { fakeLocalNotifications, fakePushMessaging } from '../../test/fakes';
 import type { PushMessage } from '../platform/push_messaging';
-import { NetworkError, ServiceError } from './http';
+import { NetworkError, ServiceError, TimeoutError } from './http';
 import { PushNotificationService } from './push_notification_service';
 
 const DEVICES = '/api/v1/mobile/push/devices.php';
@@ -245,6 +245,30 @@ describe('registerResidentDevice', () => {
     await settle();
 
     expect(backend.requests).toEqual([]);
+  });
+});
+
+describe('time limits', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  it.each<[string, 'POST' | 'DELETE', () => Promise<void>]>([
+    ['registration', 'POST', () => push.registerResidentDevice('resident-token')],
+    ['revocation', 'DELETE', () => push.revokeResidentDevice('resident-token')],
+  ])('the %s gives up after 15 seconds, not before', async (_name, method, call) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    backend.on(method, DEVICES, { hang: true });
+    let settled = false;
+
+    const pending = call().finally(() => (settled = true));
+    await backend.waitForRequests(1);
+    jest.advanceTimersByTime(14_999);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    jest.advanceTimersByTime(1);
+
+    await expect(pending).rejects.toBeInstanceOf(TimeoutError);
   });
 });
 
