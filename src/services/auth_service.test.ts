@@ -282,11 +282,23 @@ describe('logout', () => {
   });
   const responder: AuthSession = { ...resident, accessToken: 'responder-token', role: 'responder' };
 
-  it('revokes the device, tells the backend and clears every stored entry', async () => {
+  it('revokes the device, tells the backend and only then clears every stored entry', async () => {
     fakeSecureStore.seed({ ...storedResident, leftover: 'x' });
-    backend.on('POST', '/api/v1/mobile/auth/logout.php', { status: 500, body: 'not examined' });
+    const storedAtEachRequest: number[] = [];
+    const answer = (reply: Reply) => () => {
+      storedAtEachRequest.push(fakeSecureStore.entries.size);
+      return reply;
+    };
+    backend.on('DELETE', DEVICES, answer({ status: 200 }));
+    backend.on(
+      'POST',
+      '/api/v1/mobile/auth/logout.php',
+      answer({ status: 500, body: 'not examined' }),
+    );
 
     await auth.logout(resident);
+
+    expect(storedAtEachRequest).toEqual([5, 5]);
 
     const [revocation, signOut] = backend.requests;
     expect(revocation?.method).toBe('DELETE');

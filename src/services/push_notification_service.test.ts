@@ -238,8 +238,15 @@ describe('registerResidentDevice', () => {
     expect(request?.json).toMatchObject({ device_token: 'refreshed-token' });
   });
 
-  it('ignores token refreshes while no resident is signed in', async () => {
+  it.each<[string, string | null]>([
+    ['no resident is signed in', null],
+    ['the remembered access token is empty', ''],
+  ])('ignores token refreshes while %s', async (_case, accessToken) => {
     await signedOut();
+    if (accessToken !== null) {
+      fakePushMessaging.permission = 'denied';
+      await push.registerResidentDevice(accessToken);
+    }
 
     fakePushMessaging.emitTokenRefresh('refreshed-token');
     await settle();
