@@ -90,7 +90,14 @@ describe('the Android build', () => {
   it('bundles the app for Android', () => {
     const out = path.join(project, 'dist-android');
     expo(project, ['export', '--platform', 'android', '--output-dir', out]);
-    const bundles = fs.readdirSync(path.join(out, '_expo/static/js/android'));
-    expect(bundles.some((name) => name.endsWith('.hbc') || name.endsWith('.js'))).toBe(true);
+    const folder = path.join(out, '_expo/static/js/android');
+    const bundles = fs.readdirSync(folder).filter((name) => /\.(hbc|js)$/.test(name));
+    expect(bundles).not.toHaveLength(0);
+    // The web preview's stand-ins (development push stream, WebCrypto store) stay out of the app.
+    for (const name of bundles) {
+      const bundle = fs.readFileSync(path.join(folder, name)).toString('latin1');
+      expect(bundle).not.toContain('/dev/push/stream');
+      expect(bundle).not.toContain('indexedDB');
+    }
   }, 600_000);
 });
