@@ -27,6 +27,8 @@ import {
 const SUCCESS_GREEN = '#16A34A';
 const SUCCESS_GREEN_LIGHT = '#E8F7EE';
 
+const ADDRESS_LINE_HEIGHT = 24;
+
 // Missing-item reminders of the registration form stay 4 seconds, whatever the app default is.
 const REMINDER_DURATION_MS = 4000;
 
@@ -206,8 +208,7 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
         autoCapitalize="words"
         autoComplete="street-address"
         multiline
-        numberOfLines={3}
-        style={styles.addressInput}
+        contentStyle={styles.addressContent}
       />
       <AppTextField
         ref={passwordField}
@@ -679,9 +680,10 @@ export function ResetPasswordScreen({ navigation, route }: ScreenProps<'ResetPas
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => confirmationField.current?.focus()}
+        // This eye has no tooltip; it is still named for screen readers.
         trailingIcon={{
           icon: obscurePasswords ? 'eye' : 'eye-off',
-          tooltip: obscurePasswords ? 'Show passwords' : 'Hide passwords',
+          accessibilityLabel: obscurePasswords ? 'Show passwords' : 'Hide passwords',
           onPress: () => setObscurePasswords((hidden) => !hidden),
         }}
       />
@@ -721,7 +723,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   content: { padding: 20, gap: 14 },
   centred: { textAlign: 'center' },
-  addressInput: { minHeight: 88 },
+  // Two lines high when empty, growing to three before it scrolls: 16 above and below 24-point lines.
+  addressContent: {
+    lineHeight: ADDRESS_LINE_HEIGHT,
+    paddingTop: 16,
+    paddingBottom: 16,
+    minHeight: 2 * ADDRESS_LINE_HEIGHT + 32,
+    maxHeight: 3 * ADDRESS_LINE_HEIGHT + 32,
+  },
   section: { gap: 6, marginTop: 6 },
   sectionHeading: { color: palette.navy, fontSize: 17, fontWeight: '800' },
   explanation: { color: palette.slate },

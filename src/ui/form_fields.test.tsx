@@ -32,6 +32,22 @@ test('the field is named by its label and its only button by the tooltip', () =>
 });
 
 test.each([
+  ['with a tooltip shows it on a long press', { tooltip: 'Show passwords' }, true],
+  ['named only for screen readers shows none', { accessibilityLabel: 'Show passwords' }, false],
+])('an end button %s', (_, naming, tooltipShown) => {
+  const onPress = jest.fn();
+  renderField({ trailingIcon: { icon: 'eye', onPress, ...naming } });
+  const button = screen.getByRole('button', { name: 'Show passwords' });
+
+  fireEvent.press(button);
+  expect(onPress).toHaveBeenCalledTimes(1);
+
+  fireEvent(button, 'longPress');
+  expect(screen.queryAllByText('Show passwords')).toHaveLength(tooltipShown ? 1 : 0);
+  expect(onPress).toHaveBeenCalledTimes(1);
+});
+
+test.each([
   ['guidance while there is no error', undefined, guidance],
   ['the error in place of the guidance', 'Use 10–72 characters.', 'Use 10–72 characters.'],
 ])('shows %s', (_, error, shown) => {

@@ -1,19 +1,26 @@
 import { useImperativeHandle, useRef, type Ref } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
+import {
+  HelperText,
+  IconButton,
+  TextInput,
+  Tooltip,
+  type TextInputProps,
+} from 'react-native-paper';
 import { metrics, palette } from '../app/theme';
 
 /** What a screen may do with a field it holds a ref to, e.g. move the focus to the next one. */
 export type AppTextFieldHandle = Pick<NativeTextInput, 'focus' | 'blur' | 'clear' | 'isFocused'>;
 
-/** An icon button at the end of a field, such as the eye that shows or hides a password. */
-export interface TrailingIconButton {
+/**
+ * An icon button at the end of a field, such as the eye that shows or hides a password. It has
+ * either a tooltip, which is also its accessible name, or only an accessible name.
+ */
+export type TrailingIconButton = {
   readonly icon: string;
-  /** Shown as the tooltip and read out as the button's name. */
-  readonly tooltip: string;
   readonly onPress: () => void;
   readonly disabled?: boolean;
-}
+} & ({ readonly tooltip: string } | { readonly accessibilityLabel: string });
 
 export type AppTextFieldProps = Omit<
   TextInputProps,
@@ -33,6 +40,11 @@ export type AppTextFieldProps = Omit<
 
 // Icon buttons inside the field are 40 points; the slop brings the touch target to 48.
 const TOUCH_SLOP = { top: 4, bottom: 4, left: 4, right: 4 };
+
+// Paper's field only takes its own icon element at its end, and a tooltip cannot be wrapped
+// around that; so Paper keeps an empty, inert icon there (it reserves the room beside the text)
+// and the real button is laid over it at the same place.
+const renderNothing = () => null;
 
 /** The outlined text field every form uses, with its label, icons and message line. */
 export function AppTextField({
@@ -62,37 +74,38 @@ export function AppTextField({
 
   return (
     <View>
-      <TextInput
-        {...inputProps}
-        ref={input}
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        error={hasError}
-        style={[styles.input, style]}
-        outlineStyle={styles.outline}
-        outlineColor={metrics.textField.borderColor}
-        activeOutlineColor={palette.primary}
-        left={
-          <TextInput.Icon
-            icon={icon}
-            accessible={false}
-            importantForAccessibility="no-hide-descendants"
-          />
-        }
-        right={
-          trailingIcon && (
+      <View>
+        <TextInput
+          {...inputProps}
+          ref={input}
+          mode="outlined"
+          label={label}
+          accessibilityLabel={label}
+          error={hasError}
+          style={[styles.input, style]}
+          outlineStyle={styles.outline}
+          outlineColor={metrics.textField.borderColor}
+          activeOutlineColor={palette.primary}
+          left={
             <TextInput.Icon
-              icon={trailingIcon.icon}
-              onPress={trailingIcon.onPress}
-              disabled={trailingIcon.disabled}
-              forceTextInputFocus={false}
-              accessibilityLabel={trailingIcon.tooltip}
-              hitSlop={TOUCH_SLOP}
+              icon={icon}
+              accessible={false}
+              importantForAccessibility="no-hide-descendants"
             />
-          )
-        }
-      />
+          }
+          right={
+            trailingIcon && (
+              <TextInput.Icon
+                icon={renderNothing}
+                disabled
+                importantForAccessibility="no-hide-descendants"
+                accessibilityElementsHidden
+              />
+            )
+          }
+        />
+        {trailingIcon && <TrailingButton button={trailingIcon} />}
+      </View>
       {message ? (
         <HelperText
           type={hasError ? 'error' : 'info'}
@@ -106,10 +119,33 @@ export function AppTextField({
   );
 }
 
+function TrailingButton({ button }: { button: TrailingIconButton }) {
+  const hasTooltip = 'tooltip' in button;
+  const iconButton = (
+    <IconButton
+      icon={button.icon}
+      onPress={button.onPress}
+      disabled={button.disabled}
+      accessibilityLabel={hasTooltip ? button.tooltip : button.accessibilityLabel}
+      hitSlop={TOUCH_SLOP}
+      style={styles.trailingButton}
+    />
+  );
+  return (
+    <View style={styles.trailingSlot} pointerEvents="box-none">
+      {hasTooltip ? <Tooltip title={button.tooltip}>{iconButton}</Tooltip> : iconButton}
+    </View>
+  );
+}
+
 // Paper's outlined field already pads its content 16 on each side at its 56-point height.
 const styles = StyleSheet.create({
   input: { backgroundColor: metrics.textField.fill },
   // Paper draws the line 1 point wide, and 2 in the active colour while focused or in error.
   outline: { borderRadius: metrics.textField.radius },
   guidance: { color: palette.slate },
+  // Where Paper puts an end icon: 16 from the edge, centred on the outline, which starts 6 down
+  // to leave room for the floating label. The 40-point button is centred on that 24-point icon.
+  trailingSlot: { position: 'absolute', top: 6, bottom: 0, right: 8, justifyContent: 'center' },
+  trailingButton: { margin: 0 },
 });
