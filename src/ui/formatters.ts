@@ -23,9 +23,10 @@ function capitaliseFirst(word: string): string {
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-// YYYY-MM-DD, then optionally THH:MM with optional :SS and fraction, then optionally Z or ±HH:MM.
+// YYYY-MM-DD, then optionally THH:MM with optional :SS and fraction, then optionally Z or an
+// offset in any of ISO 8601's forms: ±HH:MM, ±HHMM or ±HH.
 const ISO_TIMESTAMP =
-  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?(Z|[+-]\d{2}:\d{2})?$/;
+  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 interface WallClock {
   readonly year: number;
@@ -90,11 +91,11 @@ function parseTimestamp(text: string): WallClock | null {
   };
 }
 
-/** Minutes east of UTC for "Z" or "±HH:MM"; null for an offset no clock uses. */
+/** Minutes east of UTC for "Z", "±HH:MM", "±HHMM" or "±HH"; null for an offset no clock uses. */
 function zoneOffsetMinutes(zone: string): number | null {
   if (zone === 'Z') return 0;
   const hours = Number(zone.slice(1, 3));
-  const minutes = Number(zone.slice(4, 6));
+  const minutes = Number(zone.slice(3).replace(':', '') || '0');
   if (hours > 23 || minutes > 59) return null;
   const sign = zone.startsWith('-') ? -1 : 1;
   return sign * (hours * 60 + minutes);
