@@ -23,7 +23,7 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
         </View>
 
         <DiagonalGradient from={BANNER_GRADIENT_START} to={palette.primary} style={styles.banner}>
-          <Icon source="shield-check" size={34} color={palette.white} />
+          <Icon source="shield" size={34} color={palette.white} />
           <Text style={styles.bannerTitle}>{'Know the condition.\nStay ahead of the flood.'}</Text>
           <Text style={styles.bannerText}>
             Live monitoring and coordinated response for the Spillway Bridge community.
@@ -39,7 +39,7 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
           onTap={() => navigation.push('Login', { role: 'resident' })}
         />
         <AccessTile
-          icon="medical-bag"
+          icon="shield-plus"
           color={palette.amber}
           title="Responder access"
           subtitle="View assignments and update response status"
