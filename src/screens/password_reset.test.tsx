@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
 import { AuthService } from '../services/auth_service';
+import * as messenger from '../ui/messenger';
 import { pressHardwareBack, renderStack, type StackRoute } from './screen_harness';
 
 const FORGOT = '/api/v1/mobile/auth/forgot_password.php';
@@ -184,4 +185,60 @@ describe('password reset', () => {
     expect(stack()).toEqual(['Welcome', 'Login', 'ForgotPassword']);
     expect(screen.getByLabelText('Email address')).toHaveDisplayValue('maria@example.com');
   });
+
+  it.each<[string, StackRoute, () => () => void, () => Promise<void> | void]>([
+    [
+      'the email page',
+      { name: 'ForgotPassword' },
+      () => holdAnswer('requestPasswordReset', { message: 'We emailed you a code.' }),
+      () => requestCode('maria@example.com'),
+    ],
+    [
+      'the code page',
+      { name: 'VerifyResetCode', params: { email: 'maria@example.com' } },
+      () =>
+        holdAnswer('verifyPasswordResetCode', { message: 'Code accepted.', resetToken: 'rt-2' }),
+      () => enterCode('123456'),
+    ],
+    [
+      'the new-password page',
+      { name: 'ResetPassword', params: { resetToken: 'rt-1' } },
+      () => holdAnswer('resetPassword', 'Password changed.'),
+      () => enterPasswords('abcdefghi1', 'abcdefghi1'),
+    ],
+  ])('%s left while its request runs shows and opens nothing', async (_case, page, hold, send) => {
+    const release = hold();
+    const snackBar = jest.spyOn(messenger, 'showSnackBar');
+    const { stack } = renderStack([
+      { name: 'Welcome' },
+      { name: 'Login', params: { role: 'resident' } },
+      page,
+    ]);
+    await send();
+
+    pressHardwareBack();
+    await waitFor(() => expect(stack()).toEqual(['Welcome', 'Login']));
+    await act(async () => {
+      release();
+      await Promise.resolve();
+    });
+
+    expect(snackBar).not.toHaveBeenCalled();
+    expect(stack()).toEqual(['Welcome', 'Login']);
+  });
 });
+
+type ResetStep = 'requestPasswordReset' | 'verifyPasswordResetCode' | 'resetPassword';
+
+/** Makes the service step wait; the returned function lets it succeed with `answer`. */
+function holdAnswer<Step extends ResetStep>(
+  step: Step,
+  answer: Awaited<ReturnType<AuthService[Step]>>,
+): () => void {
+  let succeed!: () => void;
+  const pending = new Promise<typeof answer>((resolve) => {
+    succeed = () => resolve(answer);
+  });
+  jest.spyOn(AuthService.prototype, step).mockReturnValue(pending as ReturnType<AuthService[Step]>);
+  return succeed;
+}

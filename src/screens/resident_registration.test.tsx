@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeImagePicker } from '../../test/fakes';
 import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
 import { palette } from '../app/theme';
-import { AuthService } from '../services/auth_service';
+import { AuthService, type ResidentRegistrationResult } from '../services/auth_service';
 import { ServiceError } from '../services/http';
 import * as messenger from '../ui/messenger';
 import { pressHardwareBack, renderStack, type StackRoute } from './screen_harness';
@@ -164,6 +164,37 @@ describe('registration form', () => {
     expect(
       await screen.findByText('Allow camera access in your settings to take a photo.'),
     ).toBeOnTheScreen();
+  });
+});
+
+describe('while registering', () => {
+  it('locks the photo, remove, checkbox and main buttons, keeps the fields editable, and shows nothing once the page has closed', async () => {
+    let finish!: (result: ResidentRegistrationResult) => void;
+    jest.spyOn(AuthService.prototype, 'registerResident').mockReturnValue(
+      new Promise((resolve) => {
+        finish = resolve;
+      }),
+    );
+    const { stack } = renderStack(registrationOnTop);
+    fillForm();
+    await chooseProof();
+    tick(ACCURACY);
+    tick(CONSENT);
+    pressCreateAccount();
+
+    for (const name of ['Take photo', 'Choose photo', 'Remove proof', 'Creating account...']) {
+      expect(screen.getByRole('button', { name })).toBeDisabled();
+    }
+    tick(CONSENT);
+    expect(screen.getByRole('checkbox', { name: ACCURACY })).toBeDisabled();
+    expect(screen.getByRole('checkbox', { name: CONSENT })).toBeChecked();
+    fireEvent.changeText(screen.getByLabelText('Complete address'), 'Purok 4');
+    expect(screen.getByLabelText('Complete address')).toHaveDisplayValue('Purok 4');
+
+    pressHardwareBack();
+    await waitFor(() => expect(stack()).toEqual(['Welcome', 'Login']));
+    finish({ message: 'Account created.', emailSent: true });
+    await expect(screen.findByText('Verify your email', {}, { timeout: 300 })).rejects.toThrow();
   });
 });
 
