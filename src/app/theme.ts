@@ -28,6 +28,12 @@ export const palette = {
   navIndicator: '#DDEEFF',
   headerEyebrow: '#BFE4FF',
   headerSubtitle: '#DCEEFF',
+  /** The deep-blue start of the welcome banner's gradient. */
+  bannerStart: '#07365F',
+  /** Done and verified: the picked-proof check and the verified-email icon. */
+  success: '#16A34A',
+  /** The light green behind a picked proof photo. */
+  successContainer: '#E8F7EE',
   white: '#FFFFFF',
 } as const;
 

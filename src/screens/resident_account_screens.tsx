@@ -23,10 +23,6 @@ import {
   sixDigitCodeRule,
 } from './account_rules';
 
-// Success greens of the proof row and the completion dialog; no other page uses them.
-const SUCCESS_GREEN = '#16A34A';
-const SUCCESS_GREEN_LIGHT = '#E8F7EE';
-
 const ADDRESS_LINE_HEIGHT = 24;
 
 // Missing-item reminders of the registration form stay 4 seconds, whatever the app default is.
@@ -274,7 +270,7 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
       </View>
       {proof !== null && (
         <View style={styles.proofRow}>
-          <Icon source="check-circle" size={22} color={SUCCESS_GREEN} />
+          <Icon source="check-circle" size={22} color={palette.success} />
           <Text style={styles.proofName} numberOfLines={1} ellipsizeMode="tail">
             {proof.fileName}
           </Text>
@@ -482,7 +478,7 @@ function RegistrationVerificationDialog(props: RegistrationVerificationDialogPro
 function RegistrationCompleteDialog({ onReturn }: { onReturn: () => void }) {
   return (
     <>
-      <Dialog.Icon icon="email-check" color={SUCCESS_GREEN} size={40} />
+      <Dialog.Icon icon="email-check" color={palette.success} size={40} />
       <Dialog.Title style={styles.centred}>Email verified</Dialog.Title>
       <Dialog.Content>
         <Text style={styles.centred}>
@@ -742,10 +738,10 @@ const styles = StyleSheet.create({
     gap: 10,
     paddingLeft: 14,
     borderRadius: 14,
-    backgroundColor: SUCCESS_GREEN_LIGHT,
+    backgroundColor: palette.successContainer,
   },
   proofName: { flex: 1 },
-  iconButton: { width: 48, height: 48, margin: 0 },
+  iconButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   checkboxLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingVertical: 8 },
   checkboxText: { flex: 1, gap: 2, paddingTop: 8 },
   checkboxTitleBold: { fontWeight: '800' },

@@ -6,9 +6,6 @@ import { metrics, palette, withOpacity } from '../app/theme';
 import { AppCard, OrvalisLogo } from '../ui/app_ui';
 import { DiagonalGradient } from '../ui/gradient';
 
-// The banner's own deep-blue start; only this screen uses it.
-const BANNER_GRADIENT_START = '#07365F';
-
 /** The signed-out start page: what Orvalis is, and a choice between resident and responder access. */
 export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
   return (
@@ -22,7 +19,7 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
           </View>
         </View>
 
-        <DiagonalGradient from={BANNER_GRADIENT_START} to={palette.primary} style={styles.banner}>
+        <DiagonalGradient from={palette.bannerStart} to={palette.primary} style={styles.banner}>
           <Icon source="shield" size={34} color={palette.white} />
           <Text style={styles.bannerTitle}>{'Know the condition.\nStay ahead of the flood.'}</Text>
           <Text style={styles.bannerText}>
