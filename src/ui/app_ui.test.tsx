@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { Icon, PaperProvider, Text } from 'react-native-paper';
 import { theme } from '../app/theme';
-import { AppPageHeader, AppStatCard, showAppConfirmation } from './app_ui';
+import { AppCard, AppPageHeader, AppStatCard, showAppConfirmation } from './app_ui';
 import { MessengerHost } from './messenger';
 
 // Icons load their font asynchronously; loading it first keeps that update out of the tests.
@@ -86,4 +86,16 @@ test('AppStatCard is one button named by its label and value', () => {
   fireEvent.press(screen.getByRole('button', { name: 'Unread alerts: 3' }));
 
   expect(onTap).toHaveBeenCalledTimes(1);
+});
+
+test('AppCard pads its content, so its border stays at the edge of the card', () => {
+  renderWithHost(
+    <AppCard style={{ paddingHorizontal: 8, marginTop: 4 }}>
+      <Text>Inside</Text>
+    </AppCard>,
+  );
+
+  expect(screen.getByTestId('card')).toHaveStyle({ paddingHorizontal: 8 });
+  expect(screen.getByTestId('card-container')).not.toHaveStyle({ paddingHorizontal: 8 });
+  expect(screen.getByTestId('card-container')).toHaveStyle({ marginTop: 4 });
 });

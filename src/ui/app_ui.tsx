@@ -103,13 +103,26 @@ interface AppCardProps {
   readonly style?: StyleProp<ViewStyle>;
 }
 
-/** A flat white card with the brand's 20-point corners and light border. */
+/**
+ * A flat white card with the brand's 20-point corners and light border. Paper draws that border
+ * from where the card's content starts, so padding given in `style` is moved onto the content.
+ */
 export function AppCard({ children, style }: AppCardProps) {
+  const { card, content } = splitPadding(style);
   return (
-    <Card mode="outlined" style={[styles.card, style]}>
+    <Card mode="outlined" style={[styles.card, card]} contentStyle={content}>
       {children}
     </Card>
   );
+}
+
+function splitPadding(style: StyleProp<ViewStyle>): { card: ViewStyle; content: ViewStyle } {
+  const card: Record<string, unknown> = {};
+  const content: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(StyleSheet.flatten(style) ?? {})) {
+    (key.startsWith('padding') ? content : card)[key] = value;
+  }
+  return { card, content };
 }
 
 type ButtonProps = Omit<ComponentProps<typeof Button>, 'mode'>;
