@@ -36,7 +36,7 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
           onTap={() => navigation.push('Login', { role: 'resident' })}
         />
         <AccessTile
-          icon="shield-plus"
+          icon="shield-cross"
           color={palette.amber}
           title="Responder access"
           subtitle="View assignments and update response status"
