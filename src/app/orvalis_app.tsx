@@ -1,25 +1,12 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthService, type AuthSession } from '../services/auth_service';
 import { MessengerHost } from '../ui/messenger';
-import { WelcomeScreen } from '../screens/welcome_screen';
-import { LoginScreen } from '../screens/login_screen';
-import {
-  ForgotPasswordScreen,
-  ResetPasswordScreen,
-  ResidentRegistrationScreen,
-  VerifyResetCodeScreen,
-} from '../screens/resident_account_screens';
-import { ResidentDashboardScreen } from '../screens/resident_dashboard_screen';
-import { ResponderDashboardScreen } from '../screens/responder_dashboard_screen';
-import type { RootStackParamList } from './navigation';
-import { appBarOptions, palette, theme } from './theme';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
+import { RootNavigator, type HomeRoute } from './root_navigator';
+import { palette, theme } from './theme';
 
 const APP_TITLE = 'Orvalis';
 
@@ -69,55 +56,15 @@ function SessionGate() {
   }
 
   const { session } = restore;
-  const home: keyof RootStackParamList =
+  const home: HomeRoute =
     session === null
-      ? 'Welcome'
-      : session.role === 'resident'
-        ? 'ResidentDashboard'
-        : 'ResponderDashboard';
-
-  return (
-    <Stack.Navigator initialRouteName={home} screenOptions={appBarOptions}>
-      <Stack.Screen name="Welcome" component={WelcomeScreen} options={{ headerShown: false }} />
-      <Stack.Screen name="Login" component={LoginScreen} options={{ title: '' }} />
-      <Stack.Screen
-        name="ResidentDashboard"
-        component={ResidentDashboardScreen}
-        initialParams={home === 'ResidentDashboard' && session ? { session } : undefined}
-        options={dashboardOptions}
-      />
-      <Stack.Screen
-        name="ResponderDashboard"
-        component={ResponderDashboardScreen}
-        initialParams={home === 'ResponderDashboard' && session ? { session } : undefined}
-        options={dashboardOptions}
-      />
-      <Stack.Screen
-        name="ResidentRegistration"
-        component={ResidentRegistrationScreen}
-        options={{ title: 'Create Resident Account' }}
-      />
-      <Stack.Screen
-        name="ForgotPassword"
-        component={ForgotPasswordScreen}
-        options={{ title: 'Forgot Password' }}
-      />
-      <Stack.Screen
-        name="VerifyResetCode"
-        component={VerifyResetCodeScreen}
-        options={{ title: 'Verify Code' }}
-      />
-      <Stack.Screen
-        name="ResetPassword"
-        component={ResetPasswordScreen}
-        options={{ title: 'Set New Password' }}
-      />
-    </Stack.Navigator>
-  );
+      ? { name: 'Welcome' }
+      : {
+          name: session.role === 'resident' ? 'ResidentDashboard' : 'ResponderDashboard',
+          session,
+        };
+  return <RootNavigator home={home} />;
 }
-
-// Dashboards are hubs: no back arrow and no swipe back to the sign-in page beneath.
-const dashboardOptions = { headerShown: false, gestureEnabled: false } as const;
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'white' },

@@ -1,0 +1,70 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { AuthSession } from '../services/auth_service';
+import { WelcomeScreen } from '../screens/welcome_screen';
+import { LoginScreen } from '../screens/login_screen';
+import {
+  ForgotPasswordScreen,
+  ResetPasswordScreen,
+  ResidentRegistrationScreen,
+  VerifyResetCodeScreen,
+} from '../screens/resident_account_screens';
+import { ResidentDashboardScreen } from '../screens/resident_dashboard_screen';
+import { ResponderDashboardScreen } from '../screens/responder_dashboard_screen';
+import type { RootStackParamList } from './navigation';
+import { appBarOptions } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Dashboards are hubs: no back arrow and no swipe back to the sign-in page beneath.
+const dashboardOptions = { headerShown: false, gestureEnabled: false } as const;
+
+export type HomeRoute =
+  { name: 'Welcome' } | { name: 'ResidentDashboard' | 'ResponderDashboard'; session: AuthSession };
+
+/**
+ * Every page of the app under its name and title. `home` is the first page; without it the
+ * surrounding container's initial state decides.
+ */
+export function RootNavigator({ home }: { home?: HomeRoute }) {
+  const dashboardParams = (name: HomeRoute['name']) =>
+    home?.name === name && 'session' in home ? { session: home.session } : undefined;
+
+  return (
+    <Stack.Navigator initialRouteName={home?.name} screenOptions={appBarOptions}>
+      <Stack.Screen name="Welcome" component={WelcomeScreen} options={{ headerShown: false }} />
+      <Stack.Screen name="Login" component={LoginScreen} options={{ title: '' }} />
+      <Stack.Screen
+        name="ResidentDashboard"
+        component={ResidentDashboardScreen}
+        initialParams={dashboardParams('ResidentDashboard')}
+        options={dashboardOptions}
+      />
+      <Stack.Screen
+        name="ResponderDashboard"
+        component={ResponderDashboardScreen}
+        initialParams={dashboardParams('ResponderDashboard')}
+        options={dashboardOptions}
+      />
+      <Stack.Screen
+        name="ResidentRegistration"
+        component={ResidentRegistrationScreen}
+        options={{ title: 'Create Resident Account' }}
+      />
+      <Stack.Screen
+        name="ForgotPassword"
+        component={ForgotPasswordScreen}
+        options={{ title: 'Forgot Password' }}
+      />
+      <Stack.Screen
+        name="VerifyResetCode"
+        component={VerifyResetCodeScreen}
+        options={{ title: 'Verify Code' }}
+      />
+      <Stack.Screen
+        name="ResetPassword"
+        component={ResetPasswordScreen}
+        options={{ title: 'Set New Password' }}
+      />
+    </Stack.Navigator>
+  );
+}
