@@ -5,11 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
 import { palette } from '../app/theme';
 import { AuthService } from '../services/auth_service';
-import { errorText } from '../services/http';
 import { AppCard, AppFilledButton, OrvalisLogo } from '../ui/app_ui';
 import { AppTextField, type AppTextFieldHandle } from '../ui/form_fields';
-import { showSnackBar } from '../ui/messenger';
-import { useMountedRef } from '../ui/use_mounted_ref';
+import { useSubmission } from '../ui/use_submission';
 import { emailRule, hasErrors } from './account_rules';
 
 type LoginErrors = { email?: string; password?: string };
@@ -21,37 +19,27 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<LoginErrors>({});
-  const [submitting, setSubmitting] = useState(false);
   const [obscurePassword, setObscurePassword] = useState(true);
-  // The flag in state only changes on the next render; this one stops a second "done" at once.
-  const busy = useRef(false);
   const passwordField = useRef<AppTextFieldHandle>(null);
-  const mounted = useMountedRef();
+  const { submitting, mounted, submit } = useSubmission();
 
-  const login = async () => {
-    if (busy.current) return;
+  const validate = () => {
     const found: LoginErrors = {
       email: emailRule(email),
       // Not trimmed: a password of blanks is the user's to try.
       password: password.length === 0 ? 'Enter your password.' : undefined,
     };
     setErrors(found);
-    if (hasErrors(found)) return;
+    return !hasErrors(found);
+  };
 
-    busy.current = true;
-    setSubmitting(true);
-    try {
+  const login = () =>
+    submit(validate, async () => {
       const session = await new AuthService().login(email, password, role);
       if (!mounted.current) return;
       if (session.role === 'resident') navigation.replace('ResidentDashboard', { session });
       else navigation.replace('ResponderDashboard', { session });
-    } catch (error) {
-      if (mounted.current) showSnackBar(errorText(error));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
-  };
+    });
 
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>

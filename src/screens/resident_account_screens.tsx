@@ -10,7 +10,7 @@ import { errorText } from '../services/http';
 import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
 import { AppTextField, type AppTextFieldHandle } from '../ui/form_fields';
 import { showDialog, showSnackBar } from '../ui/messenger';
-import { useMountedRef } from '../ui/use_mounted_ref';
+import { useSubmission } from '../ui/use_submission';
 import {
   PASSWORD_GUIDANCE,
   emailRule,
@@ -56,9 +56,7 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
   const [obscurePasswords, setObscurePasswords] = useState(true);
   const [infoAccurate, setInfoAccurate] = useState(false);
   const [notificationConsent, setNotificationConsent] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef(false);
-  const mounted = useMountedRef();
+  const { submitting, mounted, submit: submitForm } = useSubmission();
   const emailField = useRef<AppTextFieldHandle>(null);
   const mobileField = useRef<AppTextFieldHandle>(null);
   const addressField = useRef<AppTextFieldHandle>(null);
@@ -75,8 +73,7 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
     }
   };
 
-  const submit = async () => {
-    if (busy.current) return;
+  const validate = () => {
     const found: RegistrationErrors = {
       fullName: fullNameRule(fullName),
       email: emailRule(email),
@@ -86,27 +83,23 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
       confirmation: passwordConfirmationRule(password)(confirmation),
     };
     setErrors(found);
-    if (hasErrors(found)) return;
-    if (proof === null) {
-      showSnackBar('Upload a valid ID or proof of residency.', { duration: REMINDER_DURATION_MS });
-      return;
-    }
-    if (!infoAccurate) {
-      showSnackBar('Please confirm that the information is accurate.', {
-        duration: REMINDER_DURATION_MS,
-      });
-      return;
-    }
-    if (!notificationConsent) {
-      showSnackBar('Please agree to receive Orvalis safety notifications.', {
-        duration: REMINDER_DURATION_MS,
-      });
-      return;
-    }
+    if (hasErrors(found)) return false;
+    const missing =
+      proof === null
+        ? 'Upload a valid ID or proof of residency.'
+        : !infoAccurate
+          ? 'Please confirm that the information is accurate.'
+          : !notificationConsent
+            ? 'Please agree to receive Orvalis safety notifications.'
+            : null;
+    if (missing !== null) showSnackBar(missing, { duration: REMINDER_DURATION_MS });
+    return missing === null;
+  };
 
-    busy.current = true;
-    setSubmitting(true);
-    try {
+  const submit = () =>
+    submitForm(validate, async () => {
+      // Never null here: validate() refuses a form without a proof.
+      if (proof === null) return;
       const result = await new AuthService().registerResident(
         fullName,
         email,
@@ -133,13 +126,7 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
         dismissable: false,
       });
       if (mounted.current) navigation.goBack();
-    } catch (error) {
-      if (mounted.current) showSnackBar(errorText(error));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
-  };
+    });
 
   const passwordsTooltip = obscurePasswords ? 'Show passwords' : 'Hide passwords';
 
@@ -385,48 +372,38 @@ function RegistrationVerificationDialog(props: RegistrationVerificationDialogPro
   const [codeError, setCodeError] = useState<string | undefined>(undefined);
   const [message, setMessage] = useState(props.message);
   const [deliveryReady, setDeliveryReady] = useState(props.emailSent);
-  const [verifying, setVerifying] = useState(false);
-  const [resending, setResending] = useState(false);
-  const busy = useRef(false);
-  const mounted = useMountedRef();
-  const requestRunning = verifying || resending;
+  // One request at a time: verifying and resending share the dialog's busy state.
+  const [running, setRunning] = useState<'verify' | 'resend'>('verify');
+  const { submitting: requestRunning, mounted, submit } = useSubmission(setMessage);
+  const verifying = requestRunning && running === 'verify';
+  const resending = requestRunning && running === 'resend';
 
-  const verify = async () => {
-    if (busy.current) return;
+  const validateCode = () => {
     const problem = registrationCodeRule(code);
     setCodeError(problem);
-    if (problem !== undefined) return;
-    busy.current = true;
-    setVerifying(true);
-    try {
-      await new AuthService().verifyResidentEmail(email, code);
-      if (mounted.current) onVerified();
-    } catch (error) {
-      // The line keeps its colour: a failed check says nothing about whether the email went out.
-      if (mounted.current) setMessage(errorText(error));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setVerifying(false);
-    }
+    return problem === undefined;
   };
 
-  const resend = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setResending(true);
-    try {
-      const sentMessage = await new AuthService().resendResidentVerification(email);
-      if (!mounted.current) return;
-      setCode('');
-      setDeliveryReady(true);
-      setMessage(sentMessage);
-    } catch (error) {
-      if (mounted.current) setMessage(errorText(error));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setResending(false);
-    }
-  };
+  // A failed check leaves the line's colour as it was: it says nothing about the email's delivery.
+  const verify = () =>
+    submit(validateCode, async () => {
+      setRunning('verify');
+      await new AuthService().verifyResidentEmail(email, code);
+      if (mounted.current) onVerified();
+    });
+
+  const resend = () =>
+    submit(
+      () => true,
+      async () => {
+        setRunning('resend');
+        const sentMessage = await new AuthService().resendResidentVerification(email);
+        if (!mounted.current) return;
+        setCode('');
+        setDeliveryReady(true);
+        setMessage(sentMessage);
+      },
+    );
 
   const statusColour = deliveryReady ? palette.slate : palette.red;
 
@@ -500,29 +477,21 @@ function RegistrationCompleteDialog({ onReturn }: { onReturn: () => void }) {
 export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword'>) {
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string | undefined>(undefined);
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef(false);
-  const mounted = useMountedRef();
+  const { submitting, mounted, submit } = useSubmission();
 
-  const request = async () => {
-    if (busy.current) return;
+  const validate = () => {
     const problem = emailRule(email);
     setEmailError(problem);
-    if (problem !== undefined) return;
-    busy.current = true;
-    setSubmitting(true);
-    try {
+    return problem === undefined;
+  };
+
+  const request = () =>
+    submit(validate, async () => {
       const result = await new AuthService().requestPasswordReset(email);
       if (!mounted.current) return;
       showSnackBar(result.message);
       navigation.replace('VerifyResetCode', { email: email.trim() });
-    } catch (error) {
-      if (mounted.current) showSnackBar(errorText(error));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
-  };
+    });
 
   return (
     <AccountPage>
@@ -561,30 +530,22 @@ export function VerifyResetCodeScreen({ navigation, route }: ScreenProps<'Verify
   const { email } = route.params;
   const [code, setCode] = useState('');
   const [codeError, setCodeError] = useState<string | undefined>(undefined);
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef(false);
-  const mounted = useMountedRef();
+  const { submitting, mounted, submit } = useSubmission();
 
-  const verify = async () => {
-    if (busy.current) return;
+  const validate = () => {
     const problem = resetCodeRule(code);
     setCodeError(problem);
-    if (problem !== undefined) return;
-    busy.current = true;
-    setSubmitting(true);
-    try {
+    return problem === undefined;
+  };
+
+  const verify = () =>
+    submit(validate, async () => {
       const result = await new AuthService().verifyPasswordResetCode(email, code);
       if (!mounted.current) return;
       showSnackBar(result.message);
       // The token travels only as the next page's argument and is dropped with that page.
       navigation.replace('ResetPassword', { resetToken: result.resetToken });
-    } catch (error) {
-      if (mounted.current) showSnackBar(errorText(error));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
-  };
+    });
 
   return (
     <AccountPage>
@@ -625,33 +586,26 @@ export function ResetPasswordScreen({ navigation, route }: ScreenProps<'ResetPas
   const [confirmation, setConfirmation] = useState('');
   const [errors, setErrors] = useState<ResetErrors>({});
   const [obscurePasswords, setObscurePasswords] = useState(true);
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef(false);
-  const mounted = useMountedRef();
+  const { submitting, mounted, submit } = useSubmission();
   const confirmationField = useRef<AppTextFieldHandle>(null);
 
-  const reset = async () => {
-    if (busy.current) return;
+  const validate = () => {
     const found: ResetErrors = {
       password: passwordRule(password),
       confirmation: passwordConfirmationRule(password)(confirmation),
     };
     setErrors(found);
-    if (hasErrors(found)) return;
-    busy.current = true;
-    setSubmitting(true);
-    try {
+    return !hasErrors(found);
+  };
+
+  // On failure the token stays with the page, so pressing the button again sends it again.
+  const reset = () =>
+    submit(validate, async () => {
       const message = await new AuthService().resetPassword(password, resetToken);
       if (!mounted.current) return;
       showSnackBar(message);
       navigation.popToTop();
-    } catch (error) {
-      if (mounted.current) showSnackBar(errorText(error));
-    } finally {
-      busy.current = false;
-      if (mounted.current) setSubmitting(false);
-    }
-  };
+    });
 
   return (
     <AccountPage>

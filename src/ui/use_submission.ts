@@ -1,0 +1,41 @@
+import { useRef, useState, type RefObject } from 'react';
+import { errorText } from '../services/http';
+import { showSnackBar } from './messenger';
+import { useMountedRef } from './use_mounted_ref';
+
+export interface Submission {
+  /** A request is under way: the page disables its main button. */
+  readonly submitting: boolean;
+  /** True while the page is shown; checked after every await. */
+  readonly mounted: RefObject<boolean>;
+  /**
+   * Checks the form with `validate` and, when it passes, runs `request`. Ignored while a request is
+   * under way (a second tap or "done" sends nothing); a failure's text goes to the page's failure
+   * line, and nothing is updated after the page has closed.
+   */
+  submit(validate: () => boolean, request: () => Promise<void>): Promise<void>;
+}
+
+/** The busy flag, single-flight guard and failure reporting that every form's main action shares. */
+export function useSubmission(onFailure: (text: string) => void = showSnackBar): Submission {
+  const [submitting, setSubmitting] = useState(false);
+  // State only changes on the next render; the ref stops a second start at once.
+  const running = useRef(false);
+  const mounted = useMountedRef();
+
+  const submit = async (validate: () => boolean, request: () => Promise<void>) => {
+    if (running.current || !validate()) return;
+    running.current = true;
+    setSubmitting(true);
+    try {
+      await request();
+    } catch (error) {
+      if (mounted.current) onFailure(errorText(error));
+    } finally {
+      running.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  };
+
+  return { submitting, mounted, submit };
+}
