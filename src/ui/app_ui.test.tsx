@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { Icon, PaperProvider, Text } from 'react-native-paper';
 import { theme } from '../app/theme';
@@ -48,6 +48,9 @@ describe('showAppConfirmation', () => {
     closeDialog();
 
     await expect(answer).resolves.toBe(expected);
+    // The closed dialog leaves the tree once its exit animation is over.
+    await waitFor(() => expect(screen.queryByText('Sign out?')).toBeNull());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
   });
 });
 

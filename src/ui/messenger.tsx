@@ -117,6 +117,8 @@ export function showDialog<T>(
 }
 
 function removeDialog(id: number) {
+  // Already gone when the host was unmounted in between: nothing to redraw.
+  if (!state.dialogs.some((dialog) => dialog.id === id)) return;
   update((current) => ({
     ...current,
     dialogs: current.dialogs.filter((dialog) => dialog.id !== id),
