@@ -37,4 +37,21 @@ test.describe('signing in and out', () => {
     await expect(page.getByText(DEMO_RESIDENT.greeting)).toBeVisible();
     await expect(page.getByText('Continue as')).toHaveCount(0);
   });
+
+  test('sign-out ends on the welcome screen even when the server cannot be reached', async ({
+    page,
+    backend,
+  }) => {
+    await openApp(page);
+    await signIn(page, 'Resident access', DEMO_RESIDENT.email, DEMO_RESIDENT.password);
+    await expect(page.getByText(DEMO_RESIDENT.greeting)).toBeVisible();
+    await backend.dev('POST', 'faults', { path: '/api/v1/mobile/push/devices.php', drop: true });
+    await backend.dev('POST', 'faults', { path: '/api/v1/mobile/auth/logout.php', drop: true });
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).last().click();
+    await expect(page.getByText('Continue as')).toBeVisible();
+    await page.reload();
+    await expect(page.getByText('Continue as')).toBeVisible();
+  });
 });
