@@ -96,14 +96,29 @@ function succeeded(response: HttpResponse, envelope: JsonObject, status: number)
   return response.status === status && isLiteralTrue(envelope.success);
 }
 
-async function postJson(path: string, body: JsonObject): Promise<HttpResponse> {
-  return sendRequest({
+/** The envelope of a successful account operation; otherwise its failure. */
+function accountEnvelope(response: HttpResponse, status: number, failureText: string): JsonObject {
+  const envelope = jsonBody(response);
+  if (!succeeded(response, envelope, status)) {
+    throw new ServiceError(messageOr(envelope, failureText));
+  }
+  return envelope;
+}
+
+/** One of the JSON account operations, all answered with status 200. */
+async function postAccountJson(
+  path: string,
+  body: JsonObject,
+  failureText: string,
+): Promise<JsonObject> {
+  const response = await sendRequest({
     method: 'POST',
     path,
     headers: jsonTypeHeader,
     json: body,
     timeoutMs: JSON_CALL_TIMEOUT_MS,
   });
+  return accountEnvelope(response, 200, failureText);
 }
 
 /** Sign-in, the stored session, sign-out, resident registration and password reset. */
@@ -215,10 +230,7 @@ export class AuthService {
       timeoutMs: REGISTRATION_TIMEOUT_MS,
       timeoutCovers: 'responseStart',
     });
-    const envelope = jsonBody(response);
-    if (!succeeded(response, envelope, 201)) {
-      throw new ServiceError(messageOr(envelope, 'Registration failed.'));
-    }
+    const envelope = accountEnvelope(response, 201, 'Registration failed.');
     return {
       message: messageOr(envelope, 'Account created.'),
       emailSent: isLiteralTrue(envelope.email_sent),
@@ -227,49 +239,49 @@ export class AuthService {
 
   /** Returns the server's message. */
   async verifyResidentEmail(email: string, code: string): Promise<string> {
-    const response = await postJson('/api/v1/mobile/auth/verify_email.php', {
-      email: email.trim(),
-      code: code.trim(),
-    });
-    const envelope = jsonBody(response);
-    if (!succeeded(response, envelope, 200)) {
-      throw new ServiceError(messageOr(envelope, 'Unable to verify the email.'));
-    }
+    const envelope = await postAccountJson(
+      '/api/v1/mobile/auth/verify_email.php',
+      {
+        email: email.trim(),
+        code: code.trim(),
+      },
+      'Unable to verify the email.',
+    );
     return messageOr(envelope, 'Email verified.');
   }
 
   /** Returns the server's message. */
   async resendResidentVerification(email: string): Promise<string> {
-    const response = await postJson('/api/v1/mobile/auth/resend_verification.php', {
-      email: email.trim(),
-    });
-    const envelope = jsonBody(response);
-    if (!succeeded(response, envelope, 200)) {
-      throw new ServiceError(messageOr(envelope, 'Unable to resend the verification code.'));
-    }
+    const envelope = await postAccountJson(
+      '/api/v1/mobile/auth/resend_verification.php',
+      {
+        email: email.trim(),
+      },
+      'Unable to resend the verification code.',
+    );
     return messageOr(envelope, 'A new code was sent.');
   }
 
   async requestPasswordReset(email: string): Promise<PasswordResetRequest> {
-    const response = await postJson('/api/v1/mobile/auth/forgot_password.php', {
-      email: email.trim(),
-    });
-    const envelope = jsonBody(response);
-    if (!succeeded(response, envelope, 200)) {
-      throw new ServiceError(messageOr(envelope, 'Unable to request a password reset.'));
-    }
+    const envelope = await postAccountJson(
+      '/api/v1/mobile/auth/forgot_password.php',
+      {
+        email: email.trim(),
+      },
+      'Unable to request a password reset.',
+    );
     return { message: messageOr(envelope, 'A password-reset code has been prepared.') };
   }
 
   async verifyPasswordResetCode(email: string, code: string): Promise<PasswordResetVerification> {
-    const response = await postJson('/api/v1/mobile/auth/verify_reset_code.php', {
-      email: email.trim(),
-      code: code.trim(),
-    });
-    const envelope = jsonBody(response);
-    if (!succeeded(response, envelope, 200)) {
-      throw new ServiceError(messageOr(envelope, 'Unable to verify the code.'));
-    }
+    const envelope = await postAccountJson(
+      '/api/v1/mobile/auth/verify_reset_code.php',
+      {
+        email: email.trim(),
+        code: code.trim(),
+      },
+      'Unable to verify the code.',
+    );
     const resetToken = textForm(envelope.reset_token) ?? '';
     if (resetToken === '') {
       throw new ServiceError('The server did not create a password-reset session.');
@@ -279,14 +291,14 @@ export class AuthService {
 
   /** Returns the server's message. */
   async resetPassword(password: string, resetToken: string): Promise<string> {
-    const response = await postJson('/api/v1/mobile/auth/reset_password.php', {
-      reset_token: resetToken,
-      password,
-    });
-    const envelope = jsonBody(response);
-    if (!succeeded(response, envelope, 200)) {
-      throw new ServiceError(messageOr(envelope, 'Unable to reset the password.'));
-    }
+    const envelope = await postAccountJson(
+      '/api/v1/mobile/auth/reset_password.php',
+      {
+        reset_token: resetToken,
+        password,
+      },
+      'Unable to reset the password.',
+    );
     return messageOr(envelope, 'Password changed.');
   }
 }
