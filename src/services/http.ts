@@ -42,8 +42,8 @@ export class ResponseFormatError extends Error {
 
 /** The response body is valid JSON of another kind than the one the call needs. */
 export class ResponseTypeError extends Error {
-  constructor(expected: 'object' | 'list') {
-    super(`The server's response was not the expected JSON ${expected}.`);
+  constructor() {
+    super("The server's response was not the expected JSON object.");
     this.name = 'ResponseTypeError';
   }
 }
@@ -61,7 +61,7 @@ export function errorText(error: unknown): string {
 }
 
 /** The full address of an endpoint path such as `/api/v1/mobile/auth/login.php`. */
-export function endpointUrl(path: string): string {
+function endpointUrl(path: string): string {
   return config.apiBaseUrl.replace(/\/+$/, '') + path;
 }
 
@@ -209,13 +209,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** The value as an object; any other kind fails with the type-mismatch failure. */
 export function requireObject(value: JsonValue): JsonObject {
-  if (!isJsonObject(value)) throw new ResponseTypeError('object');
-  return value;
-}
-
-/** The value as a list; any other kind fails with the type-mismatch failure. */
-export function requireList(value: JsonValue): JsonValue[] {
-  if (!Array.isArray(value)) throw new ResponseTypeError('list');
+  if (!isJsonObject(value)) throw new ResponseTypeError();
   return value;
 }
 
