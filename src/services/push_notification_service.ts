@@ -155,7 +155,7 @@ export class PushNotificationService {
       body: body ?? '',
       channel,
       smallIcon: SMALL_ICON,
-      priority: critical ? 'max' : 'high',
+      priority: channel.importance,
       autoCancel: true,
       ongoing: false,
       showWhen: true,

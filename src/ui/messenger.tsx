@@ -45,8 +45,11 @@ let nextId = 1;
 let mountedHosts = 0;
 const listeners = new Set<() => void>();
 
+// A change that returns the state as it was redraws nothing.
 function update(change: (current: MessengerState) => MessengerState) {
-  state = change(state);
+  const next = change(state);
+  if (next === state) return;
+  state = next;
   listeners.forEach((listener) => listener());
 }
 
@@ -117,12 +120,12 @@ export function showDialog<T>(
 }
 
 function removeDialog(id: number) {
-  // Already gone when the host was unmounted in between: nothing to redraw.
-  if (!state.dialogs.some((dialog) => dialog.id === id)) return;
-  update((current) => ({
-    ...current,
-    dialogs: current.dialogs.filter((dialog) => dialog.id !== id),
-  }));
+  // The entry may be gone already: the host was unmounted while it faded out.
+  update((current) =>
+    current.dialogs.some((dialog) => dialog.id === id)
+      ? { ...current, dialogs: current.dialogs.filter((dialog) => dialog.id !== id) }
+      : current,
+  );
 }
 
 /**
