@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { Icon, PaperProvider, Text } from 'react-native-paper';
 import { theme } from '../app/theme';
@@ -19,6 +19,11 @@ function renderWithHost(page: React.ReactNode) {
 }
 
 describe('showAppConfirmation', () => {
+  // The closed dialog leaves the tree on a timer once it has faded out; fake timers let each test
+  // run that removal itself instead of leaving it to fire whenever the machine gets to it.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   function ask(): Promise<boolean> {
     let answer: Promise<boolean> | undefined;
     act(() => {
@@ -48,9 +53,8 @@ describe('showAppConfirmation', () => {
     closeDialog();
 
     await expect(answer).resolves.toBe(expected);
-    // The closed dialog leaves the tree once its exit animation is over.
-    await waitFor(() => expect(screen.queryByText('Sign out?')).toBeNull());
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    act(() => jest.runOnlyPendingTimers());
+    expect(screen.queryByText('Sign out?')).toBeNull();
   });
 });
 
