@@ -1,6 +1,8 @@
 // Two projects: the app runs under the Android preset with fake adapters; the local backend and
 // build checks run in plain Node.
 module.exports = {
+  // Rendering tests are slow on a cold cache with every core busy; 5 s is too tight for CI.
+  testTimeout: 15_000,
   projects: [
     {
       displayName: 'app',
