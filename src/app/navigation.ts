@@ -6,6 +6,8 @@ export type RootStackParamList = {
   Welcome: undefined;
   Login: { role: AccountRole };
   ResidentDashboard: { session: AuthSession };
+  CreateCommunityPost: { session: AuthSession };
+  CommunityPostDetails: { session: AuthSession; postId: number };
   ResponderDashboard: { session: AuthSession };
   ResidentRegistration: undefined;
   ForgotPassword: undefined;
