@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
@@ -55,4 +56,34 @@ test.each([
 
   expect(screen.getByText(shown)).toBeOnTheScreen();
   expect(screen.getAllByText(/characters/)).toHaveLength(1);
+});
+
+function LimitedField({ limit }: { limit: number }) {
+  const [value, setValue] = useState('');
+  return (
+    <AppTextField
+      label="Post title"
+      icon="format-title"
+      value={value}
+      onChangeText={setValue}
+      characterLimit={limit}
+    />
+  );
+}
+
+test.each([
+  ['plain letters stop at the limit', 'a'.repeat(151), 'a'.repeat(150), '150/150'],
+  ['an emoji counts as one character', '🌊'.repeat(150), '🌊'.repeat(150), '150/150'],
+  ['emoji past the limit are cut whole', '🌊'.repeat(152), '🌊'.repeat(150), '150/150'],
+  ['short text is kept as typed', 'Flood 🌊', 'Flood 🌊', '7/150'],
+])('a limited field: %s', (_, typed, kept, counter) => {
+  render(
+    <PaperProvider theme={theme}>
+      <LimitedField limit={150} />
+    </PaperProvider>,
+  );
+  fireEvent.changeText(screen.getByLabelText('Post title'), typed);
+
+  expect(screen.getByLabelText('Post title').props.value).toBe(kept);
+  expect(screen.getByText(counter)).toBeOnTheScreen();
 });
