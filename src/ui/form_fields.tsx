@@ -28,8 +28,8 @@ export type AppTextFieldProps = Omit<
 > & {
   /** The visible label, which is also the field's accessible name. */
   readonly label: string;
-  /** The icon in front of the text. */
-  readonly icon: string;
+  /** The icon in front of the text, if any. */
+  readonly icon?: string;
   readonly trailingIcon?: TrailingIconButton;
   /** A validation message under the field; the field is outlined in red while it is set. */
   readonly error?: string | null;
@@ -100,11 +100,13 @@ export function AppTextField({
           outlineColor={metrics.textField.borderColor}
           activeOutlineColor={palette.primary}
           left={
-            <TextInput.Icon
-              icon={icon}
-              accessible={false}
-              importantForAccessibility="no-hide-descendants"
-            />
+            icon !== undefined && (
+              <TextInput.Icon
+                icon={icon}
+                accessible={false}
+                importantForAccessibility="no-hide-descendants"
+              />
+            )
           }
           right={
             trailingIcon && (
