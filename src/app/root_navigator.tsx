@@ -8,7 +8,7 @@ import {
   ResidentRegistrationScreen,
   VerifyResetCodeScreen,
 } from '../screens/resident_account_screens';
-import { ResidentDashboardScreen } from '../screens/resident_dashboard_screen';
+import { ResidentDashboardScreen, SubmitReportScreen } from '../screens/resident_dashboard_screen';
 import { ResponderDashboardScreen } from '../screens/responder_dashboard_screen';
 import { CreateCommunityPostScreen } from '../screens/create_community_post_screen';
 import { CommunityPostDetailsScreen } from '../screens/community_post_details_screen';
@@ -40,6 +40,11 @@ export function RootNavigator({ home }: { home?: HomeRoute }) {
         component={ResidentDashboardScreen}
         initialParams={dashboardParams('ResidentDashboard')}
         options={dashboardOptions}
+      />
+      <Stack.Screen
+        name="SubmitReport"
+        component={SubmitReportScreen}
+        options={{ title: 'Report Incident' }}
       />
       <Stack.Screen
         name="ResponderDashboard"

@@ -34,6 +34,11 @@ export const palette = {
   success: '#16A34A',
   /** The light green behind a picked proof photo. */
   successContainer: '#E8F7EE',
+  /** An unread alert's bell and the light amber behind it. */
+  unreadAlert: '#D97706',
+  unreadAlertContainer: '#FFE7B0',
+  /** A read alert's light grey behind its slate bell. */
+  readAlertContainer: '#E2E8F0',
   white: '#FFFFFF',
 } as const;
 
