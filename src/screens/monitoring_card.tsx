@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { palette, withOpacity } from '../app/theme';
+import { palette, withOpacity } from '../ui/tokens';
 import type { MonitoringSnapshot } from '../services/public_monitoring_service';
 import { AppCard, OrvalisLogo } from '../ui/app_ui';
 

@@ -1,7 +1,7 @@
 import { memo, useCallback, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, List, Text } from 'react-native-paper';
-import { palette } from '../app/theme';
+import { palette } from '../ui/tokens';
 import { textForm } from '../services/http';
 import { AppCard } from '../ui/app_ui';
 import { formatPhTimestamp } from '../ui/formatters';

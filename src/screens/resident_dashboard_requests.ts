@@ -7,13 +7,12 @@ import {
   isLiteralTrue,
   jsonTypeHeader,
   messageOr,
-  ResponseTypeError,
   sendRequest,
-  ServiceError,
   type HttpResponse,
   type JsonObject,
   type JsonValue,
 } from '../services/http';
+import { ResponseTypeError, ServiceError } from '../failures';
 import {
   PublicMonitoringService,
   type MonitoringSnapshot,

@@ -5,9 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePreventRemove } from '@react-navigation/native';
 import type { ScreenProps } from '../app/navigation';
 import { pushForResult } from '../app/navigation_results';
-import { metrics, palette } from '../app/theme';
+import { metrics, palette } from '../ui/tokens';
 import { AuthService } from '../services/auth_service';
-import { errorText } from '../services/http';
+import { errorText } from '../failures';
 import {
   AppCard,
   AppFilledButton,

@@ -4,7 +4,7 @@ import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_
 import { fakeFilePart, fakeImagePicker, fakeLocation } from '../../test/fakes';
 import { REPORTS, resident } from '../../test/resident_home';
 import { FileReadError } from '../platform/file_part';
-import { renderStack } from './screen_harness';
+import { renderStack } from '../../test/screen_harness';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 

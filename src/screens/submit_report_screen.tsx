@@ -4,7 +4,7 @@ import { Switch, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
 import { closeWithResult } from '../app/navigation_results';
-import { palette } from '../app/theme';
+import { palette } from '../ui/tokens';
 import { pickImage, type ImageSource, type PickedImage } from '../platform/image_picker';
 import { location, type PositionFix } from '../platform/location';
 import type { AuthSession } from '../services/auth_service';
@@ -12,12 +12,11 @@ import {
   bearerHeader,
   coordinateText,
   decodeJsonObject,
-  errorText,
   isLiteralTrue,
   messageOr,
   sendRequest,
-  ServiceError,
 } from '../services/http';
+import { errorText, ServiceError } from '../failures';
 import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
 import { AppTextField } from '../ui/form_fields';
 import { showSnackBar } from '../ui/messenger';

@@ -2,7 +2,7 @@ import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_
 import { fakeFilePart } from '../../test/fakes';
 import type { AuthSession } from './auth_service';
 import { CommunityPostService, type NewCommunityPost } from './community_post_service';
-import { describeFailure, NetworkError, ResponseTypeError } from './http';
+import { describeFailure, NetworkError, ResponseTypeError } from '../failures';
 
 const LIST = '/api/v1/mobile/posts/index.php';
 const SHOW = '/api/v1/mobile/posts/show.php';

@@ -9,12 +9,11 @@ import {
   jsonTypeHeader,
   messageOr,
   requireObject,
-  ResponseFormatError,
   sendRequest,
-  ServiceError,
   type HttpResponse,
   type JsonObject,
 } from './http';
+import { ResponseFormatError, ServiceError } from '../failures';
 
 // Post objects stay the decoded JSON; screens read their members by key.
 

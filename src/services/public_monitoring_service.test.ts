@@ -1,11 +1,6 @@
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
-import {
-  describeFailure,
-  NetworkError,
-  ResponseFormatError,
-  TimeoutError,
-  type JsonObject,
-} from './http';
+import { type JsonObject } from './http';
+import { describeFailure, NetworkError, ResponseFormatError, TimeoutError } from '../failures';
 import { MonitoringSnapshot, PublicMonitoringService } from './public_monitoring_service';
 
 const LATEST = '/api/v1/public/monitoring/latest.php';

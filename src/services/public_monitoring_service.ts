@@ -3,11 +3,11 @@ import {
   isJsonObject,
   isLiteralTrue,
   sendRequest,
-  ServiceError,
   textForm,
   type JsonObject,
   type JsonValue,
 } from './http';
+import { ServiceError } from '../failures';
 
 const LATEST_PATH = '/api/v1/public/monitoring/latest.php';
 const TIMEOUT_MS = 12_000;

@@ -1,8 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { theme } from '../app/theme';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { renderThemed } from '../../test/screen_harness';
 import { AppTextField } from './form_fields';
 
 // Icons load their font asynchronously; loading it first keeps that update out of the tests.
@@ -11,10 +10,8 @@ beforeAll(() => MaterialCommunityIcons.loadFont());
 const guidance = '10–72 characters with at least one letter and number.';
 
 function renderField(props: Partial<React.ComponentProps<typeof AppTextField>> = {}) {
-  return render(
-    <PaperProvider theme={theme}>
-      <AppTextField label="Password" icon="lock-outline" helperText={guidance} {...props} />
-    </PaperProvider>,
+  return renderThemed(
+    <AppTextField label="Password" icon="lock-outline" helperText={guidance} {...props} />,
   );
 }
 
@@ -77,11 +74,7 @@ test.each([
   ['emoji past the limit are cut whole', '🌊'.repeat(152), '🌊'.repeat(150), '150/150'],
   ['short text is kept as typed', 'Flood 🌊', 'Flood 🌊', '7/150'],
 ])('a limited field: %s', (_, typed, kept, counter) => {
-  render(
-    <PaperProvider theme={theme}>
-      <LimitedField limit={150} />
-    </PaperProvider>,
-  );
+  renderThemed(<LimitedField limit={150} />);
   fireEvent.changeText(screen.getByLabelText('Post title'), typed);
 
   expect(screen.getByLabelText('Post title').props.value).toBe(kept);
