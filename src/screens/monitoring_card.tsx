@@ -9,7 +9,7 @@ const UNAVAILABLE = 'Unavailable';
 const ALERT_COLOURS: Readonly<Record<string, string>> = {
   critical: palette.red,
   warning: palette.amber,
-  normal: '#059669',
+  normal: palette.normalLevel,
 };
 
 function oneDecimal(value: number | null, unit: string): string {

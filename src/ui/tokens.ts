@@ -34,6 +34,8 @@ export const palette = {
   success: '#16A34A',
   /** The light green behind a picked proof photo. */
   successContainer: '#E8F7EE',
+  /** The station's "normal" alert level. */
+  normalLevel: '#059669',
   /** An unread alert's bell and the light amber behind it. */
   unreadAlert: '#D97706',
   unreadAlertContainer: '#FFE7B0',
