@@ -316,8 +316,14 @@ describe('a failed load', () => {
       'Unable to load data.',
     ],
     [
-      'a dropped connection',
+      'a dropped posts connection',
       POSTS,
+      { drop: true },
+      'Unable to reach the server. Check your internet connection.',
+    ],
+    [
+      'a dropped notifications connection',
+      NOTIFICATIONS,
       { drop: true },
       'Unable to reach the server. Check your internet connection.',
     ],
@@ -427,7 +433,10 @@ describe('opening other pages', () => {
       const { stack } = openDashboard();
       await loaded();
       if (destination !== null) await press(tab(destination));
-      await press(screen.getByRole('button', { name: button }));
+      // A quick second tap opens nothing more.
+      const opener = screen.getByRole('button', { name: button });
+      fireEvent.press(opener);
+      await press(opener);
       expect(stack()).toEqual(['Welcome', 'ResidentDashboard', page]);
 
       pressHardwareBack();

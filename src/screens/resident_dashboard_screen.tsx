@@ -17,6 +17,7 @@ import {
   showAppConfirmation,
 } from '../ui/app_ui';
 import { MessageState } from '../ui/list_helpers';
+import { useOpenGuard } from '../ui/navigation_guard';
 import { useMountedRef } from '../ui/use_mounted_ref';
 import { MonitoringCard } from './monitoring_card';
 import { isUnread, NotificationList, PostList, ReportList } from './resident_dashboard_lists';
@@ -132,25 +133,30 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
 
   const refresh = useCallback(() => void load(), [load]);
 
+  const guard = useOpenGuard();
   // A page that changed something on the backend closes with true; the lists are then stale.
-  const reloadIf = useCallback(
-    async (opened: Promise<boolean>) => {
-      if ((await opened) && mounted.current) await load();
+  // The guard lets one tap open one page.
+  const openAndReload = useCallback(
+    async (open: () => Promise<boolean>) => {
+      const changed = await guard.openForResult(open);
+      if (changed === true && mounted.current) await load();
     },
-    [mounted, load],
+    [guard, mounted, load],
   );
 
   const openReportForm = () =>
-    void reloadIf(pushForResult(navigation, 'SubmitReport', { session }));
+    void openAndReload(() => pushForResult(navigation, 'SubmitReport', { session }));
   const openPostForm = () =>
-    void reloadIf(pushForResult(navigation, 'CreateCommunityPost', { session }));
+    void openAndReload(() => pushForResult(navigation, 'CreateCommunityPost', { session }));
   const openPost = useCallback(
     (row: Row) => {
       const postId = postIdOf(row);
       if (postId === null) return;
-      void reloadIf(pushForResult(navigation, 'CommunityPostDetails', { session, postId }));
+      void openAndReload(() =>
+        pushForResult(navigation, 'CommunityPostDetails', { session, postId }),
+      );
     },
-    [navigation, session, reloadIf],
+    [navigation, session, openAndReload],
   );
 
   // The live tracking screen opens here once the app has one; until then the Tracking
