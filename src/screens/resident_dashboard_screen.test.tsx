@@ -28,6 +28,7 @@ afterEach(async () => {
 });
 
 const POST_DETAILS = '/api/v1/mobile/posts/show.php';
+const LOGOUT = '/api/v1/mobile/auth/logout.php';
 
 const LOAD_ROUTES: readonly [string, string][] = [
   ['GET', POSTS],
@@ -382,7 +383,7 @@ describe('a failed load', () => {
 
   it('while a list never answers, the page still signs out', async () => {
     backend.on('GET', REPORTS, { hang: true });
-    backend.on('POST', '/api/v1/mobile/auth/logout.php', { json: { success: true } });
+    backend.on('POST', LOGOUT, { json: { success: true } });
     const { stack } = openDashboard();
     await waitFor(() => expect(loadCounts()).toEqual([1, 1, 1, 1]));
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
@@ -480,7 +481,29 @@ describe('signing out', () => {
     await waitFor(() => expect(screen.queryByText('Sign out of Orvalis?')).toBeNull());
 
     expect(stack()).toEqual(['Welcome', 'ResidentDashboard']);
-    expect(backend.requestsTo('POST', '/api/v1/mobile/auth/logout.php')).toHaveLength(0);
+    expect(backend.requestsTo('POST', LOGOUT)).toHaveLength(0);
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeEnabled();
   });
+
+  it.each<[string, Reply]>([
+    ['answers', { delayMs: 1000, json: { success: true } }],
+    ['cannot be reached', { delayMs: 1000, drop: true }],
+  ])(
+    'confirmed, it turns the button off and ends on the welcome page when the server %s',
+    async (_case, reply) => {
+      backend.on('POST', LOGOUT, reply);
+      const { stack } = openDashboard();
+      await loaded();
+      await press(screen.getByRole('button', { name: 'Sign out' }));
+      // The dialog's confirm button comes after the title bar's.
+      await press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
+      await waitFor(() => expect(screen.queryByText('Sign out of Orvalis?')).toBeNull());
+      expect(screen.getByRole('button', { name: 'Sign out' })).toBeDisabled();
+
+      await waitFor(() => expect(stack()).toEqual(['Welcome']), { timeout: 4000 });
+      expect(backend.requestsTo('POST', LOGOUT)[0].headers.authorization).toBe(
+        'Bearer resident-token-1',
+      );
+    },
+  );
 });

@@ -335,7 +335,11 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
         shifting={false}
         style={styles.navigationBar}
         activeIndicatorStyle={styles.navigationIndicator}
-        labelMaxFontSizeMultiplier={1.5}
+        renderLabel={({ route: destination, color }) => (
+          <Text maxFontSizeMultiplier={1.5} style={[styles.navigationLabel, { color }]}>
+            {destination.title}
+          </Text>
+        )}
         safeAreaInsets={{ bottom: 0 }}
       />
     </SafeAreaView>
@@ -369,4 +373,9 @@ const styles = StyleSheet.create({
     backgroundColor: metrics.navigationBar.background,
   },
   navigationIndicator: { backgroundColor: metrics.navigationBar.indicator },
+  navigationLabel: {
+    fontSize: metrics.navigationBar.labelSize,
+    fontWeight: metrics.navigationBar.labelWeight,
+    textAlign: 'center',
+  },
 });
