@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Switch, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
 import { closeWithResult } from '../app/navigation_results';
 import { palette } from '../ui/tokens';
@@ -19,7 +18,9 @@ import {
 import { errorText, ServiceError } from '../failures';
 import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
 import { AppTextField } from '../ui/form_fields';
+import { FormPage } from '../ui/form_page';
 import { showSnackBar } from '../ui/messenger';
+import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
 
 // Quality on the adapter's 0-1 scale (78 of 100); wider photos are scaled down to 1600 pixels.
@@ -27,8 +28,6 @@ const REPORT_PHOTO = { quality: 0.78, maxWidth: 1600 } as const;
 
 // The path that lists the resident's reports with GET takes a new one with POST.
 const REPORTS_PATH = '/api/v1/mobile/reports/index.php';
-
-type ReportErrors = { location?: string; condition?: string };
 
 interface IncidentReport {
   readonly locationDescription: string;
@@ -89,7 +88,7 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
   const { session } = route.params;
   const [locationDescription, setLocationDescription] = useState('');
   const [floodCondition, setFloodCondition] = useState('');
-  const [errors, setErrors] = useState<ReportErrors>({});
+  const form = useFieldErrors<'location' | 'condition'>();
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [position, setPosition] = useState<PositionFix | null>(null);
   const [immediateDanger, setImmediateDanger] = useState(false);
@@ -116,12 +115,11 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
   };
 
   const validate = () => {
-    const found: ReportErrors = {
+    const fieldsPass = form.check({
       location: locationDescription.trim() === '' ? 'Describe the location.' : undefined,
       condition: floodCondition.trim() === '' ? 'Describe the flood condition.' : undefined,
-    };
-    setErrors(found);
-    if (found.location !== undefined || found.condition !== undefined) return false;
+    });
+    if (!fieldsPass) return false;
     if (photo === null) {
       showSnackBar('Add a flood photo first.', { duration: 4000 });
       return false;
@@ -147,85 +145,87 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
     });
 
   return (
-    <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <AppPageHeader
-          eyebrow="Emergency assistance"
-          title="Report a flood incident"
-          subtitle="Give responders a clear location, current photo, and concise description."
-          icon="alarm-light-outline"
-          accentColor={palette.red}
-          showLogo={false}
-        />
-        <AppCard>
-          <View style={styles.fields}>
-            <AppTextField
-              label="Location description"
-              icon="map-marker-outline"
-              value={locationDescription}
-              onChangeText={setLocationDescription}
-              error={errors.location}
-              returnKeyType="next"
-            />
-            <AppTextField
-              label="Flood condition"
-              value={floodCondition}
-              onChangeText={setFloodCondition}
-              error={errors.condition}
-              multiline
-              style={styles.condition}
-            />
-            <Pressable
-              accessible={false}
-              onPress={() => setImmediateDanger((on) => !on)}
-              style={styles.switchRow}
-            >
-              <View style={styles.switchText}>
-                <Text style={styles.switchTitle}>Immediate danger</Text>
-                <Text style={styles.switchSubtitle}>
-                  People, vehicles, or property are currently at risk.
-                </Text>
-              </View>
-              <Switch
-                value={immediateDanger}
-                onValueChange={setImmediateDanger}
-                accessible
-                accessibilityLabel="Immediate danger"
-                accessibilityState={{ checked: immediateDanger }}
-                color={palette.red}
-              />
-            </Pressable>
-            <View style={styles.pickRow}>
-              <AppOutlinedButton
-                icon="camera-outline"
-                style={styles.pickButton}
-                onPress={() => void pick('camera')}
-              >
-                Camera
-              </AppOutlinedButton>
-              <AppOutlinedButton
-                icon="image-outline"
-                style={styles.pickButton}
-                onPress={() => void pick('gallery')}
-              >
-                Gallery
-              </AppOutlinedButton>
+    <FormPage>
+      <AppPageHeader
+        eyebrow="Emergency assistance"
+        title="Report a flood incident"
+        subtitle="Give responders a clear location, current photo, and concise description."
+        icon="alarm-light-outline"
+        accentColor={palette.red}
+        showLogo={false}
+      />
+      <AppCard>
+        <View style={styles.fields}>
+          <AppTextField
+            label="Location description"
+            icon="map-marker-outline"
+            value={locationDescription}
+            onChangeText={setLocationDescription}
+            ref={form.field('location')}
+            error={form.errors.location}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => form.focus('condition')}
+          />
+          <AppTextField
+            label="Flood condition"
+            value={floodCondition}
+            onChangeText={setFloodCondition}
+            ref={form.field('condition')}
+            error={form.errors.condition}
+            multiline
+            style={styles.condition}
+          />
+          <Pressable
+            accessible={false}
+            onPress={() => setImmediateDanger((on) => !on)}
+            style={styles.switchRow}
+          >
+            <View style={styles.switchText}>
+              <Text style={styles.switchTitle}>Immediate danger</Text>
+              <Text style={styles.switchSubtitle}>
+                People, vehicles, or property are currently at risk.
+              </Text>
             </View>
-            {photo !== null && <Text style={styles.photoName}>{`Photo: ${photo.fileName}`}</Text>}
-            <AppOutlinedButton icon="crosshairs-gps" onPress={() => void locate()}>
-              {position === null ? 'Use current GPS location' : 'GPS location captured'}
+            <Switch
+              value={immediateDanger}
+              onValueChange={setImmediateDanger}
+              accessible
+              accessibilityLabel="Immediate danger"
+              accessibilityState={{ checked: immediateDanger }}
+              color={palette.red}
+            />
+          </Pressable>
+          <View style={styles.pickRow}>
+            <AppOutlinedButton
+              icon="camera-outline"
+              style={styles.pickButton}
+              onPress={() => void pick('camera')}
+            >
+              Camera
+            </AppOutlinedButton>
+            <AppOutlinedButton
+              icon="image-outline"
+              style={styles.pickButton}
+              onPress={() => void pick('gallery')}
+            >
+              Gallery
             </AppOutlinedButton>
           </View>
-        </AppCard>
-        <AppFilledButton
-          disabled={submitting}
-          buttonColor={palette.red}
-          onPress={() => void submit()}
-        >
-          {submitting ? 'Submitting...' : 'Request barangay response'}
-        </AppFilledButton>
-      </ScrollView>
-    </SafeAreaView>
+          {photo !== null && <Text style={styles.photoName}>{`Photo: ${photo.fileName}`}</Text>}
+          <AppOutlinedButton icon="crosshairs-gps" onPress={() => void locate()}>
+            {position === null ? 'Use current GPS location' : 'GPS location captured'}
+          </AppOutlinedButton>
+        </View>
+      </AppCard>
+      <AppFilledButton
+        disabled={submitting}
+        buttonColor={palette.red}
+        onPress={() => void submit()}
+      >
+        {submitting ? 'Submitting...' : 'Request barangay response'}
+      </AppFilledButton>
+    </FormPage>
   );
 }
 
@@ -233,8 +233,6 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
 const LINE_HEIGHT = 24;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
-  content: { padding: 20, gap: 14 },
   fields: { padding: 16, gap: 14 },
   condition: { minHeight: LINE_HEIGHT * 4 + 16, maxHeight: LINE_HEIGHT * 7 + 16 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
