@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, FAB, Text, Tooltip } from 'react-native-paper';
+import { Appbar, BottomNavigation, FAB, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePreventRemove } from '@react-navigation/native';
 import type { ScreenProps } from '../app/navigation';
@@ -18,6 +18,7 @@ import {
 } from '../ui/app_ui';
 import { MessageState } from '../ui/list_helpers';
 import { useOpenGuard } from '../ui/navigation_guard';
+import { AppTooltip } from '../ui/tooltip';
 import { useMountedRef } from '../ui/use_mounted_ref';
 import { MonitoringCard } from './monitoring_card';
 import { isUnread, NotificationList, PostList, ReportList } from './resident_dashboard_lists';
@@ -296,7 +297,7 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
       <Appbar.Header style={styles.appBar}>
         <Appbar.Content title={TITLES[tab]} titleStyle={styles.appBarTitle} />
-        <Tooltip title="Sign out">
+        <AppTooltip title="Sign out">
           <Appbar.Action
             icon="logout"
             color={palette.navy}
@@ -304,7 +305,7 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
             disabled={signingOut}
             onPress={() => void logout()}
           />
-        </Tooltip>
+        </AppTooltip>
       </Appbar.Header>
       <View style={styles.body}>
         {body()}
