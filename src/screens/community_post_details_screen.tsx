@@ -306,7 +306,7 @@ const styles = StyleSheet.create({
     height: PHOTO_PLACEHOLDER_HEIGHT,
     borderRadius: 16,
     marginBottom: 12,
-    backgroundColor: '#E2E8F0',
+    backgroundColor: palette.photoPlaceholder,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,7 +1,6 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
 import { closeWithResult } from '../app/navigation_results';
 import { pickImage, type ImageSource, type PickedImage } from '../platform/image_picker';
@@ -10,8 +9,10 @@ import { errorText } from '../failures';
 import { CommunityPostService } from '../services/community_post_service';
 import { AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
 import { AppTextField } from '../ui/form_fields';
+import { FormPage } from '../ui/form_page';
 import { showSnackBar } from '../ui/messenger';
 import { metrics, palette } from '../ui/tokens';
+import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
 
 /** The post categories in the order the drop-down offers them; the value is what is sent. */
@@ -29,8 +30,6 @@ const PHOTO_OPTIONS = { quality: 0.78, maxWidth: 1600 } as const;
 const PHOTO_REMINDER_MS = 4000;
 const CONTENT_LINE_HEIGHT = 24;
 
-type FieldErrors = { title?: string; content?: string };
-
 /**
  * The form with which a resident writes a community post for barangay review. It closes with true
  * once the post was submitted; nothing is kept as a draft between openings.
@@ -46,7 +45,7 @@ export function CreateCommunityPostScreen({
   const [locationName, setLocationName] = useState('');
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [position, setPosition] = useState<PositionFix | null>(null);
-  const [errors, setErrors] = useState<FieldErrors>({});
+  const form = useFieldErrors<'title' | 'content'>();
   const { submitting, mounted, submit: submitForm } = useSubmission();
 
   const pickPhoto = async (source: ImageSource) => {
@@ -74,12 +73,11 @@ export function CreateCommunityPostScreen({
   };
 
   const validate = () => {
-    const found: FieldErrors = {
+    const fieldsPass = form.check({
       title: title.trim() === '' ? 'Enter a post title.' : undefined,
       content: content.trim() === '' ? 'Describe the update.' : undefined,
-    };
-    setErrors(found);
-    if (found.title !== undefined || found.content !== undefined) return false;
+    });
+    if (!fieldsPass) return false;
     if (photo === null) {
       showSnackBar('Add a photograph to your post.', { duration: PHOTO_REMINDER_MS });
       return false;
@@ -106,68 +104,68 @@ export function CreateCommunityPostScreen({
     });
 
   return (
-    <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <AppPageHeader
-          eyebrow="Community update"
-          title="Create a public post"
-          subtitle="Share a useful local update. Barangay personnel will review it before publication."
-          icon="bullhorn-outline"
-          accentColor={palette.teal}
-          showLogo={false}
-        />
-        <CategoryDropDown value={category} onChange={setCategory} />
-        <AppTextField
-          label="Post title"
-          icon="format-title"
-          value={title}
-          onChangeText={setTitle}
-          error={errors.title}
-          characterLimit={150}
-          autoCapitalize="sentences"
-        />
-        <AppTextField
-          label="What is happening?"
-          value={content}
-          onChangeText={setContent}
-          error={errors.content}
-          multiline
-          contentStyle={styles.contentText}
-          autoCapitalize="sentences"
-        />
-        <AppTextField
-          label="Location name (optional)"
-          icon="map-marker-outline"
-          value={locationName}
-          onChangeText={setLocationName}
-          characterLimit={180}
-        />
-        <View style={styles.photoButtons}>
-          <AppOutlinedButton
-            icon="camera-outline"
-            style={styles.photoButton}
-            onPress={() => void pickPhoto('camera')}
-          >
-            Camera
-          </AppOutlinedButton>
-          <AppOutlinedButton
-            icon="image-outline"
-            style={styles.photoButton}
-            onPress={() => void pickPhoto('gallery')}
-          >
-            Gallery
-          </AppOutlinedButton>
-        </View>
-        {photo !== null && <Text style={styles.photoName}>{`Photo: ${photo.fileName}`}</Text>}
-        <AppOutlinedButton icon="crosshairs-gps" onPress={() => void captureLocation()}>
-          {position === null ? 'Attach current GPS location' : 'GPS location attached'}
+    <FormPage>
+      <AppPageHeader
+        eyebrow="Community update"
+        title="Create a public post"
+        subtitle="Share a useful local update. Barangay personnel will review it before publication."
+        icon="bullhorn-outline"
+        accentColor={palette.teal}
+        showLogo={false}
+      />
+      <CategoryDropDown value={category} onChange={setCategory} />
+      <AppTextField
+        label="Post title"
+        icon="format-title"
+        value={title}
+        onChangeText={setTitle}
+        ref={form.field('title')}
+        error={form.errors.title}
+        characterLimit={150}
+        autoCapitalize="sentences"
+      />
+      <AppTextField
+        label="What is happening?"
+        value={content}
+        onChangeText={setContent}
+        ref={form.field('content')}
+        error={form.errors.content}
+        multiline
+        contentStyle={styles.contentText}
+        autoCapitalize="sentences"
+      />
+      <AppTextField
+        label="Location name (optional)"
+        icon="map-marker-outline"
+        value={locationName}
+        onChangeText={setLocationName}
+        characterLimit={180}
+      />
+      <View style={styles.photoButtons}>
+        <AppOutlinedButton
+          icon="camera-outline"
+          style={styles.photoButton}
+          onPress={() => void pickPhoto('camera')}
+        >
+          Camera
         </AppOutlinedButton>
-        <AppFilledButton icon="send" disabled={submitting} onPress={() => void submit()}>
-          {submitting ? 'Submitting...' : 'Submit for review'}
-        </AppFilledButton>
-        <Text style={styles.note}>This post will become public only after barangay approval.</Text>
-      </ScrollView>
-    </SafeAreaView>
+        <AppOutlinedButton
+          icon="image-outline"
+          style={styles.photoButton}
+          onPress={() => void pickPhoto('gallery')}
+        >
+          Gallery
+        </AppOutlinedButton>
+      </View>
+      {photo !== null && <Text style={styles.photoName}>{`Photo: ${photo.fileName}`}</Text>}
+      <AppOutlinedButton icon="crosshairs-gps" onPress={() => void captureLocation()}>
+        {position === null ? 'Attach current GPS location' : 'GPS location attached'}
+      </AppOutlinedButton>
+      <AppFilledButton icon="send" disabled={submitting} onPress={() => void submit()}>
+        {submitting ? 'Submitting...' : 'Submit for review'}
+      </AppFilledButton>
+      <Text style={styles.note}>This post will become public only after barangay approval.</Text>
+    </FormPage>
   );
 }
 
@@ -216,8 +214,6 @@ function CategoryDropDown({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
-  content: { padding: 20, gap: 14 },
   dropDown: {
     minHeight: 56,
     justifyContent: 'center',

@@ -41,6 +41,8 @@ export const palette = {
   unreadAlertContainer: '#FFE7B0',
   /** A read alert's light grey behind its slate bell. */
   readAlertContainer: '#E2E8F0',
+  /** The light grey box in place of a post photo that cannot be shown. */
+  photoPlaceholder: '#E2E8F0',
   white: '#FFFFFF',
 } as const;
 
