@@ -238,36 +238,20 @@ describe('seeded data for the empty and photo-less pages', () => {
 describe('text limits count characters as the forms do', () => {
   const emoji = (count: number) => '🌊'.repeat(count);
 
-  async function submitPost(change: Record<string, string>) {
+  /** The resident's upload with some fields changed or added, and the usual photo. */
+  async function submit(url: string, base: [string, string][], change: Record<string, string>) {
     const token = await login(app, DEMO_EMAILS.resident);
-    const fields = POST_FIELDS.map(([name, value]): [string, string] => [
-      name,
-      change[name] ?? value,
-    ]);
+    const fields = base.map(([name, value]): [string, string] => [name, change[name] ?? value]);
     for (const [name, value] of Object.entries(change)) {
       if (!fields.some(([field]) => field === name)) fields.push([name, value]);
     }
-    return upload(
-      app,
-      '/api/v1/mobile/posts/store.php',
-      multipart(fields, [{ field: 'photo', filename: 'p.png', data: pngBytes() }]),
-      token,
-    );
+    const photo = { field: 'photo', filename: 'p.png', data: pngBytes() };
+    return upload(app, url, multipart(fields, [photo]), token);
   }
-
-  async function submitReport(change: Record<string, string>) {
-    const token = await login(app, DEMO_EMAILS.resident);
-    const fields = REPORT_FIELDS.map(([name, value]): [string, string] => [
-      name,
-      change[name] ?? value,
-    ]);
-    return upload(
-      app,
-      '/api/v1/mobile/reports/index.php',
-      multipart(fields, [{ field: 'photo', filename: 'p.png', data: pngBytes() }]),
-      token,
-    );
-  }
+  const submitPost = (change: Record<string, string>) =>
+    submit('/api/v1/mobile/posts/store.php', POST_FIELDS, change);
+  const submitReport = (change: Record<string, string>) =>
+    submit('/api/v1/mobile/reports/index.php', REPORT_FIELDS, change);
 
   test.each<
     [

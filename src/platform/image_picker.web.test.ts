@@ -109,6 +109,7 @@ describe('pickImage in the browser', () => {
 
     expect(picker.launchCameraAsync).toHaveBeenCalledWith({
       mediaTypes: ['images'],
+      quality: 1,
       cameraType: 'back',
     });
     expect(drawn).toEqual([{ width: 1600, height: 1200, canvas: [1600, 1200] }]);

@@ -1,11 +1,7 @@
-import {
-  CameraType,
-  launchCameraAsync,
-  launchImageLibraryAsync,
-  type ImagePickerAsset,
-} from 'expo-image-picker';
+import type { ImagePickerAsset } from 'expo-image-picker';
 import { fileNameOf } from './file_part';
-import type { ImageSource, PickedImage, PickOptions } from './image_picker';
+import type { PickedImage, PickOptions } from './image_picker';
+import { launchPhotoSource, type ImageSource } from './photo_source';
 
 export type { ImageSource, PickedImage, PickOptions } from './image_picker';
 
@@ -64,12 +60,7 @@ export async function pickImage(
   source: ImageSource,
   options: PickOptions,
 ): Promise<PickedImage | null> {
-  const pickerOptions = { mediaTypes: ['images' as const] };
-  const result =
-    source === 'camera'
-      ? await launchCameraAsync({ ...pickerOptions, cameraType: CameraType.back })
-      : await launchImageLibraryAsync(pickerOptions);
-  const asset = result.canceled ? undefined : result.assets[0];
+  const asset = await launchPhotoSource(source);
   if (asset === undefined) return null;
 
   try {
