@@ -173,7 +173,8 @@ describe('a failed upload keeps the form and can be sent again', () => {
     backend.on('POST', REPORTS, reply);
     const { stack } = openForm();
     fillIn('Purok 3', 'Knee-deep');
-    fireEvent(screen.getByLabelText('Immediate danger'), 'valueChange', true);
+    // The switch's words toggle it too.
+    fireEvent.press(screen.getByText('Immediate danger'));
     await press('Gallery');
     await press('Use current GPS location');
     await press('Request barangay response');

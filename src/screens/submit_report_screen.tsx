@@ -176,17 +176,19 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
             multiline
             style={styles.condition}
           />
-          <Pressable
-            accessible={false}
-            onPress={() => setImmediateDanger((on) => !on)}
-            style={styles.switchRow}
-          >
-            <View style={styles.switchText}>
+          <View style={styles.switchRow}>
+            {/* The words toggle the switch too; the switch alone is the control screen readers
+                see, and it sits outside this touch area so a tap on it toggles once. */}
+            <Pressable
+              accessible={false}
+              onPress={() => setImmediateDanger((on) => !on)}
+              style={styles.switchText}
+            >
               <Text style={styles.switchTitle}>Immediate danger</Text>
               <Text style={styles.switchSubtitle}>
                 People, vehicles, or property are currently at risk.
               </Text>
-            </View>
+            </Pressable>
             <Switch
               value={immediateDanger}
               onValueChange={setImmediateDanger}
@@ -195,7 +197,7 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
               accessibilityState={{ checked: immediateDanger }}
               color={palette.red}
             />
-          </Pressable>
+          </View>
           <View style={styles.pickRow}>
             <AppOutlinedButton
               icon="camera-outline"
