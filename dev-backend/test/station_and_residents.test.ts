@@ -206,6 +206,18 @@ describe('resident controls', () => {
 });
 
 describe('seeded data for the empty and photo-less pages', () => {
+  test('the /dev/ page lists the controls and the newcomer', async () => {
+    const page = (await app.inject({ url: '/dev/' })).body;
+    for (const text of [
+      '/dev/station',
+      '/dev/residents/reject',
+      '/dev/residents/alerts',
+      DEMO_EMAILS.newcomer,
+    ]) {
+      expect(page).toContain(text);
+    }
+  });
+
   test('the newcomer has no posts, reports or alerts', async () => {
     const token = await login(app, DEMO_EMAILS.newcomer);
     for (const path of [
