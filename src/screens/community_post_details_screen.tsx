@@ -201,9 +201,7 @@ function PostSummary({ post, accessToken }: { post: JsonObject; accessToken: str
           <StatusChip status={textForm(post.status) ?? 'submitted'} />
         </View>
         {photoId !== undefined && <PostPhoto photoId={photoId} accessToken={accessToken} />}
-        <Text style={styles.title} accessibilityRole="header">
-          {textForm(post.title) ?? ''}
-        </Text>
+        <Text style={styles.title}>{textForm(post.title) ?? ''}</Text>
         <Text>{textForm(post.content) ?? ''}</Text>
         {locationName !== '' && (
           <View style={styles.place}>

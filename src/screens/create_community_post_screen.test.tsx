@@ -25,13 +25,6 @@ afterEach(() => backend.close());
 const button = (name: string) => screen.getByRole('button', { name });
 const fieldValue = (label: string): unknown => screen.getByLabelText(label).props.value;
 
-/** Opens the form; the category menu settles its hidden state on a frame of its own first. */
-async function openComposer() {
-  const view = renderStack(composerOnTop);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  return view;
-}
-
 function type(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
 }
@@ -56,21 +49,10 @@ async function pressSubmit() {
   await act(async () => undefined);
 }
 
-/** Picks a category; the menu measures itself and fades on frames, run here inside act. */
 async function chooseCategory(label: string) {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  const frames = () =>
-    act(async () => {
-      jest.advanceTimersByTime(1000);
-    });
-  try {
-    fireEvent.press(button('Category: Spillway update'));
-    await frames();
-    fireEvent.press(screen.getByText(label));
-    await frames();
-  } finally {
-    jest.useRealTimers();
-  }
+  fireEvent.press(button('Category: Spillway update'));
+  fireEvent.press(screen.getByRole('radio', { name: label }));
+  expect(screen.queryByRole('radio')).toBeNull();
 }
 
 function sentFields() {
@@ -86,7 +68,7 @@ describe('checking the form', () => {
   ])(
     '%s: the fields say what is missing and the photo is not asked for',
     async (_, title, text, shown) => {
-      await openComposer();
+      renderStack(composerOnTop);
       type('Post title', title);
       type('What is happening?', text);
       await pressSubmit();
@@ -101,7 +83,7 @@ describe('checking the form', () => {
   );
 
   it('asks for the photo only once both fields are filled', async () => {
-    await openComposer();
+    renderStack(composerOnTop);
     fillTexts();
     await pressSubmit();
 
@@ -142,7 +124,7 @@ describe('sending a post', () => {
       ],
     },
   ])('$case', async ({ pick, place, position, fields }) => {
-    await openComposer();
+    renderStack(composerOnTop);
     if (pick !== null) {
       await chooseCategory(pick);
       expect(button(`Category: ${pick}`)).toBeOnTheScreen();
@@ -171,7 +153,7 @@ describe('sending a post', () => {
 
   it('without a message of its own the server gets the usual thanks', async () => {
     backend.on('POST', STORE, { status: 201, json: { success: true } });
-    await openComposer();
+    renderStack(composerOnTop);
     fillTexts();
     await choosePhoto('Camera');
     await pressSubmit();
@@ -211,7 +193,7 @@ describe('a failed submission keeps everything and the form usable', () => {
     if (reply === 'unreadable photo')
       fakeFilePart.readFailure = new Error('The photo could not be read.');
     else backend.on('POST', STORE, reply);
-    await openComposer();
+    renderStack(composerOnTop);
     fillTexts();
     type('Location name (optional)', 'Purok 3');
     await choosePhoto();
@@ -235,7 +217,7 @@ describe('a failed submission keeps everything and the form usable', () => {
 
   it('while the server does not answer only the main button waits, and back still leaves', async () => {
     backend.on('POST', STORE, { hang: true });
-    const view = await openComposer();
+    const view = renderStack(composerOnTop);
     fillTexts();
     await choosePhoto();
     await pressSubmit();
@@ -276,7 +258,7 @@ describe('capturing the position', () => {
       0,
     ],
   ])('%s: says so and keeps the earlier fix', async (_, arrange, shown, prompts) => {
-    await openComposer();
+    renderStack(composerOnTop);
     await attachPosition();
     arrange();
     fireEvent.press(button('GPS location attached'));
@@ -288,7 +270,7 @@ describe('capturing the position', () => {
 
   it('a prompt answered yes captures the fix', async () => {
     fakeLocation.permission = 'denied';
-    await openComposer();
+    renderStack(composerOnTop);
     await attachPosition();
     expect(fakeLocation.permissionRequests).toBe(1);
   });
@@ -303,7 +285,7 @@ describe('choosing the photo', () => {
       'Allow camera access in your settings.',
     ],
   ])('%s keeps the photo chosen before', async (_, arrange, shown) => {
-    await openComposer();
+    renderStack(composerOnTop);
     await choosePhoto();
     arrange();
     fireEvent.press(button('Camera'));

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
 import { closeWithResult } from '../app/navigation_results';
 import { pickImage, type ImageSource, type PickedImage } from '../platform/image_picker';
@@ -169,7 +169,10 @@ export function CreateCommunityPostScreen({
   );
 }
 
-/** The category picker: a field-like box showing the chosen label, opening the four choices. */
+/**
+ * The category drop-down: a field-like box showing the chosen label; tapping it unfolds the four
+ * choices beneath it, and choosing one folds them away again.
+ */
 function CategoryDropDown({
   value,
   onChange,
@@ -180,36 +183,41 @@ function CategoryDropDown({
   const [open, setOpen] = useState(false);
   const label = CATEGORIES.find((category) => category.value === value)?.label ?? '';
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <TouchableRipple
-          onPress={() => setOpen(true)}
-          style={styles.dropDown}
-          accessibilityRole="button"
-          accessibilityLabel={`Category: ${label}`}
-          accessibilityState={{ expanded: open }}
-        >
-          <View style={styles.dropDownContent}>
-            <Text style={styles.dropDownText}>{label}</Text>
-            <Icon source="menu-down" size={24} color={palette.navy} />
-          </View>
-        </TouchableRipple>
-      }
-    >
-      {CATEGORIES.map((category) => (
-        <Menu.Item
-          key={category.value}
-          title={category.label}
-          onPress={() => {
-            setOpen(false);
-            onChange(category.value);
-          }}
-        />
-      ))}
-    </Menu>
+    <View>
+      <TouchableRipple
+        onPress={() => setOpen((wasOpen) => !wasOpen)}
+        style={styles.dropDown}
+        accessibilityRole="button"
+        accessibilityLabel={`Category: ${label}`}
+        accessibilityState={{ expanded: open }}
+      >
+        <View style={styles.dropDownContent}>
+          <Text style={styles.dropDownText}>{label}</Text>
+          <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={palette.navy} />
+        </View>
+      </TouchableRipple>
+      {open && (
+        <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel="Category">
+          {CATEGORIES.map((category) => (
+            <TouchableRipple
+              key={category.value}
+              onPress={() => {
+                setOpen(false);
+                onChange(category.value);
+              }}
+              style={styles.choice}
+              accessibilityRole="radio"
+              accessibilityLabel={category.label}
+              accessibilityState={{ checked: category.value === value }}
+            >
+              <Text style={category.value === value ? styles.chosen : undefined}>
+                {category.label}
+              </Text>
+            </TouchableRipple>
+          ))}
+        </View>
+      )}
+    </View>
   );
 }
 
@@ -225,6 +233,16 @@ const styles = StyleSheet.create({
   },
   dropDownContent: { flexDirection: 'row', alignItems: 'center' },
   dropDownText: { flex: 1, fontSize: 16 },
+  choices: {
+    marginTop: 4,
+    paddingVertical: 4,
+    borderRadius: metrics.textField.radius,
+    borderWidth: metrics.card.borderWidth,
+    borderColor: metrics.card.borderColor,
+    backgroundColor: palette.white,
+  },
+  choice: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  chosen: { fontWeight: '700', color: palette.primary },
   // Five lines high when empty, growing to eight before it scrolls: 16 above and below.
   contentText: {
     lineHeight: CONTENT_LINE_HEIGHT,
