@@ -247,11 +247,21 @@ describe('tabs and the navigation bar', () => {
 });
 
 describe('marking an alert read', () => {
-  it.each([
-    [500, 'Unread', 2],
-    [200, 'Read', 1],
-  ])('answered %i leaves it %s', async (status, state, unread) => {
-    backend.on('POST', MARK_READ, { status, body: '' });
+  // Only the status is looked at: the body is never read, and no failure is shown.
+  it.each<[string, 'Read' | 'Unread', Reply]>([
+    ['a 500', 'Unread', { status: 500, json: { success: false, message: 'Database down.' } }],
+    [
+      'a 401 with a message',
+      'Unread',
+      { status: 401, json: { success: false, message: 'Expired.' } },
+    ],
+    ['a dropped connection', 'Unread', { drop: true }],
+    ['no answer at all', 'Unread', { hang: true }],
+    ['a 200 with no body', 'Read', { status: 200, body: '' }],
+    ['a 200 HTML page', 'Read', { status: 200, body: '<html>ok</html>' }],
+    ['a 200 with JSON of the wrong kind', 'Read', { status: 200, json: [false] }],
+  ])('answered with %s, the alert stays %s', async (_case, state, reply) => {
+    backend.on('POST', MARK_READ, reply);
     openDashboard();
     await loaded();
     await press(tab(/^Alerts/));
@@ -259,12 +269,10 @@ describe('marking an alert read', () => {
     await waitFor(() => expect(backend.requestsTo('POST', MARK_READ)).toHaveLength(1));
     await act(async () => undefined);
 
-    expect(screen.getByRole('button', { name: /Flood warning/ })).toHaveProp(
-      'accessibilityHint',
-      state,
-    );
-    expect(screen.getByRole('button', { name: /Flood warning/ })).toBeOnTheScreen();
-    expect(tab(unread === 1 ? 'Alerts, 1 unread' : 'Alerts, 2 unread')).toBeOnTheScreen();
+    const row = screen.getByRole('button', { name: /Flood warning/ });
+    expect(row).toHaveProp('accessibilityHint', state);
+    expect(tab(state === 'Read' ? 'Alerts, 1 unread' : 'Alerts, 2 unread')).toBeOnTheScreen();
+    expect(screen.queryByText(/Database down|Expired|Unable to reach/)).toBeNull();
     const [request] = backend.requestsTo('POST', MARK_READ);
     expect(request.json).toEqual({ notification_id: 7 });
     expect(request.headers['content-type']).toMatch(/^application\/json/);
@@ -287,18 +295,6 @@ describe('marking an alert read', () => {
     await press(screen.getByRole('button', { name: /Text id/ }));
     await waitFor(() => expect(backend.requestsTo('POST', MARK_READ)).toHaveLength(1));
     expect(backend.requestsTo('POST', MARK_READ)[0].json).toEqual({ notification_id: 'n-9' });
-  });
-
-  it('stays silent when the request cannot be sent', async () => {
-    backend.on('POST', MARK_READ, { drop: true });
-    openDashboard();
-    await loaded();
-    await press(tab(/^Alerts/));
-    await press(screen.getByRole('button', { name: /Flood warning/ }));
-    await waitFor(() => expect(backend.requestsTo('POST', MARK_READ)).toHaveLength(1));
-    await act(async () => undefined);
-    expect(tab('Alerts, 2 unread')).toBeOnTheScreen();
-    expect(screen.queryByText(/Unable to reach the server/)).toBeNull();
   });
 });
 
