@@ -222,6 +222,31 @@ describe('a failed upload keeps the form and can be sent again', () => {
 });
 
 describe('photo and position', () => {
+  it('a new fix replaces the last one, and a failed one keeps it', async () => {
+    backend.on('POST', REPORTS, { status: 201, json: { success: true } });
+    openForm();
+    await press('Use current GPS location');
+    fakeLocation.position = {
+      ...fakeLocation.defaultPosition,
+      latitude: 14.6501,
+      longitude: 121.1,
+    };
+    await press('GPS location captured');
+    fakeLocation.serviceEnabled = false;
+    await press('GPS location captured');
+    expect(await screen.findByText('Turn on location services, then try again.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'GPS location captured' })).toBeOnTheScreen();
+
+    fillIn('Purok 3', 'Knee-deep');
+    await press('Gallery');
+    await press('Request barangay response');
+    await waitFor(() => expect(backend.requestsTo('POST', REPORTS)).toHaveLength(1));
+    const fields = new Map(
+      backend.requestsTo('POST', REPORTS)[0].parts?.map((part) => [part.name, part.value]),
+    );
+    expect([fields.get('latitude'), fields.get('longitude')]).toEqual(['14.6501', '121.1']);
+  });
+
   it('keeps the earlier photo when a later pick is cancelled', async () => {
     openForm();
     await press('Camera');
