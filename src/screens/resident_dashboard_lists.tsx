@@ -164,7 +164,7 @@ const NotificationRow = memo(function NotificationRow({
               background={palette.unreadAlertContainer}
             />
           ) : (
-            <RowAvatar icon="bell" color={palette.slate} background={palette.readAlertContainer} />
+            <RowAvatar icon="bell" color={palette.slate} background={palette.paleSlate} />
           )
         }
         style={styles.item}

@@ -17,6 +17,7 @@ import {
   showAppConfirmation,
 } from '../ui/app_ui';
 import { MessageState } from '../ui/list_helpers';
+import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
 import { AppTooltip } from '../ui/tooltip';
 import { useMountedRef } from '../ui/use_mounted_ref';
@@ -236,7 +237,9 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
               showLogo
             />
             <MonitoringCard snapshot={data.monitoring} />
-            <Text style={styles.heading}>Your activity</Text>
+            <AppHeading level={2} style={styles.heading}>
+              Your activity
+            </AppHeading>
             <View style={styles.statRow}>
               <StatSlot>
                 <AppStatCard
@@ -279,7 +282,9 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
             </View>
             <AppCard>
               <View style={styles.actions}>
-                <Text style={styles.actionsHeading}>What would you like to do?</Text>
+                <AppHeading level={2} style={styles.actionsHeading}>
+                  What would you like to do?
+                </AppHeading>
                 <AppFilledButton icon="alarm-light-outline" onPress={openReportForm}>
                   Request barangay response
                 </AppFilledButton>
@@ -296,7 +301,13 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
   return (
     <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
       <Appbar.Header style={styles.appBar}>
-        <Appbar.Content title={TITLES[tab]} titleStyle={styles.appBarTitle} />
+        <Appbar.Content
+          title={
+            <AppHeading level={1} numberOfLines={1} style={styles.appBarTitle}>
+              {TITLES[tab]}
+            </AppHeading>
+          }
+        />
         <AppTooltip title="Sign out">
           <Appbar.Action
             icon="logout"

@@ -82,7 +82,7 @@ describe('the upload', () => {
     backend.on('POST', REPORTS, { status: 201, json: answer });
     const { stack } = openForm();
     fillIn('  Purok 3,  near the chapel ', ' Knee-deep and rising\n');
-    if (danger) fireEvent(screen.getByLabelText('Immediate danger'), 'valueChange', true);
+    if (danger) fireEvent.press(screen.getByRole('switch', { name: 'Immediate danger' }));
     await press('Camera');
     if (withPosition) {
       await press('Use current GPS location');
@@ -173,8 +173,8 @@ describe('a failed upload keeps the form and can be sent again', () => {
     backend.on('POST', REPORTS, reply);
     const { stack } = openForm();
     fillIn('Purok 3', 'Knee-deep');
-    // The switch's words toggle it too.
-    fireEvent.press(screen.getByText('Immediate danger'));
+    // The whole line is the switch: a tap on its words turns it on.
+    fireEvent.press(screen.getByText('People, vehicles, or property are currently at risk.'));
     await press('Gallery');
     await press('Use current GPS location');
     await press('Request barangay response');

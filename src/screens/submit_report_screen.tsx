@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
 import { closeWithResult } from '../app/navigation_results';
 import { palette } from '../ui/tokens';
@@ -20,6 +20,7 @@ import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../u
 import { AppTextField } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
 import { showSnackBar } from '../ui/messenger';
+import { AppSwitchRow } from '../ui/switch_row';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
 
@@ -176,28 +177,13 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
             multiline
             style={styles.condition}
           />
-          <View style={styles.switchRow}>
-            {/* The words toggle the switch too; the switch alone is the control screen readers
-                see, and it sits outside this touch area so a tap on it toggles once. */}
-            <Pressable
-              accessible={false}
-              onPress={() => setImmediateDanger((on) => !on)}
-              style={styles.switchText}
-            >
-              <Text style={styles.switchTitle}>Immediate danger</Text>
-              <Text style={styles.switchSubtitle}>
-                People, vehicles, or property are currently at risk.
-              </Text>
-            </Pressable>
-            <Switch
-              value={immediateDanger}
-              onValueChange={setImmediateDanger}
-              accessible
-              accessibilityLabel="Immediate danger"
-              accessibilityState={{ checked: immediateDanger }}
-              color={palette.red}
-            />
-          </View>
+          <AppSwitchRow
+            label="Immediate danger"
+            subtitle="People, vehicles, or property are currently at risk."
+            value={immediateDanger}
+            onValueChange={setImmediateDanger}
+            color={palette.red}
+          />
           <View style={styles.pickRow}>
             <AppOutlinedButton
               icon="camera-outline"
@@ -237,10 +223,6 @@ const LINE_HEIGHT = 24;
 const styles = StyleSheet.create({
   fields: { padding: 16, gap: 14 },
   condition: { minHeight: LINE_HEIGHT * 4 + 16, maxHeight: LINE_HEIGHT * 7 + 16 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48 },
-  switchText: { flex: 1, gap: 2 },
-  switchTitle: { fontWeight: '700', color: palette.navy },
-  switchSubtitle: { color: palette.slate },
   pickRow: { flexDirection: 'row', gap: 12 },
   pickButton: { flex: 1 },
   photoName: { color: palette.success, fontWeight: '600' },

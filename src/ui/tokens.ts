@@ -39,8 +39,8 @@ export const palette = {
   /** An unread alert's bell and the light amber behind it. */
   unreadAlert: '#D97706',
   unreadAlertContainer: '#FFE7B0',
-  /** A read alert's light grey behind its slate bell. */
-  readAlertContainer: '#E2E8F0',
+  /** Light grey fills: behind a read alert's slate bell, a switch's track while off. */
+  paleSlate: '#E2E8F0',
   /** The light grey box in place of a post photo that cannot be shown. */
   photoPlaceholder: '#E2E8F0',
   white: '#FFFFFF',
