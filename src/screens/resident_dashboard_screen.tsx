@@ -314,6 +314,7 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
             color={palette.navy}
             accessibilityLabel="Sign out"
             disabled={signingOut}
+            style={styles.appBarAction}
             onPress={() => void logout()}
           />
         </AppTooltip>
@@ -366,6 +367,8 @@ function StatSlot({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   appBar: { backgroundColor: metrics.appBar.background, elevation: 0 },
+  // A 48-point target, where Paper's own is 40.
+  appBarAction: { width: 48, height: 48, borderRadius: 24 },
   appBarTitle: {
     color: metrics.appBar.foreground,
     fontSize: metrics.appBar.titleSize,
