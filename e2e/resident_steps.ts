@@ -1,6 +1,15 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { DEMO_RESIDENT, expect, openApp, signIn, type LocalBackend } from './harness';
+import { auditPage } from './a11y';
+import {
+  BASE_URL,
+  DEMO_RESIDENT,
+  expect,
+  field,
+  openApp,
+  signIn,
+  type LocalBackend,
+} from './harness';
 
 // Steps the resident journeys and the benchmark share.
 
@@ -17,28 +26,32 @@ export const DASHBOARD_LOADS = [
   '/api/v1/public/monitoring/latest.php',
 ] as const;
 
-/**
- * The accessibility audit of the page in front.
- * TODO(a11y): switch on the shared audit once e2e/a11y.ts lands: call it here with `page`.
- */
-export async function auditPage(page: Page): Promise<void> {
-  await page.waitForLoadState('domcontentloaded');
-}
-
 /** Holds the simulated station at a normal level, so no flood alert arrives mid-journey. */
 export async function holdStationNormal(backend: LocalBackend): Promise<void> {
   await backend.dev('POST', 'station', { mode: 'normal' });
 }
 
-/** Opens the app and signs in as a resident; ends on the loaded Home tab. */
+/**
+ * Opens the app and signs in as a resident; ends on the loaded Home tab. Journeys audit every page
+ * on the way; the benchmark, which only measures, passes `audit: false`.
+ */
 export async function signInResident(
   page: Page,
   account: { email: string; password: string } = DEMO_RESIDENT,
+  { audit = true }: { audit?: boolean } = {},
 ): Promise<void> {
-  await openApp(page);
-  await auditPage(page);
-  await signIn(page, 'Resident access', account.email, account.password);
+  if (audit) {
+    await openApp(page);
+    await signIn(page, 'Resident access', account.email, account.password);
+  } else {
+    await page.goto(BASE_URL + '/');
+    await page.getByRole('button', { name: 'Resident access' }).click();
+    await field(page, 'Email address').fill(account.email);
+    await field(page, 'Password').fill(account.password);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  }
   await dashboardLoaded(page);
+  if (audit) await auditPage(page, 'Resident dashboard');
 }
 
 /** Waits until the dashboard has finished its load and shows the Home tab's content. */
