@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, FAB, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -198,6 +198,37 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
   };
 
   const unreadCount = data.notifications.filter(isUnread).length;
+  // The activity grid, two to a row.
+  const stats: ComponentProps<typeof AppStatCard>[] = [
+    {
+      label: 'Community posts',
+      value: String(data.posts.length),
+      icon: 'newspaper-variant-outline',
+      color: palette.primary,
+      onTap: () => setTab(1),
+    },
+    {
+      label: 'Incident reports',
+      value: String(data.reports.length),
+      icon: 'file-document-outline',
+      color: palette.teal,
+      onTap: () => setTab(2),
+    },
+    {
+      label: 'Unread alerts',
+      value: String(unreadCount),
+      icon: 'bell-outline',
+      color: palette.amber,
+      onTap: () => setTab(3),
+    },
+    {
+      label: 'Live response',
+      value: 'View',
+      icon: 'map-outline',
+      color: palette.violet,
+      onTap: openLiveTracking,
+    },
+  ];
   const refreshProps = { refreshing: false, onRefresh: refresh };
 
   const body = () => {
@@ -240,45 +271,12 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
             <AppHeading level={2} style={styles.heading}>
               Your activity
             </AppHeading>
-            <View style={styles.statRow}>
-              <StatSlot>
-                <AppStatCard
-                  label="Community posts"
-                  value={String(data.posts.length)}
-                  icon="newspaper-variant-outline"
-                  color={palette.primary}
-                  onTap={() => setTab(1)}
-                />
-              </StatSlot>
-              <StatSlot>
-                <AppStatCard
-                  label="Incident reports"
-                  value={String(data.reports.length)}
-                  icon="file-document-outline"
-                  color={palette.teal}
-                  onTap={() => setTab(2)}
-                />
-              </StatSlot>
-            </View>
-            <View style={styles.statRow}>
-              <StatSlot>
-                <AppStatCard
-                  label="Unread alerts"
-                  value={String(unreadCount)}
-                  icon="bell-outline"
-                  color={palette.amber}
-                  onTap={() => setTab(3)}
-                />
-              </StatSlot>
-              <StatSlot>
-                <AppStatCard
-                  label="Live response"
-                  value="View"
-                  icon="map-outline"
-                  color={palette.violet}
-                  onTap={openLiveTracking}
-                />
-              </StatSlot>
+            <View style={styles.statGrid}>
+              {stats.map((stat) => (
+                <View key={stat.label} style={styles.statSlot}>
+                  <AppStatCard {...stat} />
+                </View>
+              ))}
             </View>
             <AppCard>
               <View style={styles.actions}>
@@ -359,11 +357,6 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
   );
 }
 
-/** One cell of the statistics grid: half the row, a little wider than high. */
-function StatSlot({ children }: { children: ReactNode }) {
-  return <View style={styles.statSlot}>{children}</View>;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   appBar: { backgroundColor: metrics.appBar.background, elevation: 0 },
@@ -378,8 +371,9 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   home: { padding: 16, gap: 14, paddingBottom: 24 },
   heading: { color: palette.navy, fontSize: 18, fontWeight: '800', marginTop: 4 },
-  statRow: { flexDirection: 'row', gap: 12 },
-  statSlot: { flex: 1, aspectRatio: 1.2 },
+  statGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  // Half the row less half the gap, a little wider than high.
+  statSlot: { flexBasis: '45%', flexGrow: 1, aspectRatio: 1.2 },
   actions: { padding: 16, gap: 12 },
   actionsHeading: { color: palette.navy, fontSize: 16, fontWeight: '800' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
