@@ -23,13 +23,28 @@ export function isUnread(row: Row): boolean {
   return row.is_read !== true;
 }
 
+interface EmptyState {
+  readonly icon: string;
+  readonly title: string;
+  readonly message: string;
+}
+
+/** The rows as cards, or the list's empty state; either way it can be pulled to refresh. */
 function RowList({
   rows,
   renderRow,
+  empty,
   refreshing,
   onRefresh,
-}: RefreshProps & { rows: readonly Row[]; renderRow: (row: Row) => ReactElement }) {
+}: RefreshProps & {
+  rows: readonly Row[];
+  renderRow: (row: Row) => ReactElement;
+  empty: EmptyState;
+}) {
   const renderItem: ListRenderItem<Row> = useCallback(({ item }) => renderRow(item), [renderRow]);
+  if (rows.length === 0) {
+    return <ScrollableEmpty {...empty} refreshing={refreshing} onRefresh={onRefresh} />;
+  }
   return (
     <FlatList
       data={rows}
@@ -173,38 +188,36 @@ const NotificationRow = memo(function NotificationRow({
   );
 });
 
+const NO_POSTS: EmptyState = {
+  icon: 'newspaper-variant-outline',
+  title: 'No posts yet',
+  message: 'Tap Create post to share an update for barangay review.',
+};
+
+const NO_REPORTS: EmptyState = {
+  icon: 'file-document-outline',
+  title: 'No incident reports yet',
+  message: 'Tap Report incident when barangay assistance is needed.',
+};
+
+const NO_NOTIFICATIONS: EmptyState = {
+  icon: 'bell-off-outline',
+  title: 'No notifications',
+  message: 'Flood alerts and report updates will appear here.',
+};
+
 export function PostList({
   posts,
   onOpen,
   ...refresh
 }: RefreshProps & { posts: readonly Row[]; onOpen: (row: Row) => void }) {
   const renderRow = useCallback((row: Row) => <PostRow row={row} onOpen={onOpen} />, [onOpen]);
-  if (posts.length === 0) {
-    return (
-      <ScrollableEmpty
-        icon="newspaper-variant-outline"
-        title="No posts yet"
-        message="Tap Create post to share an update for barangay review."
-        {...refresh}
-      />
-    );
-  }
-  return <RowList rows={posts} renderRow={renderRow} {...refresh} />;
+  return <RowList rows={posts} renderRow={renderRow} empty={NO_POSTS} {...refresh} />;
 }
 
 export function ReportList({ reports, ...refresh }: RefreshProps & { reports: readonly Row[] }) {
   const renderRow = useCallback((row: Row) => <ReportRow row={row} />, []);
-  if (reports.length === 0) {
-    return (
-      <ScrollableEmpty
-        icon="file-document-outline"
-        title="No incident reports yet"
-        message="Tap Report incident when barangay assistance is needed."
-        {...refresh}
-      />
-    );
-  }
-  return <RowList rows={reports} renderRow={renderRow} {...refresh} />;
+  return <RowList rows={reports} renderRow={renderRow} empty={NO_REPORTS} {...refresh} />;
 }
 
 export function NotificationList({
@@ -216,17 +229,9 @@ export function NotificationList({
     (row: Row) => <NotificationRow row={row} onMarkRead={onMarkRead} />,
     [onMarkRead],
   );
-  if (notifications.length === 0) {
-    return (
-      <ScrollableEmpty
-        icon="bell-off-outline"
-        title="No notifications"
-        message="Flood alerts and report updates will appear here."
-        {...refresh}
-      />
-    );
-  }
-  return <RowList rows={notifications} renderRow={renderRow} {...refresh} />;
+  return (
+    <RowList rows={notifications} renderRow={renderRow} empty={NO_NOTIFICATIONS} {...refresh} />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -61,8 +61,25 @@ function layOutBar() {
   });
 }
 
-function tab(name: string | RegExp) {
-  return screen.getByRole('tab', { name });
+/** A destination of the navigation bar, by a word of its name (the badge may stand beside it). */
+function tab(word: string) {
+  return screen.getByRole('tab', { name: new RegExp(`\\b${word}\\b`) });
+}
+
+/** The count on the Alerts destination's badge, or null when it shows none. */
+function unreadBadge(): string | null {
+  const alerts = tab('Alerts');
+  const badge = within(alerts).queryByText(/^\d+$/);
+  return badge === null ? null : String(badge.props.children);
+}
+
+/** A statistic card of the Home tab, by its label. */
+function statCard(label: string) {
+  return screen.getByRole('button', { name: new RegExp(label) });
+}
+
+function expectStat(label: string, value: string) {
+  expect(within(statCard(label)).getByText(value)).toBeOnTheScreen();
 }
 
 async function press(element: Parameters<typeof fireEvent.press>[0]) {
@@ -76,11 +93,11 @@ describe('the Home tab', () => {
     await loaded();
 
     expect(screen.getByText('Resident Dashboard')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Community posts: 1' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Incident reports: 2' })).toBeOnTheScreen();
+    expectStat('Community posts', '1');
+    expectStat('Incident reports', '2');
     // is_read 1 is not the literal true, so two of the three count as unread.
-    expect(screen.getByRole('button', { name: 'Unread alerts: 2' })).toBeOnTheScreen();
-    expect(within(tab('Alerts, 2 unread')).getByText('2')).toBeOnTheScreen();
+    expectStat('Unread alerts', '2');
+    expect(unreadBadge()).toBe('2');
     expect(screen.getByText('WARNING')).toBeOnTheScreen();
     expect(screen.getByText('182.5 cm')).toBeOnTheScreen();
   });
@@ -120,7 +137,7 @@ describe('the Home tab', () => {
     await loaded();
     expect(screen.getByText('Monitoring temporarily unavailable')).toBeOnTheScreen();
     expect(screen.getByText('Pull down to check the station again.')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Incident reports: 2' })).toBeOnTheScreen();
+    expectStat('Incident reports', '2');
   });
 
   it('gives up on the station after 12 seconds and shows the rest', async () => {
@@ -146,7 +163,7 @@ describe('tabs and the navigation bar', () => {
   ])('%s shows its title and rows', async (destination, title, row) => {
     openDashboard();
     await loaded();
-    await press(tab(new RegExp(`^${destination}`)));
+    await press(tab(destination));
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getByText(row)).toBeOnTheScreen();
   });
@@ -161,7 +178,7 @@ describe('tabs and the navigation bar', () => {
     openDashboard();
     await loaded();
     // Numbers and texts among the rows are dropped.
-    expect(screen.getByRole('button', { name: 'Incident reports: 2' })).toBeOnTheScreen();
+    expectStat('Incident reports', '2');
 
     await press(tab('Reports'));
     expect(screen.getByText('Flood report')).toBeOnTheScreen();
@@ -169,12 +186,12 @@ describe('tabs and the navigation bar', () => {
     expect(screen.getByText('SUBMITTED')).toBeOnTheScreen();
     expect(screen.getByText('2025-01-04 08:15:00')).toBeOnTheScreen();
 
-    await press(tab(/^Posts/));
+    await press(tab('Posts'));
     expect(screen.getByText('POST-0011')).toBeOnTheScreen();
     expect(screen.getByText('Jan 5, 2025, 3:07 PM PHT')).toBeOnTheScreen();
     expect(screen.getByText('UNDER REVIEW')).toBeOnTheScreen();
 
-    await press(tab(/^Alerts/));
+    await press(tab('Alerts'));
     expect(screen.getByText('Orvalis notification')).toBeOnTheScreen();
   });
 
@@ -198,9 +215,11 @@ describe('tabs and the navigation bar', () => {
       backend.on('GET', path, { json: { success: true } });
       openDashboard();
       await loaded();
-      await press(tab(new RegExp(`^${destination}`)));
+      await press(tab(destination));
       expect(screen.getByText(title)).toBeOnTheScreen();
       expect(screen.getByText(message)).toBeOnTheScreen();
+      // With no alerts the destination carries no badge at all.
+      expect(unreadBadge()).toBe(destination === 'Alerts' ? null : '2');
 
       backend.on(
         'GET',
@@ -230,9 +249,10 @@ describe('tabs and the navigation bar', () => {
   it('the statistic cards open their tabs; "Live response" does nothing yet', async () => {
     openDashboard();
     await loaded();
-    await press(screen.getByRole('button', { name: 'Live response: View' }));
+    expectStat('Live response', 'View');
+    await press(statCard('Live response'));
     expect(screen.getByText('Resident Dashboard')).toBeOnTheScreen();
-    await press(screen.getByRole('button', { name: 'Unread alerts: 2' }));
+    await press(statCard('Unread alerts'));
     expect(screen.getByText('Notifications')).toBeOnTheScreen();
     expect(loadCounts()).toEqual([1, 1, 1, 1]);
   });
@@ -264,14 +284,14 @@ describe('marking an alert read', () => {
     backend.on('POST', MARK_READ, reply);
     openDashboard();
     await loaded();
-    await press(tab(/^Alerts/));
+    await press(tab('Alerts'));
     await press(screen.getByRole('button', { name: /Flood warning/ }));
     await waitFor(() => expect(backend.requestsTo('POST', MARK_READ)).toHaveLength(1));
     await act(async () => undefined);
 
     const row = screen.getByRole('button', { name: /Flood warning/ });
     expect(row).toHaveProp('accessibilityHint', state);
-    expect(tab(state === 'Read' ? 'Alerts, 1 unread' : 'Alerts, 2 unread')).toBeOnTheScreen();
+    expect(unreadBadge()).toBe(state === 'Read' ? '1' : '2');
     expect(screen.queryByText(/Database down|Expired|Unable to reach/)).toBeNull();
     const [request] = backend.requestsTo('POST', MARK_READ);
     expect(request.json).toEqual({ notification_id: 7 });
@@ -290,7 +310,7 @@ describe('marking an alert read', () => {
     );
     openDashboard();
     await loaded();
-    await press(tab(/^Alerts/));
+    await press(tab('Alerts'));
     await press(screen.getByRole('button', { name: /Report received/ }));
     await press(screen.getByRole('button', { name: /Text id/ }));
     await waitFor(() => expect(backend.requestsTo('POST', MARK_READ)).toHaveLength(1));
@@ -374,7 +394,7 @@ describe('a failed load', () => {
     backend.on('GET', NOTIFICATIONS, listReply([]));
     await act(async () => screen.UNSAFE_getByProps({ refreshing: false }).props.onRefresh());
     expect(await screen.findByText('Session expired.')).toBeOnTheScreen();
-    expect(tab('Alerts, 2 unread')).toBeOnTheScreen();
+    expect(unreadBadge()).toBe('2');
   });
 
   it('while a list never answers, the page still signs out', async () => {
@@ -405,7 +425,7 @@ describe('opening other pages', () => {
     });
     const { stack, navigation } = openDashboard();
     await loaded();
-    await press(tab(/^Posts/));
+    await press(tab('Posts'));
     await press(screen.getByRole('button', { name: /The post/ }));
 
     if (opened === null) {
@@ -423,7 +443,7 @@ describe('opening other pages', () => {
     ['the Home tab', null, 'Request barangay response', 'SubmitReport'],
     ['the Reports tab', 'Reports', 'Report incident', 'SubmitReport'],
     ['the Home tab', null, 'Share a community update', 'CreateCommunityPost'],
-    ['the Posts tab', /^Posts/, 'Create post', 'CreateCommunityPost'],
+    ['the Posts tab', 'Posts', 'Create post', 'CreateCommunityPost'],
   ])(
     '%s opens a form with "%s"; back reloads nothing',
     async (_case, destination, button, page) => {
@@ -458,7 +478,7 @@ describe('opening other pages', () => {
     await press(screen.getByRole('button', { name: 'Request barangay response' }));
 
     await waitFor(() => expect(stack()).toEqual(['Welcome', 'ResidentDashboard']));
-    expect(await screen.findByRole('button', { name: 'Incident reports: 3' })).toBeOnTheScreen();
+    await waitFor(() => expectStat('Incident reports', '3'));
     expect(screen.getByText('Report RPT-0042 received.')).toBeOnTheScreen();
     expect(loadCounts()).toEqual([2, 2, 2, 2]);
   });
