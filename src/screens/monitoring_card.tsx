@@ -3,6 +3,7 @@ import { Icon, Text } from 'react-native-paper';
 import { palette, withOpacity } from '../ui/tokens';
 import type { MonitoringSnapshot } from '../services/public_monitoring_service';
 import { AppCard, OrvalisLogo } from '../ui/app_ui';
+import { AppHeading } from '../ui/heading';
 
 const UNAVAILABLE = 'Unavailable';
 
@@ -49,9 +50,9 @@ export function MonitoringCard({ snapshot }: { snapshot: MonitoringSnapshot | nu
       <View style={styles.header}>
         <OrvalisLogo size={46} padding={5} />
         <View style={styles.flexText}>
-          <Text style={styles.title} accessibilityRole="header">
+          <AppHeading level={2} style={styles.title}>
             Spillway monitoring
-          </Text>
+          </AppHeading>
           <Text style={styles.grey}>Latest station condition</Text>
         </View>
         <AlertBadge level={snapshot.alertLevel} />

@@ -17,6 +17,7 @@ import {
   showAppConfirmation,
 } from '../ui/app_ui';
 import { MessageState } from '../ui/list_helpers';
+import { nativeName } from '../ui/native_name';
 import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
 import { AppTooltip } from '../ui/tooltip';
@@ -74,7 +75,7 @@ function destinations(unreadCount: number): Destination[] {
       focusedIcon: 'bell',
       unfocusedIcon: 'bell-outline',
       badge: unreadCount >= 1 ? unreadCount : undefined,
-      accessibilityLabel: unreadCount >= 1 ? `Alerts, ${unreadCount} unread` : 'Alerts',
+      accessibilityLabel: nativeName(unreadCount >= 1 ? `Alerts, ${unreadCount} unread` : 'Alerts'),
     },
     { key: 'tracking', title: 'Tracking', focusedIcon: 'map', unfocusedIcon: 'map-outline' },
   ];

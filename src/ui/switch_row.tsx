@@ -30,6 +30,8 @@ export function AppSwitchRow({
       accessibilityLabel={label}
       accessibilityHint={subtitle}
       accessibilityState={{ checked: value }}
+      // react-native-web drops the state above on this element; the browser needs it said directly.
+      aria-checked={value}
       style={styles.row}
       borderless
     >
