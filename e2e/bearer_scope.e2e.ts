@@ -1,6 +1,7 @@
 import type { Request } from '@playwright/test';
+import { auditPage } from './a11y';
 import { BASE_URL, DEMO_RESIDENT, E2E_PORT, expect, signIn, test } from './harness';
-import { auditPage, dashboardLoaded, holdStationNormal, showTab } from './resident_steps';
+import { dashboardLoaded, holdStationNormal, showTab } from './resident_steps';
 
 // The app is opened from a second origin (localhost rather than 127.0.0.1), so its own pages,
 // scripts, fonts and images come from somewhere other than the backend the token belongs to.
@@ -27,11 +28,14 @@ test('the bearer token goes to the backend alone, never to another origin', asyn
   await expect(page.getByText('Continue as')).toBeVisible();
   await signIn(page, 'Resident access', DEMO_RESIDENT.email, DEMO_RESIDENT.password);
   await dashboardLoaded(page);
-  for (const tab of ['Posts', 'Reports', 'Alerts', 'Posts'] as const) await showTab(page, tab);
+  for (const tab of ['Posts', 'Reports', 'Alerts', 'Posts'] as const) {
+    await showTab(page, tab);
+    await auditPage(page, `Dashboard: ${tab}`);
+  }
   await page.getByRole('button', { name: /Spillway water rising fast/ }).click();
   await expect(page.getByRole('img', { name: 'Post photo' }).first()).toBeVisible();
-  await auditPage(page);
-  await page.getByRole('link', { name: /back$/ }).click();
+  await auditPage(page, 'Post details');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByRole('button', { name: 'Sign out' }).click();
   await page.getByRole('button', { name: 'Sign out' }).last().click();
   await expect(page.getByText('Continue as')).toBeVisible();

@@ -1,13 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { auditPage } from './a11y';
 import { expect, test } from './harness';
 import {
   artefactPath,
-  auditPage,
   destination,
   holdStationNormal,
   showTab,
   signInResident,
+  statistic,
 } from './resident_steps';
 
 // With ORVALIS_DOCS_SCREENSHOTS=1 the tab screenshots also refresh the README's pictures.
@@ -25,7 +26,7 @@ test.describe('the resident dashboard', () => {
     await signInResident(page);
     await expect(page.getByText('Hello, Maria')).toBeVisible();
     await expect(page.getByText('Spillway monitoring')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Community posts: 5' })).toBeVisible();
+    await expect(statistic(page, 'Community posts', 5)).toBeVisible();
 
     const tabs = [
       { tab: 'Home', row: 'What would you like to do?' },
@@ -36,7 +37,7 @@ test.describe('the resident dashboard', () => {
     for (const { tab, row } of tabs) {
       await showTab(page, tab);
       await expect(page.getByText(row).first()).toBeVisible();
-      await auditPage(page);
+      await auditPage(page, `Dashboard: ${tab}`);
       const name = `resident-dashboard-${tab.toLowerCase()}.png`;
       await page.screenshot({ path: artefactPath('screenshots', name) });
       if (docsFolder !== null) {
@@ -48,23 +49,23 @@ test.describe('the resident dashboard', () => {
 
   test('marking an alert read lowers the badge and the count', async ({ page }) => {
     await signInResident(page);
-    await expect(page.getByRole('button', { name: 'Unread alerts: 2' })).toBeVisible();
-    await expect(destination(page, 'Alerts')).toHaveAccessibleName('Alerts, 2 unread');
+    await expect(statistic(page, 'Unread alerts', 2)).toBeVisible();
+    await expect(destination(page, 'Alerts')).toHaveAccessibleName(/^2 Alerts/);
 
     await showTab(page, 'Alerts');
     await page.getByText('Flood warning', { exact: true }).click();
-    await expect(destination(page, 'Alerts')).toHaveAccessibleName('Alerts, 1 unread');
-    await auditPage(page);
+    await expect(destination(page, 'Alerts')).toHaveAccessibleName(/^1 Alerts/);
+    await auditPage(page, 'Dashboard: Alerts');
     // A row already read changes nothing.
     await page.getByText('Critical flood alert', { exact: true }).click();
     await page.getByText('Flood warning', { exact: true }).click();
-    await expect(destination(page, 'Alerts')).toHaveAccessibleName('Alerts, 1 unread');
+    await expect(destination(page, 'Alerts')).toHaveAccessibleName(/^1 Alerts/);
 
     await showTab(page, 'Home');
-    await expect(page.getByRole('button', { name: 'Unread alerts: 1' })).toBeVisible();
+    await expect(statistic(page, 'Unread alerts', 1)).toBeVisible();
     // It stays read after a fresh load.
     await page.reload();
-    await expect(destination(page, 'Alerts')).toHaveAccessibleName('Alerts, 1 unread');
+    await expect(destination(page, 'Alerts')).toHaveAccessibleName(/^1 Alerts/);
   });
 
   test('the station card says the reading is unavailable while the rest loads', async ({
@@ -79,9 +80,9 @@ test.describe('the resident dashboard', () => {
     await signInResident(page);
 
     await expect(page.getByText('Monitoring temporarily unavailable')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Community posts: 5' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Unread alerts: 2' })).toBeVisible();
-    await auditPage(page);
+    await expect(statistic(page, 'Community posts', 5)).toBeVisible();
+    await expect(statistic(page, 'Unread alerts', 2)).toBeVisible();
+    await auditPage(page, 'Dashboard without the station reading');
     await showTab(page, 'Posts');
     await expect(page.getByText('Spillway water rising fast')).toBeVisible();
   });

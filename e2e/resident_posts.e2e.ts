@@ -1,6 +1,6 @@
+import { auditPage } from './a11y';
 import { expect, field, test } from './harness';
 import {
-  auditPage,
   cameraLikeJpeg,
   choosePhoto,
   holdStationNormal,
@@ -24,7 +24,7 @@ test('a post goes for review, is approved, opened, and a refused one is deleted'
 
   await page.getByRole('button', { name: 'Share a community update' }).click();
   await expect(page.getByText('Create a public post')).toBeVisible();
-  await auditPage(page);
+  await auditPage(page, 'Post composer');
   await page.getByRole('button', { name: 'Category: Spillway update' }).click();
   await page.getByRole('radio', { name: 'Flood update' }).click();
   await field(page, 'Post title').fill('Water over the Purok 4 road 🌊');
@@ -50,7 +50,7 @@ test('a post goes for review, is approved, opened, and a refused one is deleted'
   await showTab(page, 'Posts');
   const newPost = page.getByRole('button', { name: /Water over the Purok 4 road/ });
   await expect(newPost).toContainText('PENDING REVIEW');
-  await auditPage(page);
+  await auditPage(page, 'Dashboard: Posts');
 
   await backend.dev('POST', 'posts/review', {
     post_id: created?.id,
@@ -68,15 +68,16 @@ test('a post goes for review, is approved, opened, and a refused one is deleted'
   await expect(page.getByText('Flood Update')).toBeVisible();
   // A published post cannot be deleted.
   await expect(page.getByRole('button', { name: 'Delete post' })).toHaveCount(0);
-  await auditPage(page);
-  await page.getByRole('link', { name: /back$/ }).click();
+  await auditPage(page, 'Post details (published)');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
 
   await showTab(page, 'Posts');
   await page.getByRole('button', { name: /Flooded street near the chapel/ }).click();
   await expect(page.getByText('Barangay review notes')).toBeVisible();
+  await auditPage(page, 'Post details (refused)');
   await page.getByRole('button', { name: 'Delete post' }).last().click();
   await expect(page.getByText('Delete this post?')).toBeVisible();
-  await auditPage(page);
+  await auditPage(page, 'Delete confirmation');
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByText('Delete this post?')).toHaveCount(0);
   await page.getByRole('button', { name: 'Delete post' }).first().click();

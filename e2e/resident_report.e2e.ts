@@ -1,6 +1,6 @@
+import { auditPage } from './a11y';
 import { BASE_URL, expect, field, test } from './harness';
 import {
-  auditPage,
   cameraLikeJpeg,
   choosePhoto,
   holdStationNormal,
@@ -29,7 +29,7 @@ test('a flood report with a chosen photo and the browser position appears in Rep
 
   await page.getByRole('button', { name: 'Request barangay response' }).click();
   await expect(page.getByText('Report a flood incident')).toBeVisible();
-  await auditPage(page);
+  await auditPage(page, 'Report form');
   await field(page, 'Location description').fill('Footbridge at Sitio Ilog');
   await field(page, 'Flood condition').fill('Knee-deep water over the footbridge, still rising.');
   const photo = await cameraLikeJpeg(page, 1200, 900);
@@ -62,5 +62,5 @@ test('a flood report with a chosen photo and the browser position appears in Rep
   await expect(page.getByText('Your activity')).toBeVisible();
   await showTab(page, 'Reports');
   await expect(page.getByText('Footbridge at Sitio Ilog')).toBeVisible();
-  await auditPage(page);
+  await auditPage(page, 'Dashboard: Reports');
 });

@@ -59,9 +59,14 @@ export async function dashboardLoaded(page: Page): Promise<void> {
   await expect(page.getByText('Your activity')).toBeVisible();
 }
 
-/** The destination of the dashboard's navigation bar whose name starts with `label`. */
+/** The destination of the dashboard's navigation bar with this label (its badge may come first). */
 export function destination(page: Page, label: 'Home' | 'Posts' | 'Reports' | 'Alerts') {
-  return page.getByRole('tab', { name: new RegExp(`^${label}`) });
+  return page.getByRole('tab', { name: new RegExp(`^(\\d+ )?${label}\\b`) });
+}
+
+/** The Home tab's statistic card with this label, named by its value and label. */
+export function statistic(page: Page, label: string, value: number | string) {
+  return page.getByRole('button', { name: `${value} ${label}` });
 }
 
 /** Shows a tab of the dashboard and waits for its title in the bar. */

@@ -16,6 +16,7 @@ import {
 } from '../services/http';
 import { AppCard, AppFilledButton } from '../ui/app_ui';
 import { formatPhTimestamp, formatPostDetailLabel } from '../ui/formatters';
+import { AppDialogTitle, AppHeading } from '../ui/heading';
 import { DetailRow, MessageState, StatusChip } from '../ui/list_helpers';
 import { showDialog, showSnackBar } from '../ui/messenger';
 import { palette } from '../ui/tokens';
@@ -100,7 +101,9 @@ export function CommunityPostDetailsScreen({
 
   const confirmDelete = useCallback(async () => {
     if (deletingNow.current) return;
-    const confirmed = await showDialog<boolean>((close) => <DeleteQuestion onAnswer={close} />);
+    const confirmed = await showDialog<boolean>((close) => <DeleteQuestion onAnswer={close} />, {
+      label: 'Delete this post?',
+    });
     if (confirmed !== true || !mounted.current || deletingNow.current) return;
     deletingNow.current = true;
     setDeleting(true);
@@ -130,6 +133,7 @@ export function CommunityPostDetailsScreen({
                 iconColor={palette.navy}
                 disabled={deleting}
                 accessibilityLabel="Delete post"
+                style={styles.barAction}
                 onPress={() => void confirmDelete()}
               />
             </Tooltip>
@@ -230,9 +234,9 @@ function PostSummary({ post, accessToken }: { post: JsonObject; accessToken: str
           />
         </AppCard>
       )}
-      <Text style={styles.historyHeading} accessibilityRole="header">
+      <AppHeading level={2} style={styles.historyHeading}>
         Status History
-      </Text>
+      </AppHeading>
     </View>
   );
 }
@@ -273,14 +277,14 @@ function HistoryLine({ entry }: { entry: HistoryEntry }) {
 function DeleteQuestion({ onAnswer }: { onAnswer: (answer: boolean) => void }) {
   return (
     <>
-      <Dialog.Title>Delete this post?</Dialog.Title>
+      <AppDialogTitle>Delete this post?</AppDialogTitle>
       <Dialog.Content>
         <Text variant="bodyMedium">
           This permanently removes the post and its review history. This action cannot be undone.
         </Text>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={() => onAnswer(false)}>
+      <Dialog.Actions style={styles.dialogActions}>
+        <Button mode="text" onPress={() => onAnswer(false)} contentStyle={styles.textButton}>
           Cancel
         </Button>
         <AppFilledButton buttonColor={palette.red} onPress={() => onAnswer(true)}>
@@ -293,6 +297,8 @@ function DeleteQuestion({ onAnswer }: { onAnswer: (answer: boolean) => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
+  // A 48-point target, where Paper's own is 40.
+  barAction: { width: 48, height: 48, borderRadius: 24 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 32 },
   summary: { gap: 14 },
@@ -304,7 +310,7 @@ const styles = StyleSheet.create({
     height: PHOTO_PLACEHOLDER_HEIGHT,
     borderRadius: 16,
     marginBottom: 12,
-    backgroundColor: palette.photoPlaceholder,
+    backgroundColor: palette.paleSlate,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -315,6 +321,8 @@ const styles = StyleSheet.create({
   divider: { marginVertical: 12 },
   notesTitle: { fontWeight: '700' },
   historyHeading: { fontSize: 18, fontWeight: '800', color: palette.navy, marginTop: 6 },
+  dialogActions: { gap: 8 },
+  textButton: { minHeight: 48 },
   deleteButton: { marginTop: 16, borderColor: palette.red, borderRadius: 14 },
   deleteButtonContent: { minHeight: 50 },
 });

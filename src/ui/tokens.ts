@@ -39,10 +39,11 @@ export const palette = {
   /** An unread alert's bell and the light amber behind it. */
   unreadAlert: '#D97706',
   unreadAlertContainer: '#FFE7B0',
-  /** Light grey fills: behind a read alert's slate bell, a switch's track while off. */
+  /**
+   * Light grey fills: behind a read alert's slate bell, a switch's track while off, the box in
+   * place of a post photo that cannot be shown.
+   */
   paleSlate: '#E2E8F0',
-  /** The light grey box in place of a post photo that cannot be shown. */
-  photoPlaceholder: '#E2E8F0',
   white: '#FFFFFF',
 } as const;
 
