@@ -86,4 +86,14 @@ test.describe('the resident dashboard', () => {
     await showTab(page, 'Posts');
     await expect(page.getByText('Spillway water rising fast')).toBeVisible();
   });
+
+  test('the station card at a warning and a critical level', async ({ page, backend }) => {
+    await signInResident(page);
+    for (const level of ['warning', 'critical'] as const) {
+      await backend.dev('POST', 'station', { mode: level });
+      await page.reload();
+      await expect(page.getByText(level.toUpperCase(), { exact: true })).toBeVisible();
+      await auditPage(page, `Dashboard, station at ${level}`);
+    }
+  });
 });
