@@ -281,6 +281,24 @@ describe('deleting', () => {
     await waitFor(() => expect(view.stack()).toEqual(['Welcome']));
   });
 
+  it('a delete refused for a post already gone, then a failed refresh, leaves the error view', async () => {
+    await openDetails();
+    backend.on('DELETE', DELETE, {
+      status: 404,
+      json: { success: false, message: 'This post no longer exists.' },
+    });
+    await confirm('Delete');
+    expect(await screen.findByText('This post no longer exists.')).toBeOnTheScreen();
+    expect(text('Spillway at 1.2 m')).toBeOnTheScreen();
+
+    backend.on('GET', SHOW, { status: 404, json: { success: false, message: 'Post not found.' } });
+    await pullToRefresh();
+
+    expect(await screen.findByText('Post not found.')).toBeOnTheScreen();
+    expect(screen.queryByText('Spillway at 1.2 m')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+  });
+
   it.each<[string, Reply, string]>([
     [
       'a dropped connection',
