@@ -10,6 +10,7 @@ import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { applyFault, FaultRegistry } from './dev/faults';
 import { devRoutes } from './dev/controls';
+import { guardDevControls, isDevRequest, isLoopbackOrigin } from './dev_guard';
 import { ApiError, failureBody } from './envelope';
 import { PushHub } from './push_hub';
 import { accountRoutes } from './routes/accounts';
@@ -44,9 +45,6 @@ export interface ServerOptions {
   /** Receives one line per request (path without its query, which may hold a device token) and failures. */
   log?: (line: string) => void;
 }
-
-const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 function pathOf(url: string): string {
   const query = url.indexOf('?');
@@ -117,9 +115,10 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     throwFileSizeLimit: true,
   });
 
+  app.addHook('onRequest', guardDevControls);
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin;
-    if (typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin)) {
+    if (typeof origin === 'string' && isLoopbackOrigin(origin)) {
       reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
       if (request.method === 'OPTIONS') {
         return reply
@@ -130,16 +129,9 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
           .send();
       }
     }
-    const path = pathOf(request.url);
-    if (isDevPath(path)) {
-      if (!LOOPBACK_ADDRESSES.has(request.socket.remoteAddress ?? '')) {
-        return reply
-          .code(403)
-          .send(failureBody('Development controls answer only requests from this computer.'));
-      }
-      return undefined;
-    }
-    const fault = faults.take(request.method, path);
+    // Faults never touch the controls, so a test can always clear them.
+    if (isDevRequest(request)) return undefined;
+    const fault = faults.take(request.method, pathOf(request.url));
     if (fault && (await applyFault(fault, request, reply))) return reply;
     return undefined;
   });
