@@ -204,6 +204,16 @@ describe('slow, oversized and malformed requests over a socket', () => {
     }
   });
 
+  test('a delay injected by the controls outlasts the idle time-out', async () => {
+    await call(app, 'POST', '/dev/faults', {
+      body: { path: '/api/v1/public/monitoring/latest.php', latency_ms: 1_000, times: 1 },
+    });
+    const { text } = await exchange(port, [
+      'GET /api/v1/public/monitoring/latest.php HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n',
+    ]);
+    expect(responses(text)[0].status).toBe(200);
+  });
+
   test.each([
     [
       'headers of 100 KB',

@@ -111,7 +111,14 @@ export async function applyFault(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<boolean> {
-  if (fault.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.latencyMs));
+  if (fault.latencyMs > 0) {
+    // The silence is the server's own: the idle time-out for slow clients must not cut it short.
+    const socket = request.raw.socket;
+    const idleMs = socket.timeout ?? 0;
+    socket.setTimeout(0);
+    await new Promise((resolve) => setTimeout(resolve, fault.latencyMs));
+    socket.setTimeout(idleMs);
+  }
   if (fault.drop) {
     reply.hijack();
     request.raw.socket.destroy();
