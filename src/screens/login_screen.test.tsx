@@ -1,8 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthService, type AuthSession } from '../services/auth_service';
 import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
-import { ServiceError } from '../services/http';
-import { pressHardwareBack, renderStack, type StackRoute } from './screen_harness';
+import { ServiceError } from '../failures';
+import { pressHardwareBack, renderStack, type StackRoute } from '../../test/screen_harness';
+import { deferred } from '../../test/deferred';
 
 const residentSignIn: StackRoute[] = [
   { name: 'Welcome' },
@@ -16,14 +17,6 @@ function session(role: AuthSession['role']): AuthSession {
     email: 'maria@example.com',
     role,
   });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((settle) => {
-    resolve = settle;
-  });
-  return { promise, resolve };
 }
 
 function fillIn(email: string, password: string) {
@@ -50,6 +43,26 @@ describe('welcome screen', () => {
     fireEvent.press(screen.getByRole('button', { name: tile }));
     expect(await screen.findByText(title)).toBeOnTheScreen();
     expect(stack()).toEqual(['Welcome', 'Login']);
+  });
+
+  it.each([
+    [[{ name: 'Welcome' }] as StackRoute[], 'Resident access', ['Welcome', 'Login']],
+    [residentSignIn, 'Create an account', ['Welcome', 'Login', 'ResidentRegistration']],
+    [residentSignIn, 'Forgot password?', ['Welcome', 'Login', 'ForgotPassword']],
+  ])('two quick taps open one page (%#)', async (start, button, pages) => {
+    const { stack } = renderStack(start);
+    // The second tap lands before the new page covers the button.
+    const control = screen.getByRole('button', { name: button });
+    fireEvent.press(control);
+    fireEvent.press(control);
+    await waitFor(() => expect(stack()).toEqual(pages));
+
+    // Back on the page, one tap opens a page again. (The closed page's exit transition never
+    // ends in tests, so the page beneath stays marked hidden.)
+    pressHardwareBack();
+    await waitFor(() => expect(stack()).toEqual(pages.slice(0, -1)));
+    fireEvent.press(screen.getByRole('button', { name: button, includeHiddenElements: true }));
+    await waitFor(() => expect(stack()).toEqual(pages));
   });
 });
 
@@ -93,10 +106,10 @@ describe('sign-in validation', () => {
 });
 
 describe('signing in', () => {
-  it('sends nothing more when "done" is pressed again while busy', async () => {
+  it('sends nothing more and cannot be left while busy', async () => {
     const pending = deferred<AuthSession>();
     const login = jest.spyOn(AuthService.prototype, 'login').mockReturnValue(pending.promise);
-    renderStack(residentSignIn);
+    const { stack } = renderStack(residentSignIn);
     fillIn('maria@example.com', 'secret-123');
 
     const password = screen.getByLabelText('Password');
@@ -108,9 +121,13 @@ describe('signing in', () => {
     expect(screen.getByRole('button', { name: 'Create an account' })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     expect(login).toHaveBeenCalledTimes(1);
+    // Leaving now would let the session be stored behind the person's back.
+    pressHardwareBack();
+    expect(stack()).toEqual(['Welcome', 'Login']);
 
     pending.resolve(session('resident'));
     expect(await screen.findByText('Hello, Maria')).toBeOnTheScreen();
+    expect(stack()).toEqual(['Welcome', 'ResidentDashboard']);
   });
 
   it('keeps both fields and the password visibility after a failure', async () => {
