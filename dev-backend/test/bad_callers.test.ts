@@ -1,6 +1,6 @@
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { call, login, startApp } from './helpers';
+import { call, login, multipart, pngBytes, startApp, upload } from './helpers';
 
 const RESIDENT = 'resident@orvalis.test';
 const envelope = { success: false, message: expect.any(String) };
@@ -70,7 +70,7 @@ describe('attempt limits', () => {
     });
   });
 
-  test('twenty code requests per address, and the development reset forgets the counts', async () => {
+  test('twenty code requests per address, registrations included; the development reset forgets the counts', async () => {
     const ask = (path: string, email: string) => call(app, 'POST', path, { body: { email } });
     for (let request = 0; request < 20; request++) {
       await ask('/api/v1/mobile/auth/forgot_password.php', `someone${request}@orvalis.test`);
@@ -78,7 +78,21 @@ describe('attempt limits', () => {
     expect(
       (await ask('/api/v1/mobile/auth/resend_verification.php', 'x@orvalis.test')).status,
     ).toBe(429);
+    const registration = multipart(
+      [
+        ['full_name', 'Nena Dizon'],
+        ['email', 'nena@example.ph'],
+        ['mobile_number', '09175550123'],
+        ['address_line', 'Purok 6'],
+        ['password', 'River-Safe-2025'],
+        ['push_notifications_enabled', 'false'],
+      ],
+      [{ field: 'residency_proof', filename: 'id.png', data: pngBytes() }],
+    );
+    const register = () => upload(app, '/api/v1/mobile/auth/register.php', registration);
+    expect((await register()).status).toBe(429);
     expect((await call(app, 'POST', '/dev/reset')).status).toBe(200);
+    expect((await register()).status).toBe(201);
     expect((await ask('/api/v1/mobile/auth/forgot_password.php', RESIDENT)).status).toBe(200);
   });
 

@@ -92,6 +92,8 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
     const field = (name: string) => form.fields.get(name);
     const fullName = readFullName(field('full_name'));
     const email = readEmail(field('email'));
+    // Registration emails a code and hashes a password: it counts against the same limits.
+    await ctx.attempts.codeRequest(request, reply, email);
     const mobileNumber = readMobileNumber(field('mobile_number'));
     const addressLine = readText(field('address_line'), 'address_line', {
       required: 'Enter your complete address.',
