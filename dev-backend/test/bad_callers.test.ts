@@ -102,8 +102,13 @@ describe('attempt limits', () => {
 });
 
 describe('five wrong reset codes', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    ({ app } = await startApp());
+  });
+  afterAll(() => app.close());
+
   test('answer the same for an existing account and an unknown address', async () => {
-    const { app } = await startApp();
     await call(app, 'POST', '/api/v1/mobile/auth/forgot_password.php', {
       body: { email: RESIDENT },
     });
@@ -124,7 +129,6 @@ describe('five wrong reset codes', () => {
     const existing = await tries(RESIDENT);
     expect(existing).toEqual(await tries('nobody@orvalis.test'));
     expect(existing[5]).toEqual([400, envelope]);
-    await app.close();
   });
 });
 

@@ -1,5 +1,6 @@
+import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { call, multipart, pngBytes, startApp, upload } from './helpers';
+import { call, login, multipart, pngBytes, REPORT_FIELDS, startApp, upload } from './helpers';
 
 // The password check is mockHeld open here, so a development reset can land in the middle of it.
 let mockRelease: () => void = () => undefined;
@@ -78,5 +79,54 @@ describe('a sign-in while the development reset rebuilds the database', () => {
     expect(answer.status).toBe(200);
     const token = answer.body.access_token as string;
     expect((await call(app, 'GET', '/api/v1/mobile/posts/index.php', { token })).status).toBe(200);
+  });
+});
+
+describe('an upload that is still arriving when the development reset runs', () => {
+  let app: FastifyInstance;
+  let socket: net.Socket | undefined;
+  beforeEach(async () => {
+    ({ app } = await startApp());
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterEach(async () => {
+    socket?.destroy();
+    await app.close();
+  });
+
+  test.each([
+    ['a report', '/api/v1/mobile/reports/index.php', REPORT_FIELDS],
+    [
+      'a post',
+      '/api/v1/mobile/posts/store.php',
+      [
+        ['category', 'flood_update'],
+        ['title', 'Creek overflowing'],
+        ['content', 'The creek is over its banks.'],
+      ] as [string, string][],
+    ],
+  ])('%s is refused with the ended session, not stored or failed', async (_name, path, fields) => {
+    const token = await login(app, 'resident@orvalis.test');
+    const form = multipart(fields, [{ field: 'photo', filename: 'a.png', data: pngBytes() }]);
+    socket = net.connect((app.server.address() as net.AddressInfo).port, '127.0.0.1');
+    let answer = '';
+    const open = socket;
+    open.setEncoding('utf8');
+    open.on('data', (chunk: string) => (answer += chunk));
+    const closed = new Promise((resolve) => open.on('close', resolve));
+    open.write(
+      `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: ${form.headers['content-type']}\r\nContent-Length: ${form.payload.length}\r\n` +
+        'Connection: close\r\n\r\n',
+    );
+    open.write(form.payload.subarray(0, 40));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await call(app, 'POST', '/dev/reset')).status).toBe(200);
+    open.end(form.payload.subarray(40));
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 401 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({
+      success: false,
+    });
   });
 });
