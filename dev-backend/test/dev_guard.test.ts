@@ -101,7 +101,9 @@ describe('a caller at another address', () => {
       child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
       child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
       child.stdin.end(JSON.stringify(cases));
+      const stop = setTimeout(() => child.kill('SIGKILL'), 45_000);
       const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+      clearTimeout(stop);
       if (code !== 0) throw new Error(`The namespace probe failed: ${err}`);
       statuses = JSON.parse(out) as number[];
     }, 60_000);

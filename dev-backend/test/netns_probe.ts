@@ -40,6 +40,7 @@ function send(port: number, probe: ProbeCase): Promise<number> {
       }
     });
     socket.on('error', reject);
+    socket.setTimeout(5_000, () => socket.destroy(new Error(`No answer in 5 s to ${probe.head}`)));
     socket.on('close', () => reject(new Error(`No answer to ${probe.head.split('\r\n')[0]}`)));
     const body = probe.body ?? '';
     const length = body === '' ? '' : `\r\nContent-Length: ${Buffer.byteLength(body)}`;
