@@ -1,6 +1,7 @@
 import type { Clock } from './clock';
 import type { Db } from './db';
 import type { PushHub } from './push_hub';
+import type { AttemptGuards } from './rate_limits';
 import type { DemoPasswords } from './settings';
 import type { StationFeed } from './station_feed';
 
@@ -12,4 +13,5 @@ export interface AppContext {
   station: StationFeed;
   uploadLimitBytes: number;
   demoPasswords: DemoPasswords;
+  attempts: AttemptGuards;
 }
