@@ -16,7 +16,7 @@ import {
 
 // The benchmark measures; the journeys audit the same pages.
 const QUIET = { audit: false };
-const SAMPLES = 5;
+const SAMPLES = 9;
 const DELAY_MS = 400;
 
 function median(values: number[]): number {
