@@ -186,12 +186,13 @@ describe('password reset', () => {
     expect(screen.getByLabelText('Email address')).toHaveDisplayValue('maria@example.com');
   });
 
-  it.each<[string, StackRoute, () => () => void, () => Promise<void> | void, string[]]>([
+  it.each<[string, StackRoute, () => () => void, () => Promise<void> | void, string, string[]]>([
     [
       'the email page',
       { name: 'ForgotPassword' },
       () => holdAnswer('requestPasswordReset', { message: 'We emailed you a code.' }),
       () => requestCode('maria@example.com'),
+      'Sending code...',
       ['Welcome', 'Login', 'VerifyResetCode'],
     ],
     [
@@ -200,6 +201,7 @@ describe('password reset', () => {
       () =>
         holdAnswer('verifyPasswordResetCode', { message: 'Code accepted.', resetToken: 'rt-2' }),
       () => enterCode('123456'),
+      'Verifying code...',
       ['Welcome', 'Login', 'ResetPassword'],
     ],
     [
@@ -207,11 +209,12 @@ describe('password reset', () => {
       { name: 'ResetPassword', params: { resetToken: 'rt-1' } },
       () => holdAnswer('resetPassword', 'Password changed.'),
       () => enterPasswords('abcdefghi1', 'abcdefghi1'),
+      'Changing password...',
       ['Welcome'],
     ],
   ])(
-    '%s cannot be left while its request runs, then goes on',
-    async (_case, page, hold, send, after) => {
+    '%s says what runs and cannot be left while it runs, then goes on',
+    async (_case, page, hold, send, busyLabel, after) => {
       const release = hold();
       const { stack } = renderStack([
         { name: 'Welcome' },
@@ -219,6 +222,7 @@ describe('password reset', () => {
         page,
       ]);
       await send();
+      expect(screen.getByRole('button', { name: busyLabel })).toBeDisabled();
 
       pressHardwareBack();
       expect(stack()).toEqual(['Welcome', 'Login', page.name]);

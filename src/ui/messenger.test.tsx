@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -7,9 +6,6 @@ import { DeviceEventEmitter } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { renderThemed } from '../../test/screen_harness';
 import { showDialog, showSnackBar } from './messenger';
-
-// Icons load their font asynchronously; loading it first keeps that update out of the tests.
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 function renderWithHost(page: React.ReactNode) {
   return renderThemed(page, { withMessenger: true });
