@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { fakeImagePicker } from '../../test/fakes';
+import { fakeFilePart, fakeImagePicker } from '../../test/fakes';
+import { FileReadError } from '../platform/file_part';
 import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
 import { palette } from '../ui/tokens';
 import { AuthService, type ResidentRegistrationResult } from '../services/auth_service';
@@ -338,6 +339,19 @@ describe('registering against the backend', () => {
     expect(screen.getByRole('button', { name: 'Resend code' })).toBeDisabled();
     await act(async () => verifying.resolve('Email verified.'));
     expect(await screen.findByText('Email verified')).toBeOnTheScreen();
+  });
+
+  it('says so when the chosen proof can no longer be read, and keeps the form', async () => {
+    fakeFilePart.readFailure = new FileReadError();
+    const { stack } = await submitValidForm();
+
+    expect(
+      await screen.findByText('The selected photo could not be read. Please choose it again.'),
+    ).toBeOnTheScreen();
+    expect(backend.requestsTo('POST', REGISTER)).toHaveLength(0);
+    expect(stack()).toEqual(['Welcome', 'Login', 'ResidentRegistration']);
+    expect(screen.getByLabelText('Full name')).toHaveDisplayValue(validForm['Full name']);
+    expect(screen.getByRole('button', { name: 'Create account' })).toBeEnabled();
   });
 
   it('keeps the dialog open with the failure in its line when verify or resend fail', async () => {
