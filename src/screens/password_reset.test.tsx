@@ -160,6 +160,9 @@ describe('password reset', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Show passwords' }));
     expect(screen.getByLabelText('New password')).toHaveProp('secureTextEntry', false);
     expect(screen.getByLabelText('Confirm new password')).toHaveProp('secureTextEntry', false);
+    // Named for screen readers, but this eye shows no tooltip.
+    fireEvent(screen.getByRole('button', { name: 'Hide passwords' }), 'longPress');
+    expect(screen.queryByText('Hide passwords')).not.toBeOnTheScreen();
 
     enterPasswords('abcdefghi1', 'abcdefghi1');
     expect(await screen.findByText('This reset session has expired.')).toBeOnTheScreen();
