@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { subsetIconFont } from './subset_icon_font.mjs';
 
 const [baseUrl, outDir] = process.argv.slice(2);
 if (!baseUrl || !outDir) {
@@ -34,6 +35,7 @@ const inputs = [
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
+  'scripts/subset_icon_font.mjs',
   'package-lock.json',
   'src',
   'assets',
@@ -59,4 +61,5 @@ execFileSync(
   ['export', '--platform', 'web', '--output-dir', outDir],
   { cwd: root, env, stdio: 'inherit' },
 );
+await subsetIconFont(root, path.resolve(root, outDir));
 fs.writeFileSync(stampFile, stamp);
