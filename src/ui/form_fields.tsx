@@ -97,6 +97,7 @@ export function AppTextField({
               role="none"
               accessible={false}
               focusable={false}
+              tabIndex={-1}
               aria-hidden
               importantForAccessibility="no-hide-descendants"
             />
