@@ -50,7 +50,7 @@ for (const file of inputs
   hash.update(fs.readFileSync(path.join(root, file)));
 }
 const stamp = hash.digest('hex');
-const stampFile = path.join(root, outDir, '.build-stamp');
+const stampFile = path.resolve(root, outDir, '.build-stamp');
 if (fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === stamp) {
   console.log(`Web preview in ${outDir} is up to date.`);
   process.exit(0);
