@@ -34,6 +34,25 @@ afterEach(async () => {
 });
 
 describe('welcome screen', () => {
+  it('introduces Orvalis and both ways in, word for word', () => {
+    renderStack([{ name: 'Welcome' }]);
+    for (const text of [
+      'Orvalis',
+      'Community flood safety',
+      'Know the condition.\nStay ahead of the flood.',
+      'Live monitoring and coordinated response for the Spillway Bridge community.',
+      'Continue as',
+      'Resident access',
+      'Dashboard, monitoring, posts, reports, and alerts',
+      'Responder access',
+      'View assignments and update response status',
+      'Orvalis • Barangay Tavirel',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByRole('header', { name: 'Orvalis' })).toBeOnTheScreen();
+  });
+
   it.each([
     ['Resident access', 'Resident sign in'],
     ['Responder access', 'Responder sign in'],

@@ -1,11 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { renderThemed } from '../../test/screen_harness';
 import { AppTextField } from './form_fields';
-
-// Icons load their font asynchronously; loading it first keeps that update out of the tests.
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const guidance = '10–72 characters with at least one letter and number.';
 

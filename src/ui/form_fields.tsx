@@ -111,6 +111,7 @@ export function AppTextField({
                 role="none"
                 accessible={false}
                 focusable={false}
+                tabIndex={-1}
                 aria-hidden
                 importantForAccessibility="no-hide-descendants"
               />
