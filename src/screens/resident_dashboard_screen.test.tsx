@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import {
@@ -14,8 +13,6 @@ import {
   serveResidentHome,
 } from '../../test/resident_home';
 import { pressHardwareBack, renderStack } from '../../test/screen_harness';
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 let backend: FakeBackend;
 beforeEach(async () => {

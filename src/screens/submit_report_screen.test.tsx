@@ -1,12 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import { fakeFilePart, fakeImagePicker, fakeLocation } from '../../test/fakes';
 import { REPORTS, resident } from '../../test/resident_home';
 import { FileReadError } from '../platform/file_part';
 import { renderStack } from '../../test/screen_harness';
-
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 let backend: FakeBackend;
 beforeEach(async () => {
