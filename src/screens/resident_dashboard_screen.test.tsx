@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import {
   listReply,
@@ -20,6 +20,9 @@ beforeEach(async () => {
   serveResidentHome(backend);
 });
 afterEach(async () => {
+  // Unmount first: a list's batched render is still due and must not land while the backend
+  // closes, outside the test.
+  cleanup();
   jest.useRealTimers();
   await backend.close();
 });

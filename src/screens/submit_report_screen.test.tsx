@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import { fakeFilePart, fakeImagePicker, fakeLocation } from '../../test/fakes';
 import { REPORTS, resident } from '../../test/resident_home';
@@ -10,6 +10,8 @@ beforeEach(async () => {
   backend = await startFakeBackend();
 });
 afterEach(async () => {
+  // Unmount first, so nothing on the page updates while the backend closes.
+  cleanup();
   await backend.close();
 });
 
