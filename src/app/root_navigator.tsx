@@ -8,8 +8,10 @@ import {
   ResidentRegistrationScreen,
   VerifyResetCodeScreen,
 } from '../screens/resident_account_screens';
-import { ResidentDashboardScreen } from '../screens/resident_dashboard_screen';
+import { ResidentDashboardScreen, SubmitReportScreen } from '../screens/resident_dashboard_screen';
 import { ResponderDashboardScreen } from '../screens/responder_dashboard_screen';
+import { CreateCommunityPostScreen } from '../screens/create_community_post_screen';
+import { CommunityPostDetailsScreen } from '../screens/community_post_details_screen';
 import type { RootStackParamList } from './navigation';
 import { appBarOptions } from './theme';
 
@@ -44,10 +46,25 @@ export function RootNavigator({ home }: { home?: HomeRoute }) {
         options={dashboardOptions}
       />
       <Stack.Screen
+        name="SubmitReport"
+        component={SubmitReportScreen}
+        options={{ title: 'Report Incident' }}
+      />
+      <Stack.Screen
         name="ResponderDashboard"
         component={ResponderDashboardScreen}
         initialParams={dashboardParams('ResponderDashboard')}
         options={dashboardOptions}
+      />
+      <Stack.Screen
+        name="CreateCommunityPost"
+        component={CreateCommunityPostScreen}
+        options={{ title: 'Create Public Post' }}
+      />
+      <Stack.Screen
+        name="CommunityPostDetails"
+        component={CommunityPostDetailsScreen}
+        options={{ title: 'Post Details' }}
       />
       <Stack.Screen
         name="ResidentRegistration"

@@ -145,8 +145,10 @@ describe('signing in', () => {
     expect(stack()).toEqual(['Welcome', 'Login']);
 
     pending.resolve(session('resident'));
-    expect(await screen.findByText('Hello, Maria')).toBeOnTheScreen();
+    expect(await screen.findByText('Resident Dashboard')).toBeOnTheScreen();
     expect(stack()).toEqual(['Welcome', 'ResidentDashboard']);
+    // No backend runs here: the dashboard's first load ends in its message state.
+    expect(await screen.findByText('Try again')).toBeOnTheScreen();
   });
 
   it('keeps both fields and the password visibility after a failure', async () => {
@@ -196,7 +198,8 @@ describe('signing in', () => {
 
 describe('after signing in', () => {
   it.each([
-    ['resident', 'ResidentDashboard', 'Hello, Maria'],
+    // With no backend running, the resident's dashboard shows its failed first load.
+    ['resident', 'ResidentDashboard', 'Try again'],
     ['responder', 'ResponderDashboard', 'Welcome, Maria'],
   ] as const)(
     'a %s lands on a dashboard the back action cannot leave',
