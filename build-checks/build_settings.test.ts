@@ -32,8 +32,6 @@ function copyProject(): string {
   for (const entry of PROJECT_ENTRIES) {
     fs.cpSync(path.join(root, entry), path.join(dir, entry), {
       recursive: true,
-      // Same times as the original, so the demo's dependency check finds nothing to install.
-      preserveTimestamps: true,
       filter: (source) => !source.startsWith(path.join(root, 'dev-backend', 'data')),
     });
   }
@@ -116,7 +114,8 @@ async function freePort(): Promise<number> {
 async function startDemo(project: string, port: number): Promise<ChildProcess> {
   const demo = spawn('bash', ['scripts/demo.sh', '--port', String(port)], {
     cwd: project,
-    env: buildEnv,
+    // The copy borrows this checkout's packages through a link: nothing may be installed there.
+    env: { ...buildEnv, ORVALIS_SKIP_INSTALL: '1' },
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -188,11 +187,6 @@ describe('every build carries its own settings', () => {
   }, 1_200_000);
 
   it('the demo started on two ports in a row serves a preview that talks to its own port', async () => {
-    // The demo's dependency check would run npm ci in the copy if the lock file looked newer.
-    const installed = fs.statSync(path.join(root, 'node_modules/.package-lock.json')).mtimeMs;
-    expect(installed).toBeGreaterThanOrEqual(
-      fs.statSync(path.join(project, 'package-lock.json')).mtimeMs,
-    );
     const first = await freePort();
     const second = await freePort();
     for (const [port, other] of [

@@ -8,7 +8,10 @@ ORVALIS_CHROMIUM="$(bash scripts/ensure_chromium.sh)"
 export ORVALIS_CHROMIUM
 node_modules/.bin/tsc --noEmit
 node_modules/.bin/eslint . --max-warnings 0
-node_modules/.bin/jest --ci
+# The app's rendering tests first, then the backend and the build checks, whose exports would
+# otherwise take the cores the rendering tests need.
+node_modules/.bin/jest --ci --selectProjects app
+node_modules/.bin/jest --ci --selectProjects node
 node scripts/build_web.mjs "http://127.0.0.1:${ORVALIS_E2E_PORT:-8799}" web-build-e2e
 node_modules/.bin/playwright test
 # The benchmark once, for its figures; it fails the run only when it cannot run at all.
