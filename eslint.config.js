@@ -11,6 +11,32 @@ const nativeModules = [
   'leaflet',
 ];
 
+const nativeImports = [
+  { group: nativeModules, message: 'Use the adapter in src/platform instead.' },
+];
+
+/** Imports of another folder of src (and, from anywhere in src, of the local backend). */
+function layer(folder) {
+  return {
+    group: [`../${folder}`, `../${folder}/**`, `**/src/${folder}/**`],
+    message: `This layer may not import src/${folder}.`,
+  };
+}
+
+const devBackend = {
+  group: ['**/dev-backend', '**/dev-backend/**'],
+  message: 'The app never depends on the local backend.',
+};
+
+function restrictedImports(files, patterns) {
+  return [
+    {
+      files: [files],
+      rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, devBackend] }] },
+    },
+  ];
+}
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -44,32 +70,23 @@ module.exports = tseslint.config(
     files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
     rules: { 'no-console': 'error' },
   },
-  {
-    files: ['src/screens/**', 'src/services/**', 'src/app/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [{ group: nativeModules, message: 'Use the adapter in src/platform instead.' }],
-        },
-      ],
-    },
-  },
-  {
-    // The UI kit may draw gradients itself; everything else still goes through the adapters.
-    files: ['src/ui/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [...nativeModules, '!expo-linear-gradient'],
-              message: 'Use the adapter in src/platform instead.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  // Layers: screens and the app build on services and the UI kit; the UI kit and services never
+  // reach up; adapters stand alone; nothing in the app reaches the local backend.
+  ...restrictedImports('src/screens/**', nativeImports),
+  ...restrictedImports('src/app/**', nativeImports),
+  ...restrictedImports('src/services/**', [
+    ...nativeImports,
+    layer('ui'),
+    layer('screens'),
+    layer('app'),
+  ]),
+  // The UI kit may draw gradients itself; everything else still goes through the adapters.
+  ...restrictedImports('src/ui/**', [
+    { ...nativeImports[0], group: [...nativeModules, '!expo-linear-gradient'] },
+    layer('services'),
+    layer('screens'),
+    layer('app'),
+  ]),
+  ...restrictedImports('src/platform/**', [layer('services'), layer('screens'), layer('ui')]),
+  ...restrictedImports('src/*.ts', []),
 );

@@ -34,6 +34,10 @@ jest.mock('../src/platform/local_notifications', () => ({
   localNotifications:
     jest.requireActual<typeof import('./fakes')>('./fakes').fakeLocalNotifications,
 }));
+jest.mock('../src/platform/location', () => ({
+  ...jest.requireActual<object>('../src/platform/location_contract'),
+  location: jest.requireActual<typeof import('./fakes')>('./fakes').fakeLocation,
+}));
 jest.mock('../src/platform/image_picker', () => {
   const { fakeImagePicker } = jest.requireActual<typeof import('./fakes')>('./fakes');
   return {

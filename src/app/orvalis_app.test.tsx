@@ -1,5 +1,6 @@
 import { ActivityIndicator, Text } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
+import { deferred } from '../../test/deferred';
 import { fakeSecureStore } from '../../test/fakes';
 import { AuthService, type AuthSession } from '../services/auth_service';
 import type { ScreenProps } from './navigation';
@@ -36,10 +37,8 @@ const stored = {
 };
 
 it('waits on a blank page with only a spinner, restoring once however often it is drawn', async () => {
-  let finish: (session: AuthSession | null) => void = () => undefined;
-  const restore = jest
-    .spyOn(AuthService.prototype, 'restoreSession')
-    .mockReturnValue(new Promise((resolve) => (finish = resolve)));
+  const { promise, resolve: finish } = deferred<AuthSession | null>();
+  const restore = jest.spyOn(AuthService.prototype, 'restoreSession').mockReturnValue(promise);
 
   const view = render(<OrvalisApp />);
   view.rerender(<OrvalisApp />);

@@ -6,7 +6,8 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { AuthService, type AuthSession } from '../services/auth_service';
 import { MessengerHost } from '../ui/messenger';
 import { RootNavigator, type HomeRoute } from './root_navigator';
-import { palette, theme } from './theme';
+import { palette } from '../ui/tokens';
+import { theme } from './theme';
 
 const APP_TITLE = 'Orvalis';
 

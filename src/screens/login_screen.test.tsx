@@ -1,8 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthService, type AuthSession } from '../services/auth_service';
 import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
-import { ServiceError } from '../services/http';
-import { pressHardwareBack, renderStack, type StackRoute } from './screen_harness';
+import { ServiceError } from '../failures';
+import { pressHardwareBack, renderStack, type StackRoute } from '../../test/screen_harness';
+import { deferred } from '../../test/deferred';
 
 const residentSignIn: StackRoute[] = [
   { name: 'Welcome' },
@@ -16,14 +17,6 @@ function session(role: AuthSession['role']): AuthSession {
     email: 'maria@example.com',
     role,
   });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((settle) => {
-    resolve = settle;
-  });
-  return { promise, resolve };
 }
 
 function fillIn(email: string, password: string) {

@@ -3,7 +3,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
-import { palette } from '../app/theme';
+import { palette } from '../ui/tokens';
 import { AuthService } from '../services/auth_service';
 import { AppCard, AppFilledButton, OrvalisLogo } from '../ui/app_ui';
 import { AppTextField, type AppTextFieldHandle } from '../ui/form_fields';

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
 import { AuthService } from '../services/auth_service';
 import * as messenger from '../ui/messenger';
-import { pressHardwareBack, renderStack, type StackRoute } from './screen_harness';
+import { pressHardwareBack, renderStack, type StackRoute } from '../../test/screen_harness';
+import { deferred } from '../../test/deferred';
 
 const FORGOT = '/api/v1/mobile/auth/forgot_password.php';
 const VERIFY = '/api/v1/mobile/auth/verify_reset_code.php';
@@ -235,10 +236,9 @@ function holdAnswer<Step extends ResetStep>(
   step: Step,
   answer: Awaited<ReturnType<AuthService[Step]>>,
 ): () => void {
-  let succeed!: () => void;
-  const pending = new Promise<typeof answer>((resolve) => {
-    succeed = () => resolve(answer);
-  });
-  jest.spyOn(AuthService.prototype, step).mockReturnValue(pending as ReturnType<AuthService[Step]>);
-  return succeed;
+  const pending = deferred<typeof answer>();
+  jest
+    .spyOn(AuthService.prototype, step)
+    .mockReturnValue(pending.promise as ReturnType<AuthService[Step]>);
+  return () => pending.resolve(answer);
 }

@@ -3,10 +3,10 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { Button, Checkbox, Dialog, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
-import { palette } from '../app/theme';
+import { palette } from '../ui/tokens';
 import { pickImage, type PickedImage } from '../platform/image_picker';
 import { AuthService } from '../services/auth_service';
-import { errorText } from '../services/http';
+import { errorText } from '../failures';
 import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
 import { AppTextField, type AppTextFieldHandle } from '../ui/form_fields';
 import { showDialog, showSnackBar } from '../ui/messenger';

@@ -1,11 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeImagePicker } from '../../test/fakes';
 import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
-import { palette } from '../app/theme';
+import { palette } from '../ui/tokens';
 import { AuthService, type ResidentRegistrationResult } from '../services/auth_service';
-import { ServiceError } from '../services/http';
+import { ServiceError } from '../failures';
 import * as messenger from '../ui/messenger';
-import { pressHardwareBack, renderStack, type StackRoute } from './screen_harness';
+import { pressHardwareBack, renderStack, type StackRoute } from '../../test/screen_harness';
+import { deferred } from '../../test/deferred';
 
 const REGISTER = '/api/v1/mobile/auth/register.php';
 const VERIFY = '/api/v1/mobile/auth/verify_email.php';
@@ -169,12 +170,8 @@ describe('registration form', () => {
 
 describe('while registering', () => {
   it('locks the photo, remove, checkbox and main buttons, keeps the fields editable, and shows nothing once the page has closed', async () => {
-    let finish!: (result: ResidentRegistrationResult) => void;
-    jest.spyOn(AuthService.prototype, 'registerResident').mockReturnValue(
-      new Promise((resolve) => {
-        finish = resolve;
-      }),
-    );
+    const { promise, resolve: finish } = deferred<ResidentRegistrationResult>();
+    jest.spyOn(AuthService.prototype, 'registerResident').mockReturnValue(promise);
     const { stack } = renderStack(registrationOnTop);
     fillForm();
     await chooseProof();

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePreventRemove, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../app/navigation';
-import { palette } from '../app/theme';
+import { palette } from '../ui/tokens';
 import { AuthService, type AuthSession } from '../services/auth_service';
 import { OrvalisLogo, showAppConfirmation } from '../ui/app_ui';
 import { useMountedRef } from '../ui/use_mounted_ref';

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
-import { metrics, palette, withOpacity } from '../app/theme';
+import { metrics, palette, withOpacity } from '../ui/tokens';
 import { AppCard, OrvalisLogo } from '../ui/app_ui';
 import { DiagonalGradient } from '../ui/gradient';
 

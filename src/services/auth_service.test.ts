@@ -1,7 +1,7 @@
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import { fakeFilePart, fakePushMessaging, fakeSecureStore } from '../../test/fakes';
 import { AccountRole, AuthService, type AuthSession } from './auth_service';
-import { describeFailure, errorText, NetworkError, ServiceError, TimeoutError } from './http';
+import { describeFailure, errorText, NetworkError, ServiceError, TimeoutError } from '../failures';
 
 const RESIDENT_LOGIN = '/api/v1/mobile/auth/login.php';
 const RESPONDER_LOGIN = '/api/v1/responder/auth/login.php';

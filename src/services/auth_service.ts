@@ -7,11 +7,11 @@ import {
   jsonTypeHeader,
   messageOr,
   sendRequest,
-  ServiceError,
   textForm,
   type HttpResponse,
   type JsonObject,
 } from './http';
+import { ServiceError } from '../failures';
 import { PushNotificationService } from './push_notification_service';
 
 export const AccountRole = Object.freeze({ resident: 'resident', responder: 'responder' } as const);

@@ -1,63 +1,13 @@
 import { config } from '../config';
 import { appendFilePart } from '../platform/file_part';
+import { NetworkError, ResponseFormatError, ResponseTypeError, TimeoutError } from '../failures';
 
-// The conventions every backend call shares: addresses, headers, bodies, time-outs, failures and
-// the small JSON readers the services build their own decoders from.
+// The conventions every backend call shares: addresses, headers, bodies, time-outs and the small
+// JSON readers the services build their own decoders from.
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
   [member: string]: JsonValue;
-}
-
-/** A failure meant for the user: `message` is exactly what they should read. */
-export class ServiceError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ServiceError';
-  }
-}
-
-/** The server could not be reached, or the connection broke before the response was complete. */
-export class NetworkError extends Error {
-  constructor() {
-    super('Unable to reach the server. Check your internet connection.');
-    this.name = 'NetworkError';
-  }
-}
-
-export class TimeoutError extends Error {
-  constructor() {
-    super('The request timed out. Check your connection and try again.');
-    this.name = 'TimeoutError';
-  }
-}
-
-/** The response body is not valid JSON. */
-export class ResponseFormatError extends Error {
-  constructor() {
-    super("The server's response could not be read (not valid JSON).");
-    this.name = 'ResponseFormatError';
-  }
-}
-
-/** The response body is valid JSON of another kind than the one the call needs. */
-export class ResponseTypeError extends Error {
-  constructor() {
-    super("The server's response was not the expected JSON object.");
-    this.name = 'ResponseTypeError';
-  }
-}
-
-/** The failure's description: a service failure reads "Exception: " and its message. */
-export function describeFailure(error: unknown): string {
-  if (error instanceof ServiceError) return `Exception: ${error.message}`;
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
-
-/** What a screen shows for a failure: its description without the first "Exception: ". */
-export function errorText(error: unknown): string {
-  return describeFailure(error).replace('Exception: ', '');
 }
 
 /** The full address of an endpoint path such as `/api/v1/mobile/auth/login.php`. */

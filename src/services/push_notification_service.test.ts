@@ -1,7 +1,7 @@
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import { fakeLocalNotifications, fakePushMessaging } from '../../test/fakes';
 import type { PushMessage } from '../platform/push_messaging';
-import { NetworkError, ServiceError, TimeoutError } from './http';
+import { NetworkError, ServiceError, TimeoutError } from '../failures';
 import { PushNotificationService } from './push_notification_service';
 
 const DEVICES = '/api/v1/mobile/push/devices.php';

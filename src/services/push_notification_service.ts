@@ -4,7 +4,8 @@ import {
   type NotificationChannel,
 } from '../platform/local_notifications';
 import { pushMessaging, type PushMessage, type PushMessaging } from '../platform/push_messaging';
-import { bearerHeader, jsonTypeHeader, sendRequest, ServiceError, textForm } from './http';
+import { bearerHeader, jsonTypeHeader, sendRequest, textForm } from './http';
+import { ServiceError } from '../failures';
 
 const DEVICES_PATH = '/api/v1/mobile/push/devices.php';
 const DEVICE_REQUEST_TIMEOUT_MS = 15_000;

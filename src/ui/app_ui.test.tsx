@@ -1,21 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
-import { Icon, PaperProvider, Text } from 'react-native-paper';
-import { theme } from '../app/theme';
+import { Icon, Text } from 'react-native-paper';
+import { renderThemed } from '../../test/screen_harness';
 import { AppCard, AppPageHeader, AppStatCard, showAppConfirmation } from './app_ui';
-import { MessengerHost } from './messenger';
 
 // Icons load their font asynchronously; loading it first keeps that update out of the tests.
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
 function renderWithHost(page: React.ReactNode) {
-  return render(
-    <PaperProvider theme={theme}>
-      {page}
-      <MessengerHost />
-    </PaperProvider>,
-  );
+  return renderThemed(page, { withMessenger: true });
 }
 
 describe('showAppConfirmation', () => {

@@ -2,7 +2,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Card, Dialog, Icon, Text, TouchableRipple } from 'react-native-paper';
 import logo from '../../assets/images/orvalis-logo.png';
-import { metrics, palette, withOpacity } from '../app/theme';
+import { metrics, palette, withOpacity } from './tokens';
 import { DiagonalGradient } from './gradient';
 import { showDialog } from './messenger';
 

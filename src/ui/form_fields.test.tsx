@@ -1,7 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { theme } from '../app/theme';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { renderThemed } from '../../test/screen_harness';
 import { AppTextField } from './form_fields';
 
 // Icons load their font asynchronously; loading it first keeps that update out of the tests.
@@ -10,10 +9,8 @@ beforeAll(() => MaterialCommunityIcons.loadFont());
 const guidance = '10–72 characters with at least one letter and number.';
 
 function renderField(props: Partial<React.ComponentProps<typeof AppTextField>> = {}) {
-  return render(
-    <PaperProvider theme={theme}>
-      <AppTextField label="Password" icon="lock-outline" helperText={guidance} {...props} />
-    </PaperProvider>,
+  return renderThemed(
+    <AppTextField label="Password" icon="lock-outline" helperText={guidance} {...props} />,
   );
 }
 

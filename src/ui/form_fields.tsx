@@ -7,7 +7,7 @@ import {
   Tooltip,
   type TextInputProps,
 } from 'react-native-paper';
-import { metrics, palette } from '../app/theme';
+import { metrics, palette } from './tokens';
 
 /** What a screen may do with a field it holds a ref to, e.g. move the focus to the next one. */
 export type AppTextFieldHandle = Pick<NativeTextInput, 'focus' | 'blur' | 'clear' | 'isFocused'>;

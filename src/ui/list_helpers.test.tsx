@@ -1,23 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { theme } from '../app/theme';
+import { renderThemed } from '../../test/screen_harness';
 import { MessageState, ScrollableEmpty, StatusChip } from './list_helpers';
 
 // Icons load their font asynchronously; loading it first keeps that update out of the tests.
 beforeAll(() => MaterialCommunityIcons.loadFont());
-
-function renderInTheme(ui: React.ReactNode) {
-  return render(<PaperProvider theme={theme}>{ui}</PaperProvider>);
-}
 
 test.each([
   ['under_review', 'UNDER REVIEW'],
   ['en_route', 'EN ROUTE'],
   ['published', 'PUBLISHED'],
 ])('StatusChip shows %j as %j', (status, shown) => {
-  renderInTheme(<StatusChip status={status} />);
+  renderThemed(<StatusChip status={status} />);
 
   expect(screen.getByText(shown)).toBeOnTheScreen();
   expect(screen.queryByRole('button')).not.toBeOnTheScreen();
@@ -25,7 +20,7 @@ test.each([
 
 test('an empty list can still be pulled to refresh', () => {
   const onRefresh = jest.fn();
-  renderInTheme(
+  renderThemed(
     <ScrollableEmpty
       icon="forum-outline"
       title="No posts yet"
@@ -45,7 +40,7 @@ test('an empty list can still be pulled to refresh', () => {
 
 test('MessageState offers "Try again"', () => {
   const onRetry = jest.fn();
-  renderInTheme(<MessageState message="Unable to reach the server." onRetry={onRetry} />);
+  renderThemed(<MessageState message="Unable to reach the server." onRetry={onRetry} />);
 
   expect(screen.getByText('Unable to reach the server.')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));

@@ -1,6 +1,6 @@
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Icon, Text } from 'react-native-paper';
-import { palette } from '../app/theme';
+import { palette } from './tokens';
 import { AppFilledButton } from './app_ui';
 
 /** A status such as "under_review" shown as a small "UNDER REVIEW" chip. */

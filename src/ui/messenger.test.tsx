@@ -1,23 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { DeviceEventEmitter } from 'react-native';
-import { Button, Dialog, PaperProvider, Text } from 'react-native-paper';
-import { theme } from '../app/theme';
-import { MessengerHost, showDialog, showSnackBar } from './messenger';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { renderThemed } from '../../test/screen_harness';
+import { showDialog, showSnackBar } from './messenger';
 
 // Icons load their font asynchronously; loading it first keeps that update out of the tests.
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
 function renderWithHost(page: React.ReactNode) {
-  return render(
-    <PaperProvider theme={theme}>
-      {page}
-      <MessengerHost />
-    </PaperProvider>,
-  );
+  return renderThemed(page, { withMessenger: true });
 }
 
 /** Opens a dialog the way a screen does, inside act so that the host's update is flushed. */

@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { StyleSheet } from 'react-native';
 import { Dialog, Portal, Snackbar } from 'react-native-paper';
-import { metrics } from '../app/theme';
+import { metrics } from './tokens';
 
 /** How long a snack bar stays unless the caller says otherwise. */
 export const DEFAULT_SNACK_BAR_DURATION = 4000;

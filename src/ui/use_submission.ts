@@ -1,5 +1,5 @@
 import { useRef, useState, type RefObject } from 'react';
-import { errorText } from '../services/http';
+import { errorText } from '../failures';
 import { showSnackBar } from './messenger';
 import { useMountedRef } from './use_mounted_ref';
 

@@ -1,6 +1,7 @@
 import { fakeFilePart } from './file_part';
 import { fakeImagePicker } from './image_picker';
 import { fakeLocalNotifications } from './local_notifications';
+import { fakeLocation } from './location';
 import { fakePushMessaging } from './push_messaging';
 import { fakeSecureStore } from './secure_store';
 
@@ -8,6 +9,7 @@ export {
   fakeFilePart,
   fakeImagePicker,
   fakeLocalNotifications,
+  fakeLocation,
   fakePushMessaging,
   fakeSecureStore,
 };
@@ -19,4 +21,5 @@ export function resetFakes(): void {
   fakeLocalNotifications.reset();
   fakeImagePicker.reset();
   fakeFilePart.reset();
+  fakeLocation.reset();
 }

@@ -1,14 +1,15 @@
+import type { ReactNode } from 'react';
 import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
-import type { RootStackParamList } from '../app/navigation';
-import { RootNavigator } from '../app/root_navigator';
-import { theme } from '../app/theme';
-import { MessengerHost } from '../ui/messenger';
+import type { RootStackParamList } from '../src/app/navigation';
+import { RootNavigator } from '../src/app/root_navigator';
+import { theme } from '../src/app/theme';
+import { MessengerHost } from '../src/ui/messenger';
 
-// Test-only: the app's own navigator, started on any stack of pages.
+// The app's own navigator, started on any stack of pages, and the theme for rendering pieces alone.
 
 export type StackRoute = {
   [Name in keyof RootStackParamList]: RootStackParamList[Name] extends undefined
@@ -24,6 +25,16 @@ const SAFE_AREA = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
+
+/** Renders `ui` in the app's theme, with the app-wide messenger beside it when asked. */
+export function renderThemed(ui: ReactNode, { withMessenger = false } = {}) {
+  return render(
+    <PaperProvider theme={theme}>
+      {ui}
+      {withMessenger && <MessengerHost />}
+    </PaperProvider>,
+  );
+}
 
 /** Renders the given page stack (last entry on top) with the theme and the app-wide messenger. */
 export function renderStack(routes: readonly StackRoute[]) {

@@ -1,0 +1,80 @@
+import { Platform } from 'react-native';
+
+// The design's fixed colours and component metrics, shared by the UI kit, the screens and the theme.
+
+/** The brand colours every screen draws on. */
+export const palette = {
+  /** Theme seed and primary; community-posts statistic; password-reset headers. */
+  primary: '#0874C9',
+  /** App-bar text, headings, statistic values, snack bars, the start of every header gradient. */
+  navy: '#082F55',
+  /** Secondary; resident access, registration and community-post accents. */
+  teal: '#00A68A',
+  /** Error; emergency reporting, the confirmation dialog's icon and confirm button. */
+  red: '#DC2626',
+  /** Responder access and accents; the unread-alerts statistic. */
+  amber: '#F59E0B',
+  /** The live-response statistic. */
+  violet: '#7C3AED',
+  /** Secondary and explanatory text. */
+  slate: '#64748B',
+  /** Empty-state icons and list chevrons. */
+  lightSlate: '#94A3B8',
+  pageBackground: '#F3F7FB',
+  /** Card and logo border. */
+  cardBorder: '#DCE7F1',
+  fieldBorder: '#D7E3EE',
+  fieldFill: '#F7FAFD',
+  navIndicator: '#DDEEFF',
+  headerEyebrow: '#BFE4FF',
+  headerSubtitle: '#DCEEFF',
+  /** The deep-blue start of the welcome banner's gradient. */
+  bannerStart: '#07365F',
+  /** Done and verified: the picked-proof check and the verified-email icon. */
+  success: '#16A34A',
+  /** The light green behind a picked proof photo. */
+  successContainer: '#E8F7EE',
+  white: '#FFFFFF',
+} as const;
+
+/** `hex` ('#rrggbb') as an rgba() colour with the given opacity (0 to 1). */
+export function withOpacity(hex: string, opacity: number): string {
+  const value = /^#([0-9a-f]{6})$/i.exec(hex);
+  if (!value) throw new Error(`Not a #rrggbb colour: ${hex}`);
+  const channel = (start: number) => parseInt(value[1].slice(start, start + 2), 16);
+  return `rgba(${channel(0)}, ${channel(2)}, ${channel(4)}, ${opacity})`;
+}
+
+/** Sizes and colours of the themed components, so screens never repeat them. */
+export const metrics = {
+  appBar: {
+    background: palette.white,
+    foreground: palette.navy,
+    titleSize: 20,
+    titleWeight: '800',
+  },
+  card: { background: palette.white, radius: 20, borderWidth: 1, borderColor: palette.cardBorder },
+  textField: {
+    fill: palette.fieldFill,
+    radius: 14,
+    borderWidth: 1,
+    borderColor: palette.fieldBorder,
+  },
+  filledButton: { minHeight: 52, radius: 14, labelWeight: '800' },
+  outlinedButton: { minHeight: 50, radius: 14 },
+  navigationBar: {
+    height: 74,
+    background: palette.white,
+    indicator: palette.navIndicator,
+    labelSize: 11,
+    labelWeight: '700',
+  },
+  snackBar: { background: palette.navy },
+  dialog: { background: palette.white, radius: 24 },
+} as const;
+
+// Android ships Roboto; browsers of the web preview may not, so they fall back to a sans-serif.
+export const fontFamily = Platform.select({
+  web: 'Roboto, "Helvetica Neue", Arial, sans-serif',
+  default: 'Roboto',
+});
