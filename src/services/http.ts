@@ -1,6 +1,12 @@
 import { config } from '../config';
 import { appendFilePart } from '../platform/file_part';
-import { NetworkError, ResponseFormatError, ResponseTypeError, TimeoutError } from '../failures';
+import {
+  NetworkError,
+  ResponseFormatError,
+  ResponseTypeError,
+  ServiceError,
+  TimeoutError,
+} from '../failures';
 
 // The conventions every backend call shares: addresses, headers, bodies, time-outs and the small
 // JSON readers the services build their own decoders from.

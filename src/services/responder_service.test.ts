@@ -1,6 +1,7 @@
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import type { AuthSession } from './auth_service';
-import { ResponseFormatError, TimeoutError, type JsonObject } from './http';
+import { ResponseFormatError, TimeoutError } from '../failures';
+import { type JsonObject } from './http';
 import { ResponderAssignment, ResponderService } from './responder_service';
 
 const INDEX = '/api/v1/responder/assignments/index.php';

@@ -1,6 +1,7 @@
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import type { AuthSession } from './auth_service';
-import { ResponseFormatError, ResponseTypeError, TimeoutError, type JsonObject } from './http';
+import { ResponseFormatError, ResponseTypeError, TimeoutError } from '../failures';
+import { type JsonObject } from './http';
 import { TrackingPoint, TrackingService, TrackingSnapshot } from './tracking_service';
 
 const ACTIVE = '/api/v1/mobile/tracking/active.php';

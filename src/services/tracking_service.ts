@@ -7,10 +7,10 @@ import {
   isTrueOrOne,
   jsonTypeHeader,
   sendExpecting2xx,
-  ServiceError,
   textForm,
   type JsonObject,
 } from './http';
+import { ServiceError } from '../failures';
 
 const TIMEOUT_MS = 15_000;
 const FAILURE_TEXT = 'Tracking request failed.';
