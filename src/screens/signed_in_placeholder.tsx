@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../app/navigation';
 import { palette } from '../ui/tokens';
 import { AuthService, type AuthSession } from '../services/auth_service';
 import { OrvalisLogo, showAppConfirmation } from '../ui/app_ui';
+import { firstName } from '../ui/formatters';
 import { useMountedRef } from '../ui/use_mounted_ref';
 
 /**
@@ -67,12 +68,6 @@ export function SignedInPlaceholder({
       </View>
     </SafeAreaView>
   );
-}
-
-/** The text before the first blank, or the whole name when it has none. */
-function firstName(fullName: string): string {
-  const blank = fullName.indexOf(' ');
-  return blank === -1 ? fullName : fullName.slice(0, blank);
 }
 
 const styles = StyleSheet.create({

@@ -27,6 +27,7 @@ interface OpenDialog {
   readonly id: number;
   readonly content: ReactNode;
   readonly dismissable: boolean;
+  readonly dismissableBackButton: boolean;
   /** False once answered; the entry stays until its exit animation has run. */
   readonly visible: boolean;
   /** Closes the dialog without an answer. */
@@ -85,14 +86,15 @@ function hideSnackBar(id: number) {
 
 /**
  * Opens a modal dialog over everything else and completes with the value passed to `close`,
- * or with undefined when a dismissable dialog is closed by an outside tap or the back button.
+ * or with undefined when a dismissable dialog is closed by an outside tap or the back button
+ * (`dismissableBackButton` lets the back button close a dialog that an outside tap does not).
  * `render` returns the dialog's parts (Dialog.Icon, Dialog.Title, Dialog.Content, Dialog.Actions),
  * or one component of its own that renders them. The dialog is drawn in a portal, so its content
  * sees the Paper theme but not the navigation of the screen that opened it.
  */
 export function showDialog<T>(
   render: (close: (value: T) => void) => ReactNode,
-  options?: { dismissable?: boolean },
+  options?: { dismissable?: boolean; dismissableBackButton?: boolean },
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
@@ -112,6 +114,8 @@ export function showDialog<T>(
       id,
       content: render((value) => answer(value)),
       dismissable: options?.dismissable ?? true,
+      // The back button follows the outside tap unless told otherwise.
+      dismissableBackButton: options?.dismissableBackButton ?? options?.dismissable ?? true,
       visible: true,
       dismiss: () => answer(undefined),
     };
@@ -182,8 +186,10 @@ function DialogEntry({ dialog }: { dialog: OpenDialog }) {
       <Dialog
         visible={visible}
         dismissable={dialog.dismissable}
-        dismissableBackButton={dialog.dismissable}
-        onDismiss={dialog.dismissable ? dialog.dismiss : undefined}
+        dismissableBackButton={dialog.dismissableBackButton}
+        onDismiss={
+          dialog.dismissable || dialog.dismissableBackButton ? dialog.dismiss : undefined
+        }
         style={styles.dialog}
       >
         {unwrapFragment(dialog.content)}
