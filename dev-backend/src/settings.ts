@@ -26,6 +26,8 @@ export const DEMO_EMAILS = {
   pending: 'pending@orvalis.test',
   responder: 'responder@orvalis.test',
   secondResponder: 'responder2@orvalis.test',
+  /** A responder with no assignments, for the empty dashboard. */
+  idleResponder: 'responder3@orvalis.test',
 } as const;
 
 export interface DemoPasswords {
