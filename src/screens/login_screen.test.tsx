@@ -45,6 +45,26 @@ describe('welcome screen', () => {
     expect(await screen.findByText(title)).toBeOnTheScreen();
     expect(stack()).toEqual(['Welcome', 'Login']);
   });
+
+  it.each([
+    [[{ name: 'Welcome' }] as StackRoute[], 'Resident access', ['Welcome', 'Login']],
+    [residentSignIn, 'Create an account', ['Welcome', 'Login', 'ResidentRegistration']],
+    [residentSignIn, 'Forgot password?', ['Welcome', 'Login', 'ForgotPassword']],
+  ])('two quick taps open one page (%#)', async (start, button, pages) => {
+    const { stack } = renderStack(start);
+    // The second tap lands before the new page covers the button.
+    const control = screen.getByRole('button', { name: button });
+    fireEvent.press(control);
+    fireEvent.press(control);
+    await waitFor(() => expect(stack()).toEqual(pages));
+
+    // Back on the page, one tap opens a page again. (The closed page's exit transition never
+    // ends in tests, so the page beneath stays marked hidden.)
+    pressHardwareBack();
+    await waitFor(() => expect(stack()).toEqual(pages.slice(0, -1)));
+    fireEvent.press(screen.getByRole('button', { name: button, includeHiddenElements: true }));
+    await waitFor(() => expect(stack()).toEqual(pages));
+  });
 });
 
 describe('sign-in validation', () => {
@@ -87,10 +107,10 @@ describe('sign-in validation', () => {
 });
 
 describe('signing in', () => {
-  it('sends nothing more when "done" is pressed again while busy', async () => {
+  it('sends nothing more and cannot be left while busy', async () => {
     const pending = deferred<AuthSession>();
     const login = jest.spyOn(AuthService.prototype, 'login').mockReturnValue(pending.promise);
-    renderStack(residentSignIn);
+    const { stack } = renderStack(residentSignIn);
     fillIn('maria@example.com', 'secret-123');
 
     const password = screen.getByLabelText('Password');
@@ -102,9 +122,13 @@ describe('signing in', () => {
     expect(screen.getByRole('button', { name: 'Create an account' })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
     expect(login).toHaveBeenCalledTimes(1);
+    // Leaving now would let the session be stored behind the person's back.
+    pressHardwareBack();
+    expect(stack()).toEqual(['Welcome', 'Login']);
 
     pending.resolve(session('resident'));
     expect(await screen.findByText('Hello, Maria')).toBeOnTheScreen();
+    expect(stack()).toEqual(['Welcome', 'ResidentDashboard']);
   });
 
   it('keeps both fields and the password visibility after a failure', async () => {

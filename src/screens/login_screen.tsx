@@ -8,6 +8,8 @@ import { AuthService } from '../services/auth_service';
 import { AppCard, AppFilledButton, OrvalisLogo } from '../ui/app_ui';
 import { AppTextField, type AppTextFieldHandle } from '../ui/form_fields';
 import { useSubmission } from '../ui/use_submission';
+import { useBackBlockedWhile } from '../ui/back_block';
+import { useOpenGuard } from '../ui/navigation_guard';
 import { emailRule, hasErrors } from './account_rules';
 
 type LoginErrors = { email?: string; password?: string };
@@ -22,6 +24,8 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const [obscurePassword, setObscurePassword] = useState(true);
   const passwordField = useRef<AppTextFieldHandle>(null);
   const { submitting, mounted, submit } = useSubmission();
+  const backBlock = useBackBlockedWhile(submitting);
+  const guard = useOpenGuard();
 
   const validate = () => {
     const found: LoginErrors = {
@@ -37,8 +41,12 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     submit(validate, async () => {
       const session = await new AuthService().login(email, password, role);
       if (!mounted.current) return;
-      if (session.role === 'resident') navigation.replace('ResidentDashboard', { session });
-      else navigation.replace('ResponderDashboard', { session });
+      backBlock.leave(() =>
+        navigation.replace(
+          session.role === 'resident' ? 'ResidentDashboard' : 'ResponderDashboard',
+          { session },
+        ),
+      );
     });
 
   return (
@@ -106,7 +114,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
               mode="text"
               disabled={submitting}
               contentStyle={styles.textButton}
-              onPress={() => navigation.push('ForgotPassword')}
+              onPress={() => guard.open(() => navigation.push('ForgotPassword'))}
             >
               Forgot password?
             </Button>
@@ -116,7 +124,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
                 mode="text"
                 disabled={submitting}
                 contentStyle={styles.textButton}
-                onPress={() => navigation.push('ResidentRegistration')}
+                onPress={() => guard.open(() => navigation.push('ResidentRegistration'))}
               >
                 Create an account
               </Button>

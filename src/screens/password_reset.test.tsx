@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
 import { AuthService } from '../services/auth_service';
-import * as messenger from '../ui/messenger';
 import { pressHardwareBack, renderStack, type StackRoute } from '../../test/screen_harness';
 import { deferred } from '../../test/deferred';
 
@@ -187,12 +186,13 @@ describe('password reset', () => {
     expect(screen.getByLabelText('Email address')).toHaveDisplayValue('maria@example.com');
   });
 
-  it.each<[string, StackRoute, () => () => void, () => Promise<void> | void]>([
+  it.each<[string, StackRoute, () => () => void, () => Promise<void> | void, string[]]>([
     [
       'the email page',
       { name: 'ForgotPassword' },
       () => holdAnswer('requestPasswordReset', { message: 'We emailed you a code.' }),
       () => requestCode('maria@example.com'),
+      ['Welcome', 'Login', 'VerifyResetCode'],
     ],
     [
       'the code page',
@@ -200,33 +200,41 @@ describe('password reset', () => {
       () =>
         holdAnswer('verifyPasswordResetCode', { message: 'Code accepted.', resetToken: 'rt-2' }),
       () => enterCode('123456'),
+      ['Welcome', 'Login', 'ResetPassword'],
     ],
     [
       'the new-password page',
       { name: 'ResetPassword', params: { resetToken: 'rt-1' } },
       () => holdAnswer('resetPassword', 'Password changed.'),
       () => enterPasswords('abcdefghi1', 'abcdefghi1'),
+      ['Welcome'],
     ],
-  ])('%s left while its request runs shows and opens nothing', async (_case, page, hold, send) => {
-    const release = hold();
-    const snackBar = jest.spyOn(messenger, 'showSnackBar');
-    const { stack } = renderStack([
-      { name: 'Welcome' },
-      { name: 'Login', params: { role: 'resident' } },
-      page,
-    ]);
-    await send();
+  ])(
+    '%s cannot be left while its request runs, then goes on',
+    async (_case, page, hold, send, after) => {
+      const release = hold();
+      const { stack } = renderStack([
+        { name: 'Welcome' },
+        { name: 'Login', params: { role: 'resident' } },
+        page,
+      ]);
+      await send();
 
-    pressHardwareBack();
-    await waitFor(() => expect(stack()).toEqual(['Welcome', 'Login']));
-    await act(async () => {
-      release();
-      await Promise.resolve();
-    });
+      pressHardwareBack();
+      expect(stack()).toEqual(['Welcome', 'Login', page.name]);
+      await act(async () => {
+        release();
+        await Promise.resolve();
+      });
 
-    expect(snackBar).not.toHaveBeenCalled();
-    expect(stack()).toEqual(['Welcome', 'Login']);
-  });
+      await waitFor(() => expect(stack()).toEqual(after));
+      // Once the request has finished, back works again.
+      if (after.length > 1) {
+        pressHardwareBack();
+        await waitFor(() => expect(stack()).toEqual(['Welcome', 'Login']));
+      }
+    },
+  );
 });
 
 type ResetStep = 'requestPasswordReset' | 'verifyPasswordResetCode' | 'resetPassword';

@@ -11,6 +11,7 @@ import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../u
 import { AppTextField, type AppTextFieldHandle } from '../ui/form_fields';
 import { showDialog, showSnackBar } from '../ui/messenger';
 import { useSubmission } from '../ui/use_submission';
+import { useBackBlockedWhile } from '../ui/back_block';
 import {
   PASSWORD_GUIDANCE,
   emailRule,
@@ -57,6 +58,7 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
   const [infoAccurate, setInfoAccurate] = useState(false);
   const [notificationConsent, setNotificationConsent] = useState(false);
   const { submitting, mounted, submit: submitForm } = useSubmission();
+  const backBlock = useBackBlockedWhile(submitting);
   const emailField = useRef<AppTextFieldHandle>(null);
   const mobileField = useRef<AppTextFieldHandle>(null);
   const addressField = useRef<AppTextFieldHandle>(null);
@@ -125,7 +127,7 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
       await showDialog<void>((close) => <RegistrationCompleteDialog onReturn={() => close()} />, {
         dismissable: false,
       });
-      if (mounted.current) navigation.goBack();
+      if (mounted.current) backBlock.leave(() => navigation.goBack());
     });
 
   const passwordsTooltip = obscurePasswords ? 'Show passwords' : 'Hide passwords';
@@ -478,6 +480,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
   const [email, setEmail] = useState('');
   const [emailError, setEmailError] = useState<string | undefined>(undefined);
   const { submitting, mounted, submit } = useSubmission();
+  const backBlock = useBackBlockedWhile(submitting);
 
   const validate = () => {
     const problem = emailRule(email);
@@ -490,7 +493,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
       const result = await new AuthService().requestPasswordReset(email);
       if (!mounted.current) return;
       showSnackBar(result.message);
-      navigation.replace('VerifyResetCode', { email: email.trim() });
+      backBlock.leave(() => navigation.replace('VerifyResetCode', { email: email.trim() }));
     });
 
   return (
@@ -531,6 +534,7 @@ export function VerifyResetCodeScreen({ navigation, route }: ScreenProps<'Verify
   const [code, setCode] = useState('');
   const [codeError, setCodeError] = useState<string | undefined>(undefined);
   const { submitting, mounted, submit } = useSubmission();
+  const backBlock = useBackBlockedWhile(submitting);
 
   const validate = () => {
     const problem = resetCodeRule(code);
@@ -544,7 +548,7 @@ export function VerifyResetCodeScreen({ navigation, route }: ScreenProps<'Verify
       if (!mounted.current) return;
       showSnackBar(result.message);
       // The token travels only as the next page's argument and is dropped with that page.
-      navigation.replace('ResetPassword', { resetToken: result.resetToken });
+      backBlock.leave(() => navigation.replace('ResetPassword', { resetToken: result.resetToken }));
     });
 
   return (
@@ -587,6 +591,7 @@ export function ResetPasswordScreen({ navigation, route }: ScreenProps<'ResetPas
   const [errors, setErrors] = useState<ResetErrors>({});
   const [obscurePasswords, setObscurePasswords] = useState(true);
   const { submitting, mounted, submit } = useSubmission();
+  const backBlock = useBackBlockedWhile(submitting);
   const confirmationField = useRef<AppTextFieldHandle>(null);
 
   const validate = () => {
@@ -604,7 +609,7 @@ export function ResetPasswordScreen({ navigation, route }: ScreenProps<'ResetPas
       const message = await new AuthService().resetPassword(password, resetToken);
       if (!mounted.current) return;
       showSnackBar(message);
-      navigation.popToTop();
+      backBlock.leave(() => navigation.popToTop());
     });
 
   return (

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeImagePicker } from '../../test/fakes';
 import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
 import { palette } from '../ui/tokens';
@@ -169,7 +169,7 @@ describe('registration form', () => {
 });
 
 describe('while registering', () => {
-  it('locks the photo, remove, checkbox and main buttons, keeps the fields editable, and shows nothing once the page has closed', async () => {
+  it('locks the photo, remove, checkbox and main buttons and the way back, and keeps the fields editable', async () => {
     const { promise, resolve: finish } = deferred<ResidentRegistrationResult>();
     jest.spyOn(AuthService.prototype, 'registerResident').mockReturnValue(promise);
     const { stack } = renderStack(registrationOnTop);
@@ -189,9 +189,9 @@ describe('while registering', () => {
     expect(screen.getByLabelText('Complete address')).toHaveDisplayValue('Purok 4');
 
     pressHardwareBack();
-    await waitFor(() => expect(stack()).toEqual(['Welcome', 'Login']));
-    finish({ message: 'Account created.', emailSent: true });
-    await expect(screen.findByText('Verify your email', {}, { timeout: 300 })).rejects.toThrow();
+    expect(stack()).toEqual(['Welcome', 'Login', 'ResidentRegistration']);
+    await act(async () => finish({ message: 'Account created.', emailSent: true }));
+    expect(await screen.findByText('Verify your email')).toBeOnTheScreen();
   });
 });
 

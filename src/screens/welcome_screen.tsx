@@ -5,9 +5,11 @@ import type { ScreenProps } from '../app/navigation';
 import { metrics, palette, withOpacity } from '../ui/tokens';
 import { AppCard, OrvalisLogo } from '../ui/app_ui';
 import { DiagonalGradient } from '../ui/gradient';
+import { useOpenGuard } from '../ui/navigation_guard';
 
 /** The signed-out start page: what Orvalis is, and a choice between resident and responder access. */
 export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
+  const guard = useOpenGuard();
   return (
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.content}>
@@ -33,14 +35,14 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
           color={palette.teal}
           title="Resident access"
           subtitle="Dashboard, monitoring, posts, reports, and alerts"
-          onTap={() => navigation.push('Login', { role: 'resident' })}
+          onTap={() => guard.open(() => navigation.push('Login', { role: 'resident' }))}
         />
         <AccessTile
           icon="shield-cross"
           color={palette.amber}
           title="Responder access"
           subtitle="View assignments and update response status"
-          onTap={() => navigation.push('Login', { role: 'responder' })}
+          onTap={() => guard.open(() => navigation.push('Login', { role: 'responder' }))}
         />
 
         <Text style={styles.footer}>Orvalis • Barangay Tavirel</Text>
