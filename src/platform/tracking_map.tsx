@@ -110,7 +110,8 @@ function PointMarker({ kind, point }: { kind: MarkerKind; point: MapPoint }) {
 }
 
 const styles = StyleSheet.create({
-  frame: { overflow: 'hidden' },
+  // The map fills the panel it is placed in, or takes the size its style gives it.
+  frame: { flexGrow: 1, overflow: 'hidden' },
   map: { flex: 1 },
   attribution: {
     position: 'absolute',

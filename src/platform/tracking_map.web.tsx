@@ -131,9 +131,10 @@ export function TrackingMap({
 
   return (
     <View style={[styles.frame, style]}>
-      <div ref={container} style={{ width: '100%', height: '100%' }} />
+      <div ref={container} style={{ position: 'absolute', inset: 0 }} />
     </View>
   );
 }
 
-const styles = StyleSheet.create({ frame: { overflow: 'hidden' } });
+// The map fills the panel it is placed in, or takes the size its style gives it.
+const styles = StyleSheet.create({ frame: { flexGrow: 1, overflow: 'hidden' } });
