@@ -5,7 +5,8 @@ import { ResponderService } from '../services/responder_service';
 import { TimeoutError } from '../failures';
 import { fakeLocation } from '../../test/fakes';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
-import { renderStack } from '../../test/screen_harness';
+import { deferred } from '../../test/deferred';
+import { pressHardwareBack, renderStack } from '../../test/screen_harness';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
@@ -350,6 +351,26 @@ describe('faults', () => {
 });
 
 describe('leaving', () => {
+  it('cannot be left with back while a status change is being saved', async () => {
+    const answer = deferred();
+    const { stack } = await opened('assigned');
+    backend.on('POST', UPDATE, async () => {
+      await answer.promise;
+      status = 'accepted';
+      return { json: { success: true } };
+    });
+    fireEvent.press(button('Accept assignment'));
+    await waitFor(() => expect(backend.requestsTo('POST', UPDATE)).toHaveLength(1));
+
+    pressHardwareBack();
+    expect(stack().at(-1)).toBe('ResponderAssignment');
+
+    answer.resolve();
+    expect(await screen.findByText('Status updated to Accepted.')).toBeOnTheScreen();
+    pressHardwareBack();
+    await waitFor(() => expect(stack().at(-1)).toBe('ResponderDashboard'));
+  });
+
   it('while the stream is still starting leaves no subscription', async () => {
     const held = fakeLocation.holdStreamStart();
     const { navigation } = await opened('en_route');

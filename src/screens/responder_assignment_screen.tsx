@@ -9,6 +9,8 @@ import { AppCard, AppFilledButton, AppOutlinedButton, showAppConfirmation } from
 import { AppTextField } from '../ui/form_fields';
 import { formatStatusLabel } from '../ui/formatters';
 import { showDialog, showSnackBar } from '../ui/messenger';
+import { useBackBlockedWhile } from '../ui/back_block';
+import { useOpenGuard } from '../ui/navigation_guard';
 import { useMountedRef } from '../ui/use_mounted_ref';
 import { accuracyOf, locationReadiness, PositionSharing } from './position_sharing';
 
@@ -49,6 +51,10 @@ export function ResponderAssignmentScreen({
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [sharing, setSharing] = useState(false);
+  // A status change being saved keeps the page open until the backend has answered.
+  const [saving, setSaving] = useState(false);
+  useBackBlockedWhile(saving);
+  const guard = useOpenGuard();
   const mounted = useMountedRef();
   const positions = useRef<PositionSharing | null>(null);
   // A summary whose completion the backend did not take is offered again, not lost.
@@ -116,16 +122,19 @@ export function ResponderAssignmentScreen({
       notes = summary;
     }
     setLoading(true);
+    setSaving(true);
     try {
       await service.updateStatus(assignmentId, next, notes.trim());
     } catch (failure) {
       unsentSummary.current = notes;
       if (!mounted.current) return;
+      setSaving(false);
       setLoading(false);
       showSnackBar(errorText(failure));
       return;
     }
     unsentSummary.current = '';
+    if (mounted.current) setSaving(false);
     if (next === 'completed' || next === 'declined') await stopLocationSharing();
     await load();
     if (mounted.current) showSnackBar(`Status updated to ${formatStatusLabel(next)}.`);
@@ -209,7 +218,9 @@ export function ResponderAssignmentScreen({
         <AppOutlinedButton
           icon="map"
           onPress={() =>
-            navigation.push('LiveTracking', { session, assignmentId, residentMode: false })
+            guard.open(() =>
+              navigation.push('LiveTracking', { session, assignmentId, residentMode: false }),
+            )
           }
         >
           Open live map

@@ -18,6 +18,7 @@ import { errorText } from '../failures';
 import { ResponderService, type ResponderAssignment } from '../services/responder_service';
 import { AppCard, AppPageHeader, showAppConfirmation } from '../ui/app_ui';
 import { firstName, formatStatusLabel } from '../ui/formatters';
+import { useOpenGuard } from '../ui/navigation_guard';
 import { useMountedRef } from '../ui/use_mounted_ref';
 
 type Outcome =
@@ -42,6 +43,7 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
   // Only the newest request may show its outcome; earlier ones are dropped when they finish.
   const latestRequest = useRef(0);
   const reloadOnReturn = useRef(false);
+  const guard = useOpenGuard();
 
   const reload = useCallback(async () => {
     const request = ++latestRequest.current;
@@ -122,8 +124,10 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
   );
 
   const openAssignment = (assignment: ResponderAssignment) => {
-    reloadOnReturn.current = true;
-    navigation.push('ResponderAssignment', { session, assignmentId: assignment.assignmentId });
+    guard.open(() => {
+      reloadOnReturn.current = true;
+      navigation.push('ResponderAssignment', { session, assignmentId: assignment.assignmentId });
+    });
   };
 
   const name = firstName(session.fullName);
