@@ -31,6 +31,35 @@ export function checkedBaseUrl(raw: string): string {
   return raw.replace(/\/+$/, '');
 }
 
+/**
+ * Accepts a tile URL template with {z}, {x} and {y} on one host: HTTPS, or plain http on a loopback
+ * host for the local backend's placeholder tiles. The old a/b/c tile hosts are refused.
+ */
+export function checkedTileUrlTemplate(raw: string): string {
+  const refuse = (reason: string) =>
+    new Error(`EXPO_PUBLIC_TILE_URL_TEMPLATE ${reason}; got "${raw}".`);
+  if (!['{z}', '{x}', '{y}'].every((part) => raw.includes(part))) {
+    throw refuse('must contain {z}, {x} and {y}');
+  }
+  if (raw.includes('{s}')) throw refuse('must name one tile host, without {s}');
+  let url: URL;
+  try {
+    url = new URL(raw.replace(/\{[zxy]\}/g, '0'));
+  } catch {
+    throw refuse('is not a valid URL');
+  }
+  if (
+    url.protocol !== 'https:' &&
+    !(url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))
+  ) {
+    throw refuse('must use https:// (plain http only for a loopback host)');
+  }
+  if (/^[abc]\.tile\.openstreetmap\.org$/.test(url.hostname)) {
+    throw refuse('must use tile.openstreetmap.org, not its old a/b/c hosts');
+  }
+  return raw;
+}
+
 interface GoogleServicesFile {
   project_info?: { project_number?: string; project_id?: string; storage_bucket?: string };
   client?: {
@@ -56,7 +85,9 @@ export function pushProjectFrom(file: string) {
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const apiBaseUrl = checkedBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL ?? DEFAULT_API_BASE_URL);
-  const tileUrlTemplate = process.env.EXPO_PUBLIC_TILE_URL_TEMPLATE ?? DEFAULT_TILE_URL_TEMPLATE;
+  const tileUrlTemplate = checkedTileUrlTemplate(
+    process.env.EXPO_PUBLIC_TILE_URL_TEMPLATE ?? DEFAULT_TILE_URL_TEMPLATE,
+  );
   const googleServicesFile = path.resolve(
     __dirname,
     process.env.ORVALIS_GOOGLE_SERVICES_FILE ?? PLACEHOLDER_GOOGLE_SERVICES,
