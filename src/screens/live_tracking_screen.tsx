@@ -144,7 +144,7 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
 
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      <Text style={styles.incident} accessibilityRole="header">
+      <Text style={styles.incident} accessibilityRole="header" aria-level={2}>
         {snapshot.incidentNumber}
       </Text>
       <Text style={styles.status}>{formatStatusLabel(snapshot.assignmentStatus)}</Text>

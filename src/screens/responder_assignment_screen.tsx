@@ -177,7 +177,7 @@ export function ResponderAssignmentScreen({
     <ScrollView contentContainerStyle={styles.content}>
       <AppCard style={styles.cardContent}>
         <View style={styles.titleLine}>
-          <Text style={styles.incident} accessibilityRole="header">
+          <Text style={styles.incident} accessibilityRole="header" aria-level={2}>
             {assignment.incidentNumber}
           </Text>
           <Chip compact accessibilityRole="text">

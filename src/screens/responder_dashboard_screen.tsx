@@ -162,7 +162,7 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
         />
         <View style={styles.empty}>
           <Icon source="clipboard-text-outline" size={55} color={palette.lightSlate} />
-          <Text style={styles.emptyTitle} accessibilityRole="header">
+          <Text style={styles.emptyTitle} accessibilityRole="header" aria-level={2}>
             No assignments yet
           </Text>
           <Text style={styles.emptyMessage}>Pull down to check again.</Text>
@@ -184,7 +184,7 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
             title={`Welcome, ${name}`}
             subtitle={`${open} active ${open === 1 ? 'assignment' : 'assignments'} • Pull down to refresh dispatches.`}
           />
-          <Text style={styles.sectionHeading} accessibilityRole="header">
+          <Text style={styles.sectionHeading} accessibilityRole="header" aria-level={2}>
             Your assignments
           </Text>
         </View>

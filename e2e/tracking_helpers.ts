@@ -1,0 +1,65 @@
+import path from 'node:path';
+import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
+import { BASE_URL, DEMO_RESIDENT, type LocalBackend } from './harness';
+
+const root = path.resolve(__dirname, '..');
+
+export interface Position {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** A browser of its own for one person, with the phone's location allowed and set. */
+export async function phoneContext(browser: Browser, at: Position): Promise<BrowserContext> {
+  return browser.newContext({
+    geolocation: { ...at, accuracy: 6 },
+    permissions: ['geolocation'],
+  });
+}
+
+/** Every request a page makes, with the headers it carried, for checks on where tokens go. */
+export function recordRequests(page: Page): Request[] {
+  const requests: Request[] = [];
+  page.on('request', (request) => requests.push(request));
+  return requests;
+}
+
+/** The requests that carried a bearer token anywhere but the backend, or to a map tile. */
+export async function tokenLeaks(requests: readonly Request[]): Promise<string[]> {
+  const leaks: string[] = [];
+  for (const request of requests) {
+    const headers = await request.allHeaders();
+    if (!('authorization' in headers)) continue;
+    const url = new URL(request.url());
+    if (url.origin !== BASE_URL || url.pathname.startsWith('/tiles/')) leaks.push(request.url());
+  }
+  return leaks;
+}
+
+/** Gives a report of the demo resident that has no response yet to a responder. */
+export async function dispatchNewReport(
+  backend: LocalBackend,
+  responderEmail: string,
+): Promise<{ assignmentId: number; reportNumber: string }> {
+  const reports = await backend.dev<{
+    data: { id: number; report_number: string; assignment_id: number | null }[];
+  }>('GET', `reports?email=${encodeURIComponent(DEMO_RESIDENT.email)}`);
+  const report = reports.data.find((row) => row.assignment_id === null);
+  if (!report) throw new Error('The demo resident has no report waiting for a response.');
+  const dispatched = await backend.dev<{ data: { assignment_id: number } }>(
+    'POST',
+    'reports/dispatch',
+    { report_id: report.id, responder_email: responderEmail, priority: 'high' },
+  );
+  return { assignmentId: dispatched.data.assignment_id, reportNumber: report.report_number };
+}
+
+/**
+ * Marks a page the journey has reached: keeps its screenshot among the artefacts. The shared
+ * accessibility audit (e2e/a11y.ts) is called from here once it is available.
+ */
+export async function reachedPage(page: Page, name: string): Promise<void> {
+  await page.screenshot({
+    path: path.join(root, 'artefacts/screenshots', `tracking - ${name}.png`),
+  });
+}
