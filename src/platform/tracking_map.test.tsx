@@ -135,6 +135,23 @@ it.each<[string, typeof resident | null, typeof responder | null, string[]]>([
   },
 );
 
+it('leaves off the map what it cannot place, rather than failing', () => {
+  render(
+    <TrackingMap
+      initialCentre={{ latitude: 91, longitude: 121 }}
+      initialZoom={16}
+      resident={{ latitude: -90.5, longitude: 121 }}
+      responder={{ latitude: 14.6, longitude: 181 }}
+    />,
+  );
+
+  expect(propsOf('maplibre-camera').initialViewState).toEqual({
+    center: [121.0437, 14.5995],
+    zoom: 16,
+  });
+  expect(screen.queryAllByTestId('maplibre-marker')).toEqual([]);
+});
+
 it('moves a marker when its point moves', () => {
   const view = render(
     <TrackingMap initialCentre={centre} initialZoom={16} resident={null} responder={responder} />,

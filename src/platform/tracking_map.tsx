@@ -9,9 +9,11 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { config } from '../config';
 import {
+  isPlaceable,
   MAP_ATTRIBUTION,
   MarkerBadge,
   markerLooks,
+  openingCentre,
   TILE_MAX_ZOOM,
   TILE_MIN_ZOOM,
   TILE_SIZE,
@@ -64,10 +66,10 @@ export function TrackingMap({
   style,
 }: TrackingMapProps) {
   // Captured once: later props never move the camera, and the style is never rebuilt.
-  const [opening] = useState(() => ({
-    center: [initialCentre.longitude, initialCentre.latitude] as [number, number],
-    zoom: initialZoom,
-  }));
+  const [opening] = useState(() => {
+    const centre = openingCentre(initialCentre, config.defaultMapCentre);
+    return { center: [centre.longitude, centre.latitude] as [number, number], zoom: initialZoom };
+  });
   const [mapStyle] = useState(() => rasterStyle(config.tileUrlTemplate));
 
   useEffect(nameTheAppToTileServers, []);
@@ -89,8 +91,8 @@ export function TrackingMap({
         touchPitch
       >
         <Camera initialViewState={opening} />
-        {resident && <PointMarker kind="resident" point={resident} />}
-        {responder && <PointMarker kind="responder" point={responder} />}
+        {isPlaceable(resident) && <PointMarker kind="resident" point={resident} />}
+        {isPlaceable(responder) && <PointMarker kind="responder" point={responder} />}
       </MapView>
       <View style={styles.attribution} pointerEvents="none">
         <Text style={styles.attributionText}>{MAP_ATTRIBUTION}</Text>

@@ -5,9 +5,11 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { config } from '../config';
 import {
+  isPlaceable,
   MAP_ATTRIBUTION,
   MARKER_SIZE,
   markerLooks,
+  openingCentre,
   TILE_MAX_ZOOM,
   TILE_MIN_ZOOM,
   TILE_SIZE,
@@ -65,7 +67,7 @@ function markerIcon(kind: MarkerKind): L.DivIcon {
 /** Keeps one marker on `map` at `point`, moving it in place; none while the point is unknown. */
 function usePointMarker(map: L.Map | null, kind: MarkerKind, point: MapPoint | null): void {
   const [marker] = useState(() => L.marker([0, 0], { icon: markerIcon(kind), keyboard: false }));
-  const known = point !== null;
+  const known = isPlaceable(point);
   const latitude = point?.latitude ?? 0;
   const longitude = point?.longitude ?? 0;
 
@@ -92,10 +94,10 @@ export function TrackingMap({
   const container = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<L.Map | null>(null);
   // Read once: later props never move the camera.
-  const [opening] = useState(() => ({
-    center: L.latLng(initialCentre.latitude, initialCentre.longitude),
-    zoom: initialZoom,
-  }));
+  const [opening] = useState(() => {
+    const centre = openingCentre(initialCentre, config.defaultMapCentre);
+    return { center: L.latLng(centre.latitude, centre.longitude), zoom: initialZoom };
+  });
 
   useEffect(() => {
     const element = container.current;

@@ -24,6 +24,19 @@ export interface TrackingMapProps {
 
 export type MarkerKind = 'resident' | 'responder';
 
+/**
+ * A point the map can place. A latitude beyond the poles makes the native map throw, so such a
+ * point from the backend is left off the map rather than taking the screen down.
+ */
+export function isPlaceable(point: MapPoint | null): point is MapPoint {
+  return point !== null && Math.abs(point.latitude) <= 90 && Math.abs(point.longitude) <= 180;
+}
+
+/** Where the map opens: the given centre, or the community's when that cannot be placed. */
+export function openingCentre(centre: MapPoint, fallback: MapPoint): MapPoint {
+  return isPlaceable(centre) ? centre : fallback;
+}
+
 export interface MarkerLook {
   /** A Material icon name. */
   readonly icon: 'person-pin' | 'emergency';

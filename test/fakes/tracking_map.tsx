@@ -1,8 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
+import { config } from '../../src/config';
 import {
+  isPlaceable,
   MAP_ATTRIBUTION,
   markerLooks,
+  openingCentre,
   type MapPoint,
   type MarkerKind,
   type TrackingMapProps,
@@ -35,11 +38,11 @@ const pointText = (point: MapPoint) => `${point.latitude}, ${point.longitude}`;
 /**
  * Stands in for the map view. Like the real one it reads the camera once: the label keeps the
  * opening centre and zoom whatever later props say. Markers are images named like the real ones,
- * their value the point they stand at.
+ * their value the point they stand at; points the map cannot place get none.
  */
 export function FakeTrackingMap(props: TrackingMapProps) {
   const [opening] = useState<MapOpening>(() => ({
-    centre: props.initialCentre,
+    centre: openingCentre(props.initialCentre, config.defaultMapCentre),
     zoom: props.initialZoom,
   }));
   fakeTrackingMap.lastProps = props;
@@ -53,7 +56,7 @@ export function FakeTrackingMap(props: TrackingMapProps) {
   }, [opening]);
 
   const marker = (kind: MarkerKind, point: MapPoint | null) =>
-    point && (
+    isPlaceable(point) && (
       <View
         accessible
         accessibilityRole="image"
