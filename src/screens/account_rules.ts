@@ -52,8 +52,3 @@ export function passwordConfirmationRule(password: string): FieldRule {
 export function sixDigitCodeRule(message: string): FieldRule {
   return (text) => (SIX_DIGITS.test(text.trim()) ? undefined : message);
 }
-
-/** True when at least one field's rule gave a message. */
-export function hasErrors(errors: Record<string, string | undefined>): boolean {
-  return Object.values(errors).some((message) => message !== undefined);
-}

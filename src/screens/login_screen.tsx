@@ -1,18 +1,18 @@
-import { useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
 import { palette } from '../ui/tokens';
 import { AuthService } from '../services/auth_service';
 import { AppCard, AppFilledButton, OrvalisLogo } from '../ui/app_ui';
-import { AppTextField, type AppTextFieldHandle } from '../ui/form_fields';
+import { AppTextField } from '../ui/form_fields';
+import { FormPage } from '../ui/form_page';
+import { PasswordField } from '../ui/password_field';
+import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
 import { useBackBlockedWhile } from '../ui/back_block';
 import { useOpenGuard } from '../ui/navigation_guard';
-import { emailRule, hasErrors } from './account_rules';
-
-type LoginErrors = { email?: string; password?: string };
+import { emailRule } from './account_rules';
 
 /** Signs a resident or a responder in and replaces itself with that role's dashboard. */
 export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
@@ -20,22 +20,18 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const isResident = role === 'resident';
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<LoginErrors>({});
+  const form = useFieldErrors<'email' | 'password'>();
   const [obscurePassword, setObscurePassword] = useState(true);
-  const passwordField = useRef<AppTextFieldHandle>(null);
   const { submitting, mounted, submit } = useSubmission();
   const backBlock = useBackBlockedWhile(submitting);
   const guard = useOpenGuard();
 
-  const validate = () => {
-    const found: LoginErrors = {
+  const validate = () =>
+    form.check({
       email: emailRule(email),
       // Not trimmed: a password of blanks is the user's to try.
       password: password.length === 0 ? 'Enter your password.' : undefined,
-    };
-    setErrors(found);
-    return !hasErrors(found);
-  };
+    });
 
   const login = () =>
     submit(validate, async () => {
@@ -50,104 +46,98 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     });
 
   return (
-    <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.logo}>
-          <OrvalisLogo size={82} padding={9} />
+    <FormPage>
+      <View style={styles.logo}>
+        <OrvalisLogo size={82} padding={9} />
+      </View>
+      <Text style={styles.title} accessibilityRole="header">
+        {isResident ? 'Resident sign in' : 'Responder sign in'}
+      </Text>
+      <Text style={styles.subtitle}>Sign in securely to continue to your dashboard.</Text>
+
+      <AppCard>
+        <View style={styles.fields}>
+          <AppTextField
+            ref={form.field('email')}
+            label="Email address"
+            icon="email-outline"
+            value={email}
+            onChangeText={setEmail}
+            error={form.errors.email}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => form.focus('password')}
+          />
+          <PasswordField
+            ref={form.field('password')}
+            label="Password"
+            icon="lock-outline"
+            value={password}
+            onChangeText={setPassword}
+            error={form.errors.password}
+            obscured={obscurePassword}
+            eye={{
+              names: ['Show password', 'Hide password'],
+              onToggle: () => setObscurePassword((hidden) => !hidden),
+            }}
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="done"
+            onSubmitEditing={() => void login()}
+          />
         </View>
-        <Text style={styles.title} accessibilityRole="header">
-          {isResident ? 'Resident sign in' : 'Responder sign in'}
-        </Text>
-        <Text style={styles.subtitle}>Sign in securely to continue to your dashboard.</Text>
+      </AppCard>
 
-        <AppCard>
-          <View style={styles.fields}>
-            <AppTextField
-              label="Email address"
-              icon="email-outline"
-              value={email}
-              onChangeText={setEmail}
-              error={errors.email}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              textContentType="emailAddress"
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={() => passwordField.current?.focus()}
-            />
-            <AppTextField
-              ref={passwordField}
-              label="Password"
-              icon="lock-outline"
-              value={password}
-              onChangeText={setPassword}
-              error={errors.password}
-              secureTextEntry={obscurePassword}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="password"
-              textContentType="password"
-              returnKeyType="done"
-              onSubmitEditing={() => void login()}
-              trailingIcon={{
-                icon: obscurePassword ? 'eye' : 'eye-off',
-                tooltip: obscurePassword ? 'Show password' : 'Hide password',
-                onPress: () => setObscurePassword((hidden) => !hidden),
-              }}
-            />
-          </View>
-        </AppCard>
+      <AppFilledButton
+        onPress={() => void login()}
+        disabled={submitting}
+        accessibilityLabel="Sign in"
+      >
+        {submitting ? <ActivityIndicator size={20} color={palette.white} /> : 'Sign in'}
+      </AppFilledButton>
 
-        <AppFilledButton
-          onPress={() => void login()}
-          disabled={submitting}
-          accessibilityLabel="Sign in"
-        >
-          {submitting ? <ActivityIndicator size={20} color={palette.white} /> : 'Sign in'}
-        </AppFilledButton>
-
-        {isResident ? (
-          <>
+      {isResident ? (
+        <>
+          <Button
+            mode="text"
+            disabled={submitting}
+            contentStyle={styles.textButton}
+            onPress={() => guard.open(() => navigation.push('ForgotPassword'))}
+          >
+            Forgot password?
+          </Button>
+          <View style={styles.newResidentRow}>
+            <Text>New resident?</Text>
             <Button
               mode="text"
               disabled={submitting}
               contentStyle={styles.textButton}
-              onPress={() => guard.open(() => navigation.push('ForgotPassword'))}
+              onPress={() => guard.open(() => navigation.push('ResidentRegistration'))}
             >
-              Forgot password?
+              Create an account
             </Button>
-            <View style={styles.newResidentRow}>
-              <Text>New resident?</Text>
-              <Button
-                mode="text"
-                disabled={submitting}
-                contentStyle={styles.textButton}
-                onPress={() => guard.open(() => navigation.push('ResidentRegistration'))}
-              >
-                Create an account
-              </Button>
-            </View>
-          </>
-        ) : (
-          <Text style={styles.note}>
-            Responder accounts and password resets are managed by barangay personnel.
-          </Text>
-        )}
+          </View>
+        </>
+      ) : (
+        <Text style={styles.note}>
+          Responder accounts and password resets are managed by barangay personnel.
+        </Text>
+      )}
 
-        <View style={styles.secureRow}>
-          <Icon source="lock" size={14} color={palette.slate} />
-          <Text style={styles.note}>Your credentials are sent securely.</Text>
-        </View>
-      </ScrollView>
-    </SafeAreaView>
+      <View style={styles.secureRow}>
+        <Icon source="lock" size={14} color={palette.slate} />
+        <Text style={styles.note}>Your credentials are sent securely.</Text>
+      </View>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
-  content: { padding: 20, gap: 14 },
   logo: { alignItems: 'center' },
   title: { fontSize: 28, fontWeight: '900', textAlign: 'center', color: palette.navy },
   subtitle: { color: palette.slate, textAlign: 'center' },

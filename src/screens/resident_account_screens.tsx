@@ -1,14 +1,17 @@
-import { useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Dialog, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
 import { palette } from '../ui/tokens';
 import { pickImage, type PickedImage } from '../platform/image_picker';
 import { AuthService } from '../services/auth_service';
 import { errorText } from '../failures';
 import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
-import { AppTextField, type AppTextFieldHandle } from '../ui/form_fields';
+import { AppTextField } from '../ui/form_fields';
+import { FormPage } from '../ui/form_page';
+import { PasswordField } from '../ui/password_field';
+import { AppTooltip } from '../ui/tooltip';
+import { useFieldErrors } from '../ui/use_field_errors';
 import { showDialog, showSnackBar } from '../ui/messenger';
 import { useSubmission } from '../ui/use_submission';
 import { useBackBlockedWhile } from '../ui/back_block';
@@ -16,7 +19,6 @@ import {
   PASSWORD_GUIDANCE,
   emailRule,
   fullNameRule,
-  hasErrors,
   mobileNumberRule,
   passwordConfirmationRule,
   passwordRule,
@@ -35,15 +37,6 @@ const resetCodeRule = sixDigitCodeRule('Enter the six-digit code from your email
 // ---------------------------------------------------------------------------------------------
 // Resident registration
 
-type RegistrationErrors = {
-  fullName?: string;
-  email?: string;
-  mobileNumber?: string;
-  addressLine?: string;
-  password?: string;
-  confirmation?: string;
-};
-
 /** Self-registration of a resident, with an emailed code verified before the page closes. */
 export function ResidentRegistrationScreen({ navigation }: ScreenProps<'ResidentRegistration'>) {
   const [fullName, setFullName] = useState('');
@@ -52,18 +45,15 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
   const [addressLine, setAddressLine] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [errors, setErrors] = useState<RegistrationErrors>({});
+  const form = useFieldErrors<
+    'fullName' | 'email' | 'mobileNumber' | 'addressLine' | 'password' | 'confirmation'
+  >();
   const [proof, setProof] = useState<PickedImage | null>(null);
   const [obscurePasswords, setObscurePasswords] = useState(true);
   const [infoAccurate, setInfoAccurate] = useState(false);
   const [notificationConsent, setNotificationConsent] = useState(false);
   const { submitting, mounted, submit: submitForm } = useSubmission();
   const backBlock = useBackBlockedWhile(submitting);
-  const emailField = useRef<AppTextFieldHandle>(null);
-  const mobileField = useRef<AppTextFieldHandle>(null);
-  const addressField = useRef<AppTextFieldHandle>(null);
-  const passwordField = useRef<AppTextFieldHandle>(null);
-  const confirmationField = useRef<AppTextFieldHandle>(null);
 
   const pickProof = async (source: 'camera' | 'gallery') => {
     try {
@@ -76,16 +66,15 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
   };
 
   const validate = () => {
-    const found: RegistrationErrors = {
+    const fieldsPass = form.check({
       fullName: fullNameRule(fullName),
       email: emailRule(email),
       mobileNumber: mobileNumberRule(mobileNumber),
       addressLine: requiredRule(addressLine),
       password: passwordRule(password),
       confirmation: passwordConfirmationRule(password)(confirmation),
-    };
-    setErrors(found);
-    if (hasErrors(found)) return false;
+    });
+    if (!fieldsPass) return false;
     const missing =
       proof === null
         ? 'Upload a valid ID or proof of residency.'
@@ -130,10 +119,8 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
       if (mounted.current) backBlock.leave(() => navigation.goBack());
     });
 
-  const passwordsTooltip = obscurePasswords ? 'Show passwords' : 'Hide passwords';
-
   return (
-    <AccountPage>
+    <FormPage>
       <AppPageHeader
         eyebrow="Resident registration"
         title="Join Orvalis"
@@ -143,89 +130,85 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
         showLogo={false}
       />
       <AppTextField
+        ref={form.field('fullName')}
         label="Full name"
         icon="account-outline"
         value={fullName}
         onChangeText={setFullName}
-        error={errors.fullName}
+        error={form.errors.fullName}
         autoCapitalize="words"
         autoComplete="name"
         returnKeyType="next"
         submitBehavior="submit"
-        onSubmitEditing={() => emailField.current?.focus()}
+        onSubmitEditing={() => form.focus('email')}
       />
       <AppTextField
-        ref={emailField}
+        ref={form.field('email')}
         label="Email address"
         icon="email-outline"
         value={email}
         onChangeText={setEmail}
-        error={errors.email}
+        error={form.errors.email}
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="email"
         returnKeyType="next"
         submitBehavior="submit"
-        onSubmitEditing={() => mobileField.current?.focus()}
+        onSubmitEditing={() => form.focus('mobileNumber')}
       />
       <AppTextField
-        ref={mobileField}
+        ref={form.field('mobileNumber')}
         label="Mobile number"
         icon="phone"
         placeholder="09XXXXXXXXX or +639XXXXXXXXX"
         value={mobileNumber}
         onChangeText={setMobileNumber}
-        error={errors.mobileNumber}
+        error={form.errors.mobileNumber}
         keyboardType="phone-pad"
         autoComplete="tel"
         returnKeyType="next"
         submitBehavior="submit"
-        onSubmitEditing={() => addressField.current?.focus()}
+        onSubmitEditing={() => form.focus('addressLine')}
       />
       <AppTextField
-        ref={addressField}
+        ref={form.field('addressLine')}
         label="Complete address"
         icon="home-outline"
         value={addressLine}
         onChangeText={setAddressLine}
-        error={errors.addressLine}
+        error={form.errors.addressLine}
         autoCapitalize="words"
         autoComplete="street-address"
         multiline
         contentStyle={styles.addressContent}
       />
-      <AppTextField
-        ref={passwordField}
+      <PasswordField
+        ref={form.field('password')}
         label="Password"
         icon="lock-outline"
         helperText={PASSWORD_GUIDANCE}
         value={password}
         onChangeText={setPassword}
-        error={errors.password}
-        secureTextEntry={obscurePasswords}
-        autoCapitalize="none"
-        autoCorrect={false}
+        error={form.errors.password}
+        obscured={obscurePasswords}
+        eye={{
+          names: ['Show passwords', 'Hide passwords'],
+          onToggle: () => setObscurePasswords((hidden) => !hidden),
+        }}
         autoComplete="new-password"
         returnKeyType="next"
         submitBehavior="submit"
-        onSubmitEditing={() => confirmationField.current?.focus()}
-        trailingIcon={{
-          icon: obscurePasswords ? 'eye' : 'eye-off',
-          tooltip: passwordsTooltip,
-          onPress: () => setObscurePasswords((hidden) => !hidden),
-        }}
+        onSubmitEditing={() => form.focus('confirmation')}
       />
-      <AppTextField
-        ref={confirmationField}
+      <PasswordField
+        ref={form.field('confirmation')}
         label="Confirm password"
         icon="lock-reset"
         value={confirmation}
         onChangeText={setConfirmation}
-        error={errors.confirmation}
-        secureTextEntry={obscurePasswords}
-        autoCapitalize="none"
-        autoCorrect={false}
+        error={form.errors.confirmation}
+        obscured={obscurePasswords}
         autoComplete="new-password"
         returnKeyType="done"
       />
@@ -263,7 +246,7 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
           <Text style={styles.proofName} numberOfLines={1} ellipsizeMode="tail">
             {proof.fileName}
           </Text>
-          <Tooltip title="Remove proof">
+          <AppTooltip title="Remove proof">
             <IconButton
               icon="close"
               size={20}
@@ -272,7 +255,7 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
               disabled={submitting}
               onPress={() => setProof(null)}
             />
-          </Tooltip>
+          </AppTooltip>
         </View>
       )}
 
@@ -306,7 +289,7 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
       >
         {submitting ? 'Creating account...' : 'Create account'}
       </AppFilledButton>
-    </AccountPage>
+    </FormPage>
   );
 }
 
@@ -334,22 +317,29 @@ function CheckboxLine({
   body,
   trailing,
 }: CheckboxLineProps) {
+  const theme = useTheme();
+  const boxColour = disabled
+    ? theme.colors.onSurfaceDisabled
+    : checked
+      ? theme.colors.primary
+      : theme.colors.onSurfaceVariant;
   return (
     <Pressable
       onPress={onToggle}
       disabled={disabled}
-      accessibilityRole="checkbox"
+      role="checkbox"
+      aria-checked={checked}
+      aria-disabled={disabled}
       accessibilityLabel={`${title} ${body}`}
-      accessibilityState={{ checked, disabled }}
       style={styles.checkboxLine}
     >
-      {/* The row carries the role and name; the box itself is only its picture. */}
-      <View
-        pointerEvents="none"
-        importantForAccessibility="no-hide-descendants"
-        accessibilityElementsHidden
-      >
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} disabled={disabled} />
+      {/* The row is the one checkbox; the box is only its picture. */}
+      <View style={styles.checkboxBox}>
+        <Icon
+          source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={boxColour}
+        />
       </View>
       <View style={styles.checkboxText}>
         <Text style={titleBold ? styles.checkboxTitleBold : undefined}>{title}</Text>
@@ -478,15 +468,11 @@ function RegistrationCompleteDialog({ onReturn }: { onReturn: () => void }) {
 /** Asks for the account's email and has a reset code sent to it. */
 export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword'>) {
   const [email, setEmail] = useState('');
-  const [emailError, setEmailError] = useState<string | undefined>(undefined);
+  const form = useFieldErrors<'email'>();
   const { submitting, mounted, submit } = useSubmission();
   const backBlock = useBackBlockedWhile(submitting);
 
-  const validate = () => {
-    const problem = emailRule(email);
-    setEmailError(problem);
-    return problem === undefined;
-  };
+  const validate = () => form.check({ email: emailRule(email) });
 
   const request = () =>
     submit(validate, async () => {
@@ -497,7 +483,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
     });
 
   return (
-    <AccountPage>
+    <FormPage>
       <View style={styles.resetIntro}>
         <Icon source="lock-reset" size={72} color={palette.primary} />
         <Text style={styles.resetHeading} accessibilityRole="header">
@@ -509,11 +495,12 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
         </Text>
       </View>
       <AppTextField
+        ref={form.field('email')}
         label="Email address"
         icon="email-outline"
         value={email}
         onChangeText={setEmail}
-        error={emailError}
+        error={form.errors.email}
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
@@ -524,7 +511,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
       <AppFilledButton disabled={submitting} onPress={() => void request()}>
         {submitting ? 'Sending code...' : 'Send verification code'}
       </AppFilledButton>
-    </AccountPage>
+    </FormPage>
   );
 }
 
@@ -532,15 +519,11 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
 export function VerifyResetCodeScreen({ navigation, route }: ScreenProps<'VerifyResetCode'>) {
   const { email } = route.params;
   const [code, setCode] = useState('');
-  const [codeError, setCodeError] = useState<string | undefined>(undefined);
+  const form = useFieldErrors<'code'>();
   const { submitting, mounted, submit } = useSubmission();
   const backBlock = useBackBlockedWhile(submitting);
 
-  const validate = () => {
-    const problem = resetCodeRule(code);
-    setCodeError(problem);
-    return problem === undefined;
-  };
+  const validate = () => form.check({ code: resetCodeRule(code) });
 
   const verify = () =>
     submit(validate, async () => {
@@ -552,7 +535,7 @@ export function VerifyResetCodeScreen({ navigation, route }: ScreenProps<'Verify
     });
 
   return (
-    <AccountPage>
+    <FormPage>
       <AppPageHeader
         eyebrow="Account security"
         title="Check your email"
@@ -562,11 +545,12 @@ export function VerifyResetCodeScreen({ navigation, route }: ScreenProps<'Verify
         showLogo={false}
       />
       <AppTextField
+        ref={form.field('code')}
         label="Verification code"
         icon="dialpad"
         value={code}
         onChangeText={setCode}
-        error={codeError}
+        error={form.errors.code}
         keyboardType="number-pad"
         maxLength={6}
         autoComplete="one-time-code"
@@ -577,31 +561,25 @@ export function VerifyResetCodeScreen({ navigation, route }: ScreenProps<'Verify
       <AppFilledButton disabled={submitting} onPress={() => void verify()}>
         {submitting ? 'Verifying code...' : 'Verify code'}
       </AppFilledButton>
-    </AccountPage>
+    </FormPage>
   );
 }
-
-type ResetErrors = { password?: string; confirmation?: string };
 
 /** Sets the new password with the token from the code page, then returns to the first page. */
 export function ResetPasswordScreen({ navigation, route }: ScreenProps<'ResetPassword'>) {
   const { resetToken } = route.params;
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [errors, setErrors] = useState<ResetErrors>({});
+  const form = useFieldErrors<'password' | 'confirmation'>();
   const [obscurePasswords, setObscurePasswords] = useState(true);
   const { submitting, mounted, submit } = useSubmission();
   const backBlock = useBackBlockedWhile(submitting);
-  const confirmationField = useRef<AppTextFieldHandle>(null);
 
-  const validate = () => {
-    const found: ResetErrors = {
+  const validate = () =>
+    form.check({
       password: passwordRule(password),
       confirmation: passwordConfirmationRule(password)(confirmation),
-    };
-    setErrors(found);
-    return !hasErrors(found);
-  };
+    });
 
   // On failure the token stays with the page, so pressing the button again sends it again.
   const reset = () =>
@@ -613,7 +591,7 @@ export function ResetPasswordScreen({ navigation, route }: ScreenProps<'ResetPas
     });
 
   return (
-    <AccountPage>
+    <FormPage>
       <AppPageHeader
         eyebrow="Code verified"
         title="Create a new password"
@@ -622,36 +600,33 @@ export function ResetPasswordScreen({ navigation, route }: ScreenProps<'ResetPas
         accentColor={palette.primary}
         showLogo={false}
       />
-      <AppTextField
+      <PasswordField
+        ref={form.field('password')}
         label="New password"
         icon="lock-outline"
         value={password}
         onChangeText={setPassword}
-        error={errors.password}
-        secureTextEntry={obscurePasswords}
-        autoCapitalize="none"
-        autoCorrect={false}
+        error={form.errors.password}
+        obscured={obscurePasswords}
+        // This eye has no tooltip; it is still named for screen readers.
+        eye={{
+          names: ['Show passwords', 'Hide passwords'],
+          tooltip: false,
+          onToggle: () => setObscurePasswords((hidden) => !hidden),
+        }}
         autoComplete="new-password"
         returnKeyType="next"
         submitBehavior="submit"
-        onSubmitEditing={() => confirmationField.current?.focus()}
-        // This eye has no tooltip; it is still named for screen readers.
-        trailingIcon={{
-          icon: obscurePasswords ? 'eye' : 'eye-off',
-          accessibilityLabel: obscurePasswords ? 'Show passwords' : 'Hide passwords',
-          onPress: () => setObscurePasswords((hidden) => !hidden),
-        }}
+        onSubmitEditing={() => form.focus('confirmation')}
       />
-      <AppTextField
-        ref={confirmationField}
+      <PasswordField
+        ref={form.field('confirmation')}
         label="Confirm new password"
         icon="lock-reset"
         value={confirmation}
         onChangeText={setConfirmation}
-        error={errors.confirmation}
-        secureTextEntry={obscurePasswords}
-        autoCapitalize="none"
-        autoCorrect={false}
+        error={form.errors.confirmation}
+        obscured={obscurePasswords}
         autoComplete="new-password"
         returnKeyType="done"
         onSubmitEditing={() => void reset()}
@@ -659,24 +634,11 @@ export function ResetPasswordScreen({ navigation, route }: ScreenProps<'ResetPas
       <AppFilledButton disabled={submitting} onPress={() => void reset()}>
         {submitting ? 'Changing password...' : 'Change password'}
       </AppFilledButton>
-    </AccountPage>
-  );
-}
-
-/** The scrollable body shared by the account pages, below the navigator's app bar. */
-function AccountPage({ children }: { children: ReactNode }) {
-  return (
-    <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {children}
-      </ScrollView>
-    </SafeAreaView>
+    </FormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.pageBackground },
-  content: { padding: 20, gap: 14 },
   centred: { textAlign: 'center' },
   // Two lines high when empty, growing to three before it scrolls: 16 above and below 24-point lines.
   addressContent: {
@@ -702,6 +664,8 @@ const styles = StyleSheet.create({
   proofName: { flex: 1 },
   iconButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   checkboxLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingVertical: 8 },
+  // Where Paper draws its own box: 24 points inside 6 of padding.
+  checkboxBox: { padding: 6, margin: 0 },
   checkboxText: { flex: 1, gap: 2, paddingTop: 8 },
   checkboxTitleBold: { fontWeight: '800' },
   consentCard: { paddingHorizontal: 8, paddingVertical: 4 },

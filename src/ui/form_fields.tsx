@@ -1,16 +1,15 @@
-import { useImperativeHandle, useRef, type Ref } from 'react';
+import { useContext, useImperativeHandle, useRef, type Ref } from 'react';
 import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import {
-  HelperText,
-  IconButton,
-  TextInput,
-  Tooltip,
-  type TextInputProps,
-} from 'react-native-paper';
+import { HelperText, IconButton, TextInput, type TextInputProps } from 'react-native-paper';
 import { metrics, palette } from './tokens';
+import { FormRevealContext } from './form_page';
+import { AppTooltip } from './tooltip';
 
 /** What a screen may do with a field it holds a ref to, e.g. move the focus to the next one. */
-export type AppTextFieldHandle = Pick<NativeTextInput, 'focus' | 'blur' | 'clear' | 'isFocused'>;
+export type AppTextFieldHandle = Pick<NativeTextInput, 'focus' | 'blur' | 'clear' | 'isFocused'> & {
+  /** Scrolls the field into view on its form page and gives it the focus. */
+  reveal(): void;
+};
 
 /**
  * An icon button at the end of a field, such as the eye that shows or hides a password. It has
@@ -38,13 +37,10 @@ export type AppTextFieldProps = Omit<
   readonly ref?: Ref<AppTextFieldHandle>;
 };
 
-// Icon buttons inside the field are 40 points; the slop brings the touch target to 48.
-const TOUCH_SLOP = { top: 4, bottom: 4, left: 4, right: 4 };
-
 // Paper's field only takes its own icon element at its end, and a tooltip cannot be wrapped
-// around that; so Paper keeps an empty, inert icon there (it reserves the room beside the text)
-// and the real button is laid over it at the same place.
-const renderNothing = () => null;
+// around that; so the end button is laid over the field, and the text keeps clear of it.
+const TRAILING_BUTTON_SIZE = 48;
+const TEXT_CLEARANCE = 16 + TRAILING_BUTTON_SIZE;
 
 /** The outlined text field every form uses, with its label, icons and message line. */
 export function AppTextField({
@@ -55,25 +51,32 @@ export function AppTextField({
   helperText,
   ref,
   style,
+  contentStyle,
   ...inputProps
 }: AppTextFieldProps) {
   const input = useRef<NativeTextInput>(null);
+  const container = useRef<View>(null);
+  const revealInForm = useContext(FormRevealContext);
   useImperativeHandle(
     ref,
     () => ({
+      reveal: () => {
+        if (container.current && revealInForm) revealInForm(container.current);
+        input.current?.focus();
+      },
       focus: () => input.current?.focus(),
       blur: () => input.current?.blur(),
       clear: () => input.current?.clear(),
       isFocused: () => input.current?.isFocused() ?? false,
     }),
-    [],
+    [revealInForm],
   );
 
   const hasError = Boolean(error);
   const message = hasError ? error : helperText;
 
   return (
-    <View>
+    <View ref={container}>
       <View>
         <TextInput
           {...inputProps}
@@ -83,25 +86,20 @@ export function AppTextField({
           accessibilityLabel={label}
           error={hasError}
           style={[styles.input, style]}
+          contentStyle={[trailingIcon && styles.clearOfButton, contentStyle]}
           outlineStyle={styles.outline}
           outlineColor={metrics.textField.borderColor}
           activeOutlineColor={palette.primary}
+          // The leading icon is a picture: no role, no name, no focus, hidden from screen readers.
           left={
             <TextInput.Icon
               icon={icon}
+              role="none"
               accessible={false}
+              focusable={false}
+              aria-hidden
               importantForAccessibility="no-hide-descendants"
             />
-          }
-          right={
-            trailingIcon && (
-              <TextInput.Icon
-                icon={renderNothing}
-                disabled
-                importantForAccessibility="no-hide-descendants"
-                accessibilityElementsHidden
-              />
-            )
           }
         />
         {trailingIcon && <TrailingButton button={trailingIcon} />}
@@ -127,13 +125,12 @@ function TrailingButton({ button }: { button: TrailingIconButton }) {
       onPress={button.onPress}
       disabled={button.disabled}
       accessibilityLabel={hasTooltip ? button.tooltip : button.accessibilityLabel}
-      hitSlop={TOUCH_SLOP}
       style={styles.trailingButton}
     />
   );
   return (
     <View style={styles.trailingSlot} pointerEvents="box-none">
-      {hasTooltip ? <Tooltip title={button.tooltip}>{iconButton}</Tooltip> : iconButton}
+      {hasTooltip ? <AppTooltip title={button.tooltip}>{iconButton}</AppTooltip> : iconButton}
     </View>
   );
 }
@@ -144,8 +141,14 @@ const styles = StyleSheet.create({
   // Paper draws the line 1 point wide, and 2 in the active colour while focused or in error.
   outline: { borderRadius: metrics.textField.radius },
   guidance: { color: palette.slate },
+  clearOfButton: { paddingRight: TEXT_CLEARANCE },
   // Where Paper puts an end icon: 16 from the edge, centred on the outline, which starts 6 down
-  // to leave room for the floating label. The 40-point button is centred on that 24-point icon.
-  trailingSlot: { position: 'absolute', top: 6, bottom: 0, right: 8, justifyContent: 'center' },
-  trailingButton: { margin: 0 },
+  // to leave room for the floating label. The 48-point button is centred on that 24-point icon.
+  trailingSlot: { position: 'absolute', top: 6, bottom: 0, right: 4, justifyContent: 'center' },
+  trailingButton: {
+    margin: 0,
+    width: TRAILING_BUTTON_SIZE,
+    height: TRAILING_BUTTON_SIZE,
+    borderRadius: TRAILING_BUTTON_SIZE / 2,
+  },
 });

@@ -69,7 +69,8 @@ export const metrics = {
     labelSize: 11,
     labelWeight: '700',
   },
-  snackBar: { background: palette.navy },
+  /** `clearance`: the room a floating snack bar takes at the bottom of the window. */
+  snackBar: { background: palette.navy, clearance: 80 },
   dialog: { background: palette.white, radius: 24 },
 } as const;
 
