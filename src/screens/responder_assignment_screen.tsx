@@ -10,6 +10,7 @@ import { AppTextField } from '../ui/form_fields';
 import { formatStatusLabel } from '../ui/formatters';
 import { showDialog, showSnackBar } from '../ui/messenger';
 import { useBackBlockedWhile } from '../ui/back_block';
+import { useFieldErrors } from '../ui/use_field_errors';
 import { useOpenGuard } from '../ui/navigation_guard';
 import { useMountedRef } from '../ui/use_mounted_ref';
 import { accuracyOf, locationReadiness, PositionSharing } from './position_sharing';
@@ -280,12 +281,13 @@ function CompletionDialog({
   onDone: (summary: string | undefined) => void;
 }) {
   const [text, setText] = useState(initialText);
-  const [error, setError] = useState<string | null>(null);
+  const form = useFieldErrors<'summary'>();
 
   const confirm = () => {
     const summary = text.trim();
-    if (summary === '') {
-      setError('A completion summary is required.');
+    if (
+      !form.check({ summary: summary === '' ? 'A completion summary is required.' : undefined })
+    ) {
       return;
     }
     onDone(summary);
@@ -301,7 +303,8 @@ function CompletionDialog({
           placeholder="Describe the action taken and the final condition."
           value={text}
           onChangeText={setText}
-          error={error}
+          ref={form.field('summary')}
+          error={form.errors.summary}
           helperText={`${text.length}/${SUMMARY_LIMIT}`}
           maxLength={SUMMARY_LIMIT}
           multiline

@@ -8,7 +8,6 @@ import {
   IconButton,
   List,
   Text,
-  Tooltip,
 } from 'react-native-paper';
 import { usePreventRemove } from '@react-navigation/native';
 import type { ScreenProps } from '../app/navigation';
@@ -19,6 +18,7 @@ import { ResponderService, type ResponderAssignment } from '../services/responde
 import { AppCard, AppPageHeader, showAppConfirmation } from '../ui/app_ui';
 import { firstName, formatStatusLabel } from '../ui/formatters';
 import { useOpenGuard } from '../ui/navigation_guard';
+import { AppTooltip } from '../ui/tooltip';
 import { useMountedRef } from '../ui/use_mounted_ref';
 
 type Outcome =
@@ -97,7 +97,7 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
-        <Tooltip title="Sign out">
+        <AppTooltip title="Sign out">
           <IconButton
             icon="logout"
             iconColor={palette.navy}
@@ -105,7 +105,7 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
             disabled={signingOut}
             onPress={() => void signOut()}
           />
-        </Tooltip>
+        </AppTooltip>
       ),
     });
   }, [navigation, signingOut, signOut]);
