@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
 import type { ReactNode } from 'react';
 import type * as TrackingMapModule from './tracking_map';
 
@@ -150,6 +151,19 @@ it('leaves off the map what it cannot place, rather than failing', () => {
     zoom: 16,
   });
   expect(screen.queryAllByTestId('maplibre-marker')).toEqual([]);
+});
+
+it('shows a marker’s tooltip on a long press', async () => {
+  render(
+    <PaperProvider>
+      <TrackingMap initialCentre={centre} initialZoom={16} resident={resident} responder={null} />
+    </PaperProvider>,
+  );
+  expect(screen.queryByText('Resident')).toBeNull();
+
+  fireEvent(screen.getByLabelText('Resident'), 'longPress');
+
+  expect(await screen.findByText('Resident')).toBeOnTheScreen();
 });
 
 it('moves a marker when its point moves', () => {

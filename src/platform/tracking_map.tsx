@@ -7,6 +7,7 @@ import {
 } from '@maplibre/maplibre-react-native';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { Tooltip } from 'react-native-paper';
 import { config } from '../config';
 import {
   isPlaceable,
@@ -101,11 +102,17 @@ export function TrackingMap({
   );
 }
 
+/** A marker upright on its point; a long press shows its tooltip, which is also its name. */
 function PointMarker({ kind, point }: { kind: MarkerKind; point: MapPoint }) {
+  const { tooltip } = markerLooks[kind];
   return (
     <Marker id={kind} lngLat={[point.longitude, point.latitude]} anchor="center">
-      <View accessible accessibilityRole="image" accessibilityLabel={markerLooks[kind].tooltip}>
-        <MarkerBadge kind={kind} />
+      <View>
+        <Tooltip title={tooltip}>
+          <View accessible accessibilityRole="image" accessibilityLabel={tooltip}>
+            <MarkerBadge kind={kind} />
+          </View>
+        </Tooltip>
       </View>
     </Marker>
   );
