@@ -7,6 +7,7 @@ import { TrackingService, TrackingSnapshot } from '../services/tracking_service'
 import { fakeLocation, fakeTrackingMap } from '../../test/fakes';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import { renderStack, type StackRoute } from '../../test/screen_harness';
+import { NO_ANSWER, sendAndWaitOut } from '../../test/unanswered';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
@@ -422,9 +423,8 @@ describe('faults against a real server', () => {
     await backend.close();
   });
 
-  // The 15-second limit itself is proven against the service; here the screen gets its failure.
-  const faults: [string, Reply | 'timeout', string][] = [
-    ['a time-out', 'timeout', 'The request timed out. Check your connection and try again.'],
+  const faults: [string, Reply, string][] = [
+    ['a time-out', NO_ANSWER, 'The request timed out. Check your connection and try again.'],
     [
       'a dropped connection',
       { drop: true },
@@ -447,20 +447,11 @@ describe('faults against a real server', () => {
     ],
   ];
 
-  function arrange(path: string, fault: Reply | 'timeout', method: 'GET' | 'POST' = 'GET') {
-    if (fault === 'timeout') {
-      const operation = method === 'GET' ? 'activeResidentTracking' : 'setResidentConsent';
-      jest.spyOn(TrackingService.prototype, operation).mockRejectedValueOnce(new TimeoutError());
-    } else {
-      backend.on(method, path, fault);
-    }
-  }
-
   it.each(faults)(
     'a first load ending in %s shows its text; "Check again" recovers',
     async (_case, fault, text) => {
-      arrange(ACTIVE, fault);
-      renderStack(residentMap);
+      backend.on('GET', ACTIVE, fault);
+      await sendAndWaitOut(backend, fault, 'GET', ACTIVE, () => renderStack(residentMap));
       expect(await screen.findByText(text)).toBeOnTheScreen();
 
       backend.on('GET', ACTIVE, { json: { success: true, data: snapshotJson() } });
@@ -473,11 +464,15 @@ describe('faults against a real server', () => {
     'consent ending in %s shows its text and leaves the switch usable',
     async (_case, fault, text) => {
       backend.on('GET', ACTIVE, { json: { success: true, data: snapshotJson() } });
-      arrange(CONSENT, fault, 'POST');
+      backend.on('POST', CONSENT, fault);
       renderStack(residentMap);
       await screen.findByText('INC-2025-0012');
 
-      fireEvent(consentSwitch(), 'valueChange', true);
+      await sendAndWaitOut(backend, fault, 'POST', CONSENT, () =>
+        act(async () => {
+          fireEvent(consentSwitch(), 'valueChange', true);
+        }),
+      );
       expect(await screen.findByText(text)).toBeOnTheScreen();
       expect(consentSwitch()).toBeEnabled();
       expect(consentSwitch()).not.toBeChecked();

@@ -1,12 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { AuthSession } from '../services/auth_service';
-import { ResponderService } from '../services/responder_service';
-import { TimeoutError } from '../failures';
 import { fakeLocation } from '../../test/fakes';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import { deferred } from '../../test/deferred';
 import { pressHardwareBack, renderStack } from '../../test/screen_harness';
+import { NO_ANSWER, sendAndWaitOut } from '../../test/unanswered';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
@@ -255,8 +254,8 @@ describe('completing', () => {
 });
 
 describe('faults', () => {
-  const faults: [string, Reply | 'timeout', string][] = [
-    ['a time-out', 'timeout', 'The request timed out. Check your connection and try again.'],
+  const faults: [string, Reply, string][] = [
+    ['a time-out', NO_ANSWER, 'The request timed out. Check your connection and try again.'],
     [
       'a dropped connection',
       { drop: true },
@@ -279,31 +278,26 @@ describe('faults', () => {
     ],
   ];
 
-  // The 15-second limit itself is proven against the service; here the screen gets its failure.
-  function arrange(method: 'GET' | 'POST', path: string, fault: Reply | 'timeout') {
-    if (fault === 'timeout') {
-      const operation = method === 'GET' ? 'assignment' : 'updateStatus';
-      jest.spyOn(ResponderService.prototype, operation).mockRejectedValueOnce(new TimeoutError());
-    } else {
-      let once = true;
-      backend.on(method, path, (request) => {
-        if (once) {
-          once = false;
-          return fault;
-        }
-        status = String((request.json as { status?: string } | undefined)?.status ?? status);
-        return method === 'GET'
-          ? { json: { success: true, data: assignmentJson() } }
-          : { json: { success: true } };
-      });
-    }
+  /** The route fails once with `fault`, then answers as the backend normally does. */
+  function failOnce(method: 'GET' | 'POST', path: string, fault: Reply) {
+    let once = true;
+    backend.on(method, path, (request) => {
+      if (once) {
+        once = false;
+        return fault;
+      }
+      status = String((request.json as { status?: string } | undefined)?.status ?? status);
+      return method === 'GET'
+        ? { json: { success: true, data: assignmentJson() } }
+        : { json: { success: true } };
+    });
   }
 
   it.each(faults)(
     'loading ending in %s shows its text; "Try again" recovers',
     async (_case, fault, text) => {
-      arrange('GET', SHOW, fault);
-      openAssignment();
+      failOnce('GET', SHOW, fault);
+      await sendAndWaitOut(backend, fault, 'GET', SHOW, openAssignment);
       expect(await screen.findByText(text)).toBeOnTheScreen();
 
       fireEvent.press(button('Try again'));
@@ -317,11 +311,15 @@ describe('faults', () => {
     'completing ending in %s keeps the summary and the screen usable',
     async (_case, fault, text) => {
       await opened('on_scene');
-      arrange('POST', UPDATE, fault);
+      failOnce('POST', UPDATE, fault);
 
       fireEvent.press(button('Complete response'));
       fireEvent.changeText(await screen.findByLabelText('Completion summary'), 'Road cleared.');
-      fireEvent.press(screen.getAllByRole('button', { name: 'Complete response' }).at(-1)!);
+      await sendAndWaitOut(backend, fault, 'POST', UPDATE, () =>
+        act(async () => {
+          fireEvent.press(screen.getAllByRole('button', { name: 'Complete response' }).at(-1)!);
+        }),
+      );
 
       expect(await screen.findByText(text)).toBeOnTheScreen();
       expect(screen.getByText('On Scene')).toBeOnTheScreen();

@@ -4,6 +4,7 @@ import { RefreshControl } from 'react-native';
 import { AuthService, type AuthSession } from '../services/auth_service';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import { pressHardwareBack, renderStack } from '../../test/screen_harness';
+import { NO_ANSWER, sendAndWaitOut } from '../../test/unanswered';
 
 const INDEX = '/api/v1/responder/assignments/index.php';
 const SHOW = '/api/v1/responder/assignments/show.php';
@@ -169,6 +170,7 @@ describe('assignment rows', () => {
 
 describe('loading failures', () => {
   it.each<[string, Reply, string]>([
+    ['a time-out', NO_ANSWER, 'The request timed out. Check your connection and try again.'],
     [
       'a dropped connection',
       { drop: true },
@@ -197,7 +199,7 @@ describe('loading failures', () => {
     ['a refusal without one', { status: 403, json: { success: false } }, 'Request failed.'],
   ])('%s shows its text, and "Try again" loads the list', async (_case, reply, text) => {
     backend.on('GET', INDEX, reply);
-    openDashboard();
+    await sendAndWaitOut(backend, reply, 'GET', INDEX, () => openDashboard());
 
     expect(await screen.findByText(text)).toBeOnTheScreen();
     serveAssignments([assignment(1)]);
