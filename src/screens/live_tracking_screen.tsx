@@ -15,7 +15,7 @@ import { showSnackBar } from '../ui/messenger';
 import { useMountedRef } from '../ui/use_mounted_ref';
 import { accuracyOf, locationReadiness, PositionSharing } from './position_sharing';
 
-export const POLL_PERIOD_MS = 5000;
+const POLL_PERIOD_MS = 5000;
 const MAP_ZOOM = 16;
 
 /** Checks that positions can be read, or fails with what the resident must do first. */

@@ -49,6 +49,7 @@ export class PositionSharing {
     prepare: (wanted: () => boolean) => Promise<boolean>,
     onPosition: (fix: PositionFix) => void,
   ): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
     if (this.subscription !== null) return Promise.resolve(true);
     if (this.starting !== null) return this.starting;
     const generation = this.generation;

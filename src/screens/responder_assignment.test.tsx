@@ -181,6 +181,17 @@ describe('moving through the statuses', () => {
     expect(fakeLocation.streamStarts).toHaveLength(0);
   });
 
+  it('a position stream that cannot be opened leaves the assignment unshared, quietly', async () => {
+    const held = fakeLocation.holdStreamStart();
+    await opened('en_route');
+    await waitFor(() => expect(fakeLocation.streamStarts).toHaveLength(1));
+    await act(async () => held.fail(new Error('Location provider unavailable.')));
+
+    expect(screen.getByText(GREY_LINE)).toBeOnTheScreen();
+    expect(screen.queryByText('Location provider unavailable.')).toBeNull();
+    expect(fakeLocation.activeStreams).toBe(0);
+  });
+
   it('declining asks first; "Cancel" changes nothing, "Decline" sends empty notes', async () => {
     await opened('assigned');
     fireEvent.press(button('Decline assignment'));

@@ -64,8 +64,9 @@ export function ResponderAssignmentScreen({
   const startLocationSharing = useCallback(async () => {
     const owner = positions.current;
     if (owner === null || owner.engaged) return;
+    let running = false;
     try {
-      await owner.start(
+      running = await owner.start(
         async (wanted) => {
           // Without location services or permission the assignment simply goes on unshared.
           if ((await locationReadiness()) !== 'ready' || !wanted()) return false;
@@ -81,8 +82,8 @@ export function ResponderAssignmentScreen({
       );
     } catch {
       // The position stream could not be opened: no sharing this time, and nothing to report.
-      if (mounted.current) setSharing(false);
     }
+    if (!running && mounted.current) setSharing(false);
   }, [service, assignmentId, mounted]);
 
   const stopLocationSharing = useCallback(async () => {
