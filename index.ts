@@ -2,7 +2,12 @@ import { registerRootComponent } from 'expo';
 import { createStartupRoot } from './src/app/startup_root';
 import { config } from './src/config';
 import { pushMessaging } from './src/platform/push_messaging';
-import { PushNotificationService } from './src/services/push_notification_service';
+import { TimeoutError } from './src/failures';
+import {
+  PUSH_SDK_TIME_LIMIT_MS,
+  PushNotificationService,
+} from './src/services/push_notification_service';
+import { withTimeLimit } from './src/time_limit';
 
 /** Push messages received while the app is not in front: only make sure the SDK is ready. */
 export async function firebaseMessagingBackgroundHandler(): Promise<void> {
@@ -12,10 +17,13 @@ export async function firebaseMessagingBackgroundHandler(): Promise<void> {
 /** Start-up, each step waiting for the one before. */
 export async function main(): Promise<void> {
   // React Native's bindings are ready once this bundle runs; nothing to wait for here.
+  // An SDK that never answers would keep the app from ever showing, so each step has a limit.
+  const limited = (step: Promise<void>) =>
+    withTimeLimit(step, PUSH_SDK_TIME_LIMIT_MS, () => new TimeoutError());
   try {
-    await pushMessaging.initializeApp(config.pushProject);
+    await limited(pushMessaging.initializeApp(config.pushProject));
     pushMessaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
-    await PushNotificationService.instance.initialize();
+    await limited(PushNotificationService.instance.initialize());
   } catch {
     // Without push the app still works: sign-in, reports and the map do not depend on it.
   }

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { auditPage } from './a11y';
 
 const root = path.resolve(__dirname, '..');
 export const E2E_PORT = Number(process.env.ORVALIS_E2E_PORT ?? 8799);
@@ -117,13 +118,14 @@ export function field(page: Page, label: string): Locator {
   return page.getByLabel(label, { exact: true }).filter({ visible: true });
 }
 
-/** Opens the app on the welcome screen. */
+/** Opens the app on the welcome screen, and audits it. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto(BASE_URL + '/');
   await expect(page.getByText('Continue as')).toBeVisible();
+  await auditPage(page, 'Welcome');
 }
 
-/** From the welcome screen, signs in with the given role's access tile. */
+/** From the welcome screen, signs in with the given role's access tile (auditing its page). */
 export async function signIn(
   page: Page,
   access: 'Resident access' | 'Responder access',
@@ -131,6 +133,8 @@ export async function signIn(
   password: string,
 ): Promise<void> {
   await page.getByRole('button', { name: access }).click();
+  await expect(page.getByRole('heading', { name: /sign in$/ })).toBeVisible();
+  await auditPage(page, `${access.replace(' access', '')} sign in`);
   await field(page, 'Email address').fill(email);
   await field(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();

@@ -1,3 +1,4 @@
+import { auditPage } from './a11y';
 import { BASE_URL, DEMO_RESIDENT, expect, openApp, signIn, test } from './harness';
 
 interface ShownNotification {
@@ -48,6 +49,7 @@ test.describe('flood alerts in the browser', () => {
     await openApp(page);
     await signIn(page, 'Resident access', DEMO_RESIDENT.email, DEMO_RESIDENT.password);
     await expect(page.getByText(DEMO_RESIDENT.greeting)).toBeVisible();
+    await auditPage(page, 'Resident dashboard');
 
     await backend.dev('POST', 'push', {
       email: DEMO_RESIDENT.email,

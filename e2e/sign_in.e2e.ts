@@ -1,3 +1,4 @@
+import { auditPage } from './a11y';
 import { DEMO_RESIDENT, DEMO_RESPONDER, expect, field, openApp, signIn, test } from './harness';
 
 test.describe('signing in and out', () => {
@@ -9,8 +10,11 @@ test.describe('signing in and out', () => {
       await openApp(page);
       await signIn(page, access, account.email, account.password);
       await expect(page.getByText(account.greeting)).toBeVisible();
+      await auditPage(page, `${access.replace(' access', '')} dashboard`);
 
       await page.getByRole('button', { name: 'Sign out' }).click();
+      await expect(page.getByRole('dialog')).toBeFocused();
+      await auditPage(page, 'Sign-out confirmation');
       await page.getByRole('button', { name: 'Sign out' }).last().click();
       await expect(page.getByText('Continue as')).toBeVisible();
 
@@ -24,9 +28,28 @@ test.describe('signing in and out', () => {
     await openApp(page);
     await signIn(page, 'Resident access', DEMO_RESIDENT.email, 'not-the-password-1');
     await expect(page.getByText('Incorrect email or password.')).toBeVisible();
+    await auditPage(page, 'Sign in with a failure shown');
     await expect(field(page, 'Email address')).toHaveValue(DEMO_RESIDENT.email);
     await expect(field(page, 'Password')).toHaveValue('not-the-password-1');
     await expect(page.getByText('Resident sign in')).toBeVisible();
+  });
+
+  test('the sign-out question takes the focus, and Escape closes it and gives it back', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await signIn(page, 'Resident access', DEMO_RESIDENT.email, DEMO_RESIDENT.password);
+    await expect(page.getByText(DEMO_RESIDENT.greeting)).toBeVisible();
+    const signOut = page.getByRole('button', { name: 'Sign out' });
+    await signOut.focus();
+    await page.keyboard.press('Enter');
+    const question = page.getByRole('dialog', { name: 'Sign out of Orvalis?' });
+    await expect(question).toBeFocused();
+
+    await page.keyboard.press('Escape');
+    await expect(question).toBeHidden();
+    await expect(signOut).toBeFocused();
+    await expect(page.getByText(DEMO_RESIDENT.greeting)).toBeVisible();
   });
 
   test('the session survives a reload', async ({ page }) => {

@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../src/app/navigation';
 import { RootNavigator } from '../src/app/root_navigator';
 import { theme } from '../src/app/theme';
 import { MessengerHost } from '../src/ui/messenger';
+import { paperSettings } from '../src/ui/paper_settings';
 
 // The app's own navigator, started on any stack of pages, and the theme for rendering pieces alone.
 
@@ -29,7 +30,7 @@ const SAFE_AREA = {
 /** Renders `ui` in the app's theme, with the app-wide messenger beside it when asked. */
 export function renderThemed(ui: ReactNode, { withMessenger = false } = {}) {
   return render(
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={paperSettings}>
       {ui}
       {withMessenger && <MessengerHost />}
     </PaperProvider>,
@@ -41,7 +42,7 @@ export function renderStack(routes: readonly StackRoute[]) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(
     <SafeAreaProvider initialMetrics={SAFE_AREA}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <ThemeProvider theme={instantTheme}>
           <NavigationContainer
             ref={navigation}

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthService, type AuthSession } from '../services/auth_service';
 import { MessengerHost } from '../ui/messenger';
+import { paperSettings } from '../ui/paper_settings';
 import { RootNavigator, type HomeRoute } from './root_navigator';
 import { palette } from '../ui/tokens';
 import { theme } from './theme';
@@ -21,7 +22,7 @@ export function OrvalisApp() {
   return (
     // The window's known insets let the first frame draw at once instead of after a measurement.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
           <SessionGate />
         </NavigationContainer>

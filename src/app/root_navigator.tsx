@@ -34,7 +34,11 @@ export function RootNavigator({ home }: { home?: HomeRoute }) {
   return (
     <Stack.Navigator initialRouteName={home?.name} screenOptions={appBarOptions}>
       <Stack.Screen name="Welcome" component={WelcomeScreen} options={{ headerShown: false }} />
-      <Stack.Screen name="Login" component={LoginScreen} options={{ title: '' }} />
+      <Stack.Screen
+        name="Login"
+        component={LoginScreen} // No title: the page's own heading names it.
+        options={{ title: '', headerTitle: () => null }}
+      />
       <Stack.Screen
         name="ResidentDashboard"
         component={ResidentDashboardScreen}

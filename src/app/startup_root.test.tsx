@@ -1,9 +1,10 @@
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { fakeLocalNotifications, fakePushMessaging } from '../../test/fakes';
 import { config } from '../config';
 import { PushNotificationService } from '../services/push_notification_service';
+import { createStartupRoot } from './startup_root';
 
 const mockRegistered: { root: ComponentType | null } = { root: null };
 jest.mock('expo', () => ({
@@ -62,4 +63,32 @@ it('starts push, its handler and the notification service in order, then shows t
   await entry.firebaseMessagingBackgroundHandler();
   expect(fakePushMessaging.initializeApp).toHaveBeenLastCalledWith(config.pushProject);
   expect(fakeLocalNotifications.shown).toEqual([]);
+});
+
+describe('when push cannot start', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it.each<[string, () => Promise<void>, number]>([
+    ['fails', () => Promise.reject(new Error('No push project is configured.')), 0],
+    ['never answers', () => new Promise<void>(() => undefined), 10_000],
+  ])('the app still shows when the push SDK %s', async (_case, initializeApp, after) => {
+    jest.useFakeTimers();
+    jest.spyOn(fakePushMessaging, 'initializeApp').mockImplementation(initializeApp);
+    const initialize = jest.spyOn(PushNotificationService.instance, 'initialize');
+    initialize.mockClear();
+    const entry = jest.requireActual<typeof import('../../index')>('../../index');
+
+    const Root = createStartupRoot(entry.main());
+    render(<Root />);
+    await act(() => jest.advanceTimersByTimeAsync(after > 0 ? after - 1 : 0));
+    if (after > 0) expect(screen.queryByText('Orvalis app')).not.toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1));
+
+    expect(screen.getByText('Orvalis app')).toBeOnTheScreen();
+    // Without the SDK there is nothing for the notification service to listen to.
+    expect(initialize).not.toHaveBeenCalled();
+  });
 });

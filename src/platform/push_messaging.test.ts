@@ -10,7 +10,10 @@ jest.mock('@react-native-firebase/app', () => ({
   getApps: () => mockFirebase.apps,
   initializeApp: (options: object) => mockFirebase.initializeApp(options),
 }));
+const mockNotificationsEnabled = { value: 1 };
 jest.mock('@react-native-firebase/messaging', () => ({
+  // The native side answers whether the app's notifications are on in the system settings.
+  hasPermission: () => Promise.resolve(mockNotificationsEnabled.value),
   AuthorizationStatus: {
     NOT_DETERMINED: -1,
     DENIED: 0,
@@ -49,23 +52,29 @@ it('initialises the default app only when the native side has not already', asyn
 });
 
 describe('requestPermission on Android', () => {
-  it.each<[number, PermissionStatus | null, string]>([
-    [33, PermissionsAndroid.RESULTS.GRANTED, 'authorized'],
-    [34, PermissionsAndroid.RESULTS.DENIED, 'denied'],
-    [35, PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, 'denied'],
-    [32, null, 'authorized'],
-  ])('on API %i with the answer %p is %p', async (api, answer, permission) => {
-    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
-    const ask = jest
-      .spyOn(PermissionsAndroid, 'request')
-      .mockResolvedValue(answer ?? PermissionsAndroid.RESULTS.GRANTED);
+  it.each<[number, PermissionStatus | null, number, string]>([
+    [33, PermissionsAndroid.RESULTS.GRANTED, 1, 'authorized'],
+    [34, PermissionsAndroid.RESULTS.DENIED, 1, 'denied'],
+    [35, PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, 1, 'denied'],
+    // Android 7 to 12: no prompt; notifications turned off in the settings mean denied.
+    [32, null, 1, 'authorized'],
+    [24, null, 0, 'denied'],
+  ])(
+    'on API %i with the answer %p (settings %p) is %p',
+    async (api, answer, enabled, permission) => {
+      mockNotificationsEnabled.value = enabled;
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
+      const ask = jest
+        .spyOn(PermissionsAndroid, 'request')
+        .mockResolvedValue(answer ?? PermissionsAndroid.RESULTS.GRANTED);
 
-    await expect(pushMessaging.requestPermission()).resolves.toBe(permission);
+      await expect(pushMessaging.requestPermission()).resolves.toBe(permission);
 
-    if (answer === null) {
-      expect(ask).not.toHaveBeenCalled();
-    } else {
-      expect(ask).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
-    }
-  });
+      if (answer === null) {
+        expect(ask).not.toHaveBeenCalled();
+      } else {
+        expect(ask).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
+      }
+    },
+  );
 });

@@ -3,6 +3,7 @@ import {
   AuthorizationStatus,
   getMessaging,
   getToken as getFirebaseToken,
+  hasPermission as hasFirebasePermission,
   onMessage as onFirebaseMessage,
   onTokenRefresh as onFirebaseTokenRefresh,
   requestPermission as requestFirebasePermission,
@@ -85,8 +86,13 @@ export const pushMessaging: PushMessaging = {
   async requestPermission() {
     // RN Firebase answers "authorized" on Android without asking, so Android 13 and later ask
     // for the notification permission here, which shows the system prompt the first time.
+    // Before 13 there is nothing to ask, but the person may have turned the app's notifications
+    // off in the system settings: that counts as denied too.
     if (Platform.OS === 'android') {
-      if (Number(Platform.Version) < ANDROID_NOTIFICATION_PERMISSION_API) return 'authorized';
+      if (Number(Platform.Version) < ANDROID_NOTIFICATION_PERMISSION_API) {
+        const enabled = await hasFirebasePermission(getMessaging());
+        return enabled === AuthorizationStatus.AUTHORIZED ? 'authorized' : 'denied';
+      }
       const answer = await PermissionsAndroid.request(
         PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
       );

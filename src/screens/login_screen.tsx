@@ -7,6 +7,7 @@ import { AuthService } from '../services/auth_service';
 import { AppCard, AppFilledButton, OrvalisLogo } from '../ui/app_ui';
 import { AppTextField } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
+import { AppHeading } from '../ui/heading';
 import { PasswordField } from '../ui/password_field';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
@@ -50,9 +51,9 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       <View style={styles.logo}>
         <OrvalisLogo size={82} padding={9} />
       </View>
-      <Text style={styles.title} accessibilityRole="header">
+      <AppHeading level={1} style={styles.title}>
         {isResident ? 'Resident sign in' : 'Responder sign in'}
-      </Text>
+      </AppHeading>
       <Text style={styles.subtitle}>Sign in securely to continue to your dashboard.</Text>
 
       <AppCard>
@@ -98,7 +99,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
         disabled={submitting}
         accessibilityLabel="Sign in"
       >
-        {submitting ? <ActivityIndicator size={20} color={palette.white} /> : 'Sign in'}
+        {submitting ? <ActivityIndicator size={20} color={palette.white} aria-hidden /> : 'Sign in'}
       </AppFilledButton>
 
       {isResident ? (

@@ -9,6 +9,7 @@ import { errorText } from '../failures';
 import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
 import { AppTextField } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
+import { AppDialogTitle, AppHeading } from '../ui/heading';
 import { PasswordField } from '../ui/password_field';
 import { AppTooltip } from '../ui/tooltip';
 import { useFieldErrors } from '../ui/use_field_errors';
@@ -110,11 +111,12 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
             onVerified={() => close(true)}
           />
         ),
-        { dismissable: false },
+        { dismissable: false, label: 'Verify your email' },
       );
       if (verified !== true || !mounted.current) return;
       await showDialog<void>((close) => <RegistrationCompleteDialog onReturn={() => close()} />, {
         dismissable: false,
+        label: 'Email verified',
       });
       if (mounted.current) backBlock.leave(() => navigation.goBack());
     });
@@ -214,9 +216,9 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
       />
 
       <View style={styles.section}>
-        <Text style={styles.sectionHeading} accessibilityRole="header">
+        <AppHeading level={2} style={styles.sectionHeading}>
           Identity verification
-        </Text>
+        </AppHeading>
         <Text style={styles.explanation}>
           Upload a clear photo of a valid ID or document showing that you live in Barangay Tavirel.
           It will only be visible to authorized administrators.
@@ -294,7 +296,8 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
 }
 
 function WhiteSpinner({ size }: { size: number }) {
-  return <ActivityIndicator size={size} color={palette.white} />;
+  // The button's label says what runs; the ring is only its picture.
+  return <ActivityIndicator size={size} color={palette.white} aria-hidden />;
 }
 
 interface CheckboxLineProps {
@@ -406,7 +409,7 @@ function RegistrationVerificationDialog(props: RegistrationVerificationDialogPro
         color={deliveryReady ? palette.primary : palette.red}
         size={40}
       />
-      <Dialog.Title style={styles.centred}>Verify your email</Dialog.Title>
+      <AppDialogTitle style={styles.centred}>Verify your email</AppDialogTitle>
       <Dialog.Content style={styles.dialogContent}>
         <Text style={styles.centred}>{`Enter the six-digit code sent to ${email}.`}</Text>
         <Text style={[styles.statusLine, { color: statusColour }]} accessibilityLiveRegion="polite">
@@ -448,7 +451,7 @@ function RegistrationCompleteDialog({ onReturn }: { onReturn: () => void }) {
   return (
     <>
       <Dialog.Icon icon="email-check" color={palette.success} size={40} />
-      <Dialog.Title style={styles.centred}>Email verified</Dialog.Title>
+      <AppDialogTitle style={styles.centred}>Email verified</AppDialogTitle>
       <Dialog.Content>
         <Text style={styles.centred}>
           Your registration is complete and your application is now waiting for administrator
@@ -486,9 +489,9 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
     <FormPage>
       <View style={styles.resetIntro}>
         <Icon source="lock-reset" size={72} color={palette.primary} />
-        <Text style={styles.resetHeading} accessibilityRole="header">
+        <AppHeading level={2} style={styles.resetHeading}>
           Reset your password
-        </Text>
+        </AppHeading>
         <Text style={[styles.explanation, styles.centred]}>
           Enter your resident account email. We will send a six-digit verification code that expires
           after 15 minutes.

@@ -1,14 +1,15 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { usePreventRemove, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../app/navigation';
 import { palette } from '../ui/tokens';
 import { AuthService, type AuthSession } from '../services/auth_service';
-import { OrvalisLogo, showAppConfirmation } from '../ui/app_ui';
+import { AppOutlinedButton, OrvalisLogo, showAppConfirmation } from '../ui/app_ui';
 import { firstName } from '../ui/formatters';
+import { AppHeading } from '../ui/heading';
 import { useMountedRef } from '../ui/use_mounted_ref';
 
 /**
@@ -58,13 +59,13 @@ export function SignedInPlaceholder({
     <SafeAreaView style={styles.page}>
       <View style={styles.content}>
         <OrvalisLogo size={58} padding={7} />
-        <Text style={styles.greeting} accessibilityRole="header">
+        <AppHeading level={1} style={styles.greeting}>
           {greeting + firstName(session.fullName)}
-        </Text>
+        </AppHeading>
         <Text style={styles.email}>{session.email}</Text>
-        <Button mode="outlined" icon="logout" disabled={signingOut} onPress={() => void signOut()}>
+        <AppOutlinedButton icon="logout" disabled={signingOut} onPress={() => void signOut()}>
           Sign out
-        </Button>
+        </AppOutlinedButton>
       </View>
     </SafeAreaView>
   );

@@ -5,6 +5,7 @@ import type { ScreenProps } from '../app/navigation';
 import { metrics, palette, withOpacity } from '../ui/tokens';
 import { AppCard, OrvalisLogo } from '../ui/app_ui';
 import { DiagonalGradient } from '../ui/gradient';
+import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
 
 /** The signed-out start page: what Orvalis is, and a choice between resident and responder access. */
@@ -16,7 +17,9 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
         <View style={styles.brandRow}>
           <OrvalisLogo size={58} padding={7} />
           <View style={styles.brandText}>
-            <Text style={styles.brandName}>Orvalis</Text>
+            <AppHeading level={1} style={styles.brandName}>
+              Orvalis
+            </AppHeading>
             <Text style={styles.brandTagline}>Community flood safety</Text>
           </View>
         </View>
@@ -29,7 +32,9 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
           </Text>
         </DiagonalGradient>
 
-        <Text style={styles.continueAs}>Continue as</Text>
+        <AppHeading level={2} style={styles.continueAs}>
+          Continue as
+        </AppHeading>
         <AccessTile
           icon="home-variant"
           color={palette.teal}
@@ -66,9 +71,8 @@ function AccessTile({ icon, color, title, subtitle, onTap }: AccessTileProps) {
         borderless
         style={styles.tileRipple}
         onPress={onTap}
+        // Named by its title and subtitle, as read from its content.
         accessibilityRole="button"
-        accessibilityLabel={title}
-        accessibilityHint={subtitle}
       >
         <View style={styles.tileRow}>
           <View style={[styles.tileIcon, { backgroundColor: withOpacity(color, 0.12) }]}>

@@ -277,6 +277,47 @@ describe('time limits', () => {
 
     await expect(pending).rejects.toBeInstanceOf(TimeoutError);
   });
+
+  it.each<[string, () => Promise<void>, unknown]>([
+    [
+      'registration',
+      () => push.registerResidentDevice('resident-token'),
+      new ServiceError('Unable to register this device for notifications.'),
+    ],
+    ['revocation', () => push.revokeResidentDevice('resident-token'), new TimeoutError()],
+  ])(
+    'a device token that never comes ends the %s after 10 seconds',
+    async (_name, call, failure) => {
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      jest.spyOn(fakePushMessaging, 'getToken').mockReturnValue(new Promise(() => undefined));
+      let settled = false;
+
+      const pending = call().finally(() => (settled = true));
+      await new Promise((resolve) => setImmediate(resolve));
+      jest.advanceTimersByTime(9_999);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+
+      await expect(pending).rejects.toEqual(failure);
+      expect(backend.requests).toEqual([]);
+    },
+  );
+
+  it('waits for the permission prompt however long the person takes', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let answer: (permission: 'authorized') => void = () => undefined;
+    jest
+      .spyOn(fakePushMessaging, 'requestPermission')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+
+    const pending = push.registerResidentDevice('resident-token');
+    jest.advanceTimersByTime(120_000);
+    answer('authorized');
+
+    await expect(pending).resolves.toBeUndefined();
+    expect(backend.requests).toHaveLength(1);
+  });
 });
 
 describe('revokeResidentDevice', () => {

@@ -5,11 +5,15 @@ import {
 } from '../platform/local_notifications';
 import { pushMessaging, type PushMessage, type PushMessaging } from '../platform/push_messaging';
 import { bearerHeader, jsonTypeHeader, sendRequest, textForm } from './http';
-import { ServiceError } from '../failures';
+import { ServiceError, TimeoutError } from '../failures';
+import { withTimeLimit } from '../time_limit';
 
 const DEVICES_PATH = '/api/v1/mobile/push/devices.php';
 const DEVICE_REQUEST_TIMEOUT_MS = 15_000;
 const SMALL_ICON = '@mipmap/ic_launcher';
+/** How long the push SDK may take to hand out the device token; the permission prompt has none. */
+export const PUSH_SDK_TIME_LIMIT_MS = 10_000;
+const REGISTRATION_FAILURE = 'Unable to register this device for notifications.';
 
 const channelSettings = {
   playSound: true,
@@ -91,16 +95,26 @@ export class PushNotificationService {
     // Remembered first, so a later token refresh registers under this resident even if this
     // call stops early.
     this.accessToken = accessToken;
+    // The person may take as long as they like over the prompt.
     const permission = await this.messaging.requestPermission();
     if (permission === 'denied') return;
-    const deviceToken = await this.messaging.getToken();
+    // A token that never comes must not hold sign-in or start-up.
+    const deviceToken = await withTimeLimit(
+      this.messaging.getToken(),
+      PUSH_SDK_TIME_LIMIT_MS,
+      () => new ServiceError(REGISTRATION_FAILURE),
+    );
     if (!deviceToken) return;
     await this.registerToken(accessToken, deviceToken);
   }
 
   /** Removes this device's push token from the signing-out resident's account. */
   async revokeResidentDevice(accessToken: string): Promise<void> {
-    const deviceToken = await this.messaging.getToken();
+    const deviceToken = await withTimeLimit(
+      this.messaging.getToken(),
+      PUSH_SDK_TIME_LIMIT_MS,
+      () => new TimeoutError(),
+    );
     if (!deviceToken) {
       this.accessToken = null;
       return;
@@ -133,7 +147,7 @@ export class PushNotificationService {
       timeoutMs: DEVICE_REQUEST_TIMEOUT_MS,
     });
     if (response.status < 200 || response.status > 299) {
-      throw new ServiceError('Unable to register this device for notifications.');
+      throw new ServiceError(REGISTRATION_FAILURE);
     }
   }
 

@@ -3,6 +3,7 @@ import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-n
 import { Button, Card, Dialog, Icon, Text, TouchableRipple } from 'react-native-paper';
 import logo from '../../assets/images/orvalis-logo.png';
 import { metrics, palette, withOpacity } from './tokens';
+import { AppDialogTitle, AppHeading, type HeadingLevel } from './heading';
 import { DiagonalGradient } from './gradient';
 import { showDialog } from './messenger';
 
@@ -37,6 +38,8 @@ interface AppPageHeaderProps {
   readonly accentColor: string;
   /** Shows the logo in place of `icon`. */
   readonly showLogo: boolean;
+  /** 1 where the header is the page's title (no app-bar title above it); 2 by default. */
+  readonly titleLevel?: HeadingLevel;
 }
 
 /** The gradient block at the top of a form page: a small upper-case line, a title, a subtitle. */
@@ -47,6 +50,7 @@ export function AppPageHeader({
   icon,
   accentColor,
   showLogo,
+  titleLevel = 2,
 }: AppPageHeaderProps) {
   return (
     <DiagonalGradient from={palette.navy} to={accentColor} style={styles.header}>
@@ -59,9 +63,9 @@ export function AppPageHeader({
       )}
       <View style={styles.headerText}>
         <Text style={styles.eyebrow}>{eyebrow.toUpperCase()}</Text>
-        <Text style={styles.headerTitle} accessibilityRole="header">
+        <AppHeading level={titleLevel} style={styles.headerTitle}>
           {title}
-        </Text>
+        </AppHeading>
         <Text style={styles.headerSubtitle}>{subtitle}</Text>
       </View>
     </DiagonalGradient>
@@ -161,25 +165,28 @@ export async function showAppConfirmation(
   message: string,
   confirmLabel: string,
 ): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => (
-    <>
-      <Dialog.Icon icon="alert-outline" color={palette.red} size={32} />
-      <Dialog.Title style={styles.centred}>{title}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium" style={styles.centred}>
-          {message}
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions style={styles.confirmActions}>
-        <Button mode="text" onPress={() => close(false)} contentStyle={styles.textButton}>
-          Cancel
-        </Button>
-        <AppFilledButton buttonColor={palette.red} onPress={() => close(true)}>
-          {confirmLabel}
-        </AppFilledButton>
-      </Dialog.Actions>
-    </>
-  ));
+  const answer = await showDialog<boolean>(
+    (close) => (
+      <>
+        <Dialog.Icon icon="alert-outline" color={palette.red} size={32} />
+        <AppDialogTitle style={styles.centred}>{title}</AppDialogTitle>
+        <Dialog.Content>
+          <Text variant="bodyMedium" style={styles.centred}>
+            {message}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions style={styles.confirmActions}>
+          <Button mode="text" onPress={() => close(false)} contentStyle={styles.textButton}>
+            Cancel
+          </Button>
+          <AppFilledButton buttonColor={palette.red} onPress={() => close(true)}>
+            {confirmLabel}
+          </AppFilledButton>
+        </Dialog.Actions>
+      </>
+    ),
+    { label: title },
+  );
   return answer === true;
 }
 

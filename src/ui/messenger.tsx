@@ -1,13 +1,7 @@
-import {
-  Fragment,
-  isValidElement,
-  useEffect,
-  useSyncExternalStore,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Dialog, Portal, Snackbar } from 'react-native-paper';
+import { useDialogFocus } from './dialog_focus';
 import { metrics } from './tokens';
 
 /** How long a snack bar stays unless the caller says otherwise. */
@@ -28,6 +22,8 @@ interface OpenDialog {
   readonly content: ReactNode;
   readonly dismissable: boolean;
   readonly dismissableBackButton: boolean;
+  /** The dialog's accessible name, normally its title. */
+  readonly label: string | undefined;
   /** False once answered; the entry stays until its exit animation has run. */
   readonly visible: boolean;
   /** Closes the dialog without an answer. */
@@ -88,13 +84,14 @@ function hideSnackBar(id: number) {
  * Opens a modal dialog over everything else and completes with the value passed to `close`,
  * or with undefined when a dismissable dialog is closed by an outside tap or the back button
  * (`dismissableBackButton` lets the back button close a dialog that an outside tap does not).
- * `render` returns the dialog's parts (Dialog.Icon, Dialog.Title, Dialog.Content, Dialog.Actions),
+ * `render` returns the dialog's parts (Dialog.Icon, AppDialogTitle, Dialog.Content, Dialog.Actions),
  * or one component of its own that renders them. The dialog is drawn in a portal, so its content
- * sees the Paper theme but not the navigation of the screen that opened it.
+ * sees the Paper theme but not the navigation of the screen that opened it. `label` names the
+ * dialog for screen readers (give its title). The focus moves into the dialog when it opens.
  */
 export function showDialog<T>(
   render: (close: (value: T) => void) => ReactNode,
-  options?: { dismissable?: boolean; dismissableBackButton?: boolean },
+  options?: { dismissable?: boolean; dismissableBackButton?: boolean; label?: string },
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
@@ -116,6 +113,7 @@ export function showDialog<T>(
       dismissable: options?.dismissable ?? true,
       // The back button follows the outside tap unless told otherwise.
       dismissableBackButton: options?.dismissableBackButton ?? options?.dismissable ?? true,
+      label: options?.label,
       visible: true,
       dismiss: () => answer(undefined),
     };
@@ -166,14 +164,14 @@ export function MessengerHost() {
           </Snackbar>
         )}
       </Portal>
-      {dialogs.map((dialog) => (
-        <DialogEntry key={dialog.id} dialog={dialog} />
+      {dialogs.map((dialog, index) => (
+        <DialogEntry key={dialog.id} dialog={dialog} onTop={index === dialogs.length - 1} />
       ))}
     </>
   );
 }
 
-function DialogEntry({ dialog }: { dialog: OpenDialog }) {
+function DialogEntry({ dialog, onTop }: { dialog: OpenDialog; onTop: boolean }) {
   const { id, visible } = dialog;
   useEffect(() => {
     if (visible) return undefined;
@@ -187,26 +185,37 @@ function DialogEntry({ dialog }: { dialog: OpenDialog }) {
         visible={visible}
         dismissable={dialog.dismissable}
         dismissableBackButton={dialog.dismissableBackButton}
-        onDismiss={
-          dialog.dismissable || dialog.dismissableBackButton ? dialog.dismiss : undefined
-        }
+        onDismiss={dialog.dismissable || dialog.dismissableBackButton ? dialog.dismiss : undefined}
         style={styles.dialog}
       >
-        {unwrapFragment(dialog.content)}
+        <DialogFrame dialog={dialog} onTop={onTop} />
       </Dialog>
     </Portal>
   );
 }
 
-/** Dialog styles its first child; a fragment would pass that style to React.Fragment instead. */
-function unwrapFragment(content: ReactNode): ReactNode {
-  if (isValidElement(content) && content.type === Fragment) {
-    return (content as ReactElement<{ children?: ReactNode }>).props.children;
-  }
-  return content;
+/** The dialog's content as one named, focusable box; Paper draws it only once it is shown. */
+function DialogFrame({ dialog, onTop }: { dialog: OpenDialog; onTop: boolean }) {
+  const { visible, dismissable, dismiss } = dialog;
+  const frame = useRef<View>(null);
+  useDialogFocus(frame, { visible, dismissable, onTop, dismiss });
+  return (
+    <View
+      ref={frame}
+      role="dialog"
+      aria-modal
+      aria-label={dialog.label}
+      tabIndex={-1}
+      style={styles.frame}
+    >
+      {dialog.content}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   snackBar: { backgroundColor: metrics.snackBar.background },
   dialog: { backgroundColor: metrics.dialog.background, borderRadius: metrics.dialog.radius },
+  // No focus ring around the whole dialog when the focus is put on it.
+  frame: { outlineStyle: 'none' } as object,
 });

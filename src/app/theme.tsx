@@ -1,5 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
+import { AppBarBackButton } from '../ui/app_bar_back';
 import { fontFamily, metrics, palette } from '../ui/tokens';
 
 /**
@@ -73,4 +75,8 @@ export const appBarOptions: NativeStackNavigationOptions = {
     fontWeight: metrics.appBar.titleWeight,
   },
   contentStyle: { backgroundColor: palette.pageBackground },
+  // In the browser the navigator's own arrow is a 30-pixel link read as "<previous page>, back".
+  ...(Platform.OS === 'web' && {
+    headerLeft: ({ canGoBack }) => (canGoBack ? <AppBarBackButton /> : null),
+  }),
 };

@@ -1,0 +1,131 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+// The palette is fixed by the design, so these pairs stay below the usual contrast ratio. Each is
+// accepted here once, and only for the colours that make it up.
+const ACCEPTED_CONTRAST = [
+  {
+    foreground: '#d7e3ee',
+    background: '#f7fafd',
+    reason:
+      'Text-field border on the field fill: the design fixes both colours; the field is also ' +
+      'named by its floating label and turns blue while focused, red in error.',
+  },
+  {
+    foreground: '#bfe4ff',
+    background: null,
+    reason:
+      'Page-header eyebrow on the header gradient: pale blue on the light end of the gradient ' +
+      'is the design; the eyebrow only repeats what the page title says.',
+  },
+] as const;
+
+const MIN_TARGET_PX = 48;
+
+// What a person can tap, click or tab to.
+const INTERACTIVE = [
+  'a[href]',
+  'button',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  '[role="button"]',
+  '[role="checkbox"]',
+  '[role="link"]',
+  '[role="switch"]',
+  '[role="tab"]',
+  '[role="radio"]',
+  '[role="menuitem"]',
+  '[tabindex]:not([tabindex="-1"])',
+].join(', ');
+
+interface Finding {
+  readonly rule: string;
+  readonly element: string;
+  readonly detail: string;
+}
+
+/**
+ * The accessibility audit every browser journey runs on each page it visits: axe-core's serious
+ * and critical findings (less the accepted palette pairs), every visible control at least 48×48
+ * CSS pixels, and one non-empty page-title heading. Failing names the rule and the element.
+ */
+export async function auditPage(page: Page, pageName: string): Promise<void> {
+  // Let entering animations settle so colours and boxes are final.
+  await page.waitForTimeout(400);
+  const findings = [
+    ...(await axeFindings(page)),
+    ...(await smallTargets(page)),
+    ...(await titleHeadingFindings(page)),
+  ];
+  const report = findings.map((f) => `- ${f.rule}: ${f.element}\n    ${f.detail}`).join('\n');
+  expect(findings, `Accessibility audit of "${pageName}":\n${report}`).toEqual([]);
+}
+
+async function axeFindings(page: Page): Promise<Finding[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const findings: Finding[] = [];
+  for (const violation of results.violations) {
+    if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+    for (const node of violation.nodes) {
+      if (violation.id === 'color-contrast' && isAcceptedContrast(node.any)) continue;
+      findings.push({
+        rule: violation.id,
+        element: node.target.join(' ') + ' ' + node.html.slice(0, 160),
+        detail: node.failureSummary?.replace(/\s+/g, ' ') ?? violation.help,
+      });
+    }
+  }
+  return findings;
+}
+
+function isAcceptedContrast(checks: ReadonlyArray<{ data?: unknown }>): boolean {
+  return checks.some(({ data }) => {
+    const colours = data as { fgColor?: string; bgColor?: string } | undefined;
+    return ACCEPTED_CONTRAST.some(
+      (pair) =>
+        colours?.fgColor?.toLowerCase() === pair.foreground &&
+        (pair.background === null || colours.bgColor?.toLowerCase() === pair.background),
+    );
+  });
+}
+
+async function smallTargets(page: Page): Promise<Finding[]> {
+  const small = await page.evaluate(
+    ({ selector, min }) =>
+      [...document.querySelectorAll<HTMLElement>(selector)]
+        .filter((element) => element.checkVisibility({ visibilityProperty: true }))
+        .filter((element) => element.closest('[aria-hidden="true"], [inert]') === null)
+        .map((element) => ({ element, box: element.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && box.height > 0)
+        .filter(({ box }) => box.width < min - 0.5 || box.height < min - 0.5)
+        .map(({ element, box }) => ({
+          html: element.outerHTML.slice(0, 160),
+          name: element.getAttribute('aria-label') ?? element.textContent?.slice(0, 40) ?? '',
+          size: `${Math.round(box.width)}×${Math.round(box.height)}`,
+        })),
+    { selector: INTERACTIVE, min: MIN_TARGET_PX },
+  );
+  return small.map((target) => ({
+    rule: 'target-size-48',
+    element: `"${target.name}" ${target.html}`,
+    detail: `${target.size} CSS px, below ${MIN_TARGET_PX}×${MIN_TARGET_PX}`,
+  }));
+}
+
+async function titleHeadingFindings(page: Page): Promise<Finding[]> {
+  const titles = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]')]
+      .filter((element) => element.checkVisibility({ visibilityProperty: true }))
+      .filter((element) => element.closest('[aria-hidden="true"], [inert]') === null)
+      .map((element) => (element.textContent ?? '').trim()),
+  );
+  if (titles.length === 1 && titles[0] !== '') return [];
+  return [
+    {
+      rule: 'one-page-title',
+      element: titles.length === 0 ? '(none)' : titles.map((t) => `"${t}"`).join(', '),
+      detail: 'A page has exactly one level-1 heading, and it is not empty.',
+    },
+  ];
+}
