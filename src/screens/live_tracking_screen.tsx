@@ -10,6 +10,7 @@ import type { MarkerKind } from '../platform/tracking_map_looks';
 import { errorText, ServiceError } from '../failures';
 import { TrackingService, type TrackingSnapshot } from '../services/tracking_service';
 import { AppCard, AppOutlinedButton } from '../ui/app_ui';
+import { AppHeading } from '../ui/heading';
 import { formatStatusLabel } from '../ui/formatters';
 import { showSnackBar } from '../ui/messenger';
 import { useMountedRef } from '../ui/use_mounted_ref';
@@ -144,9 +145,9 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
 
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      <Text style={styles.incident} accessibilityRole="header" aria-level={2}>
+      <AppHeading level={2} style={styles.incident}>
         {snapshot.incidentNumber}
-      </Text>
+      </AppHeading>
       <Text style={styles.status}>{formatStatusLabel(snapshot.assignmentStatus)}</Text>
 
       {residentMode && snapshot.active && (

@@ -7,6 +7,7 @@ import { errorText } from '../failures';
 import { ResponderService, type ResponderAssignment } from '../services/responder_service';
 import { AppCard, AppFilledButton, AppOutlinedButton, showAppConfirmation } from '../ui/app_ui';
 import { AppTextField } from '../ui/form_fields';
+import { AppDialogTitle, AppHeading } from '../ui/heading';
 import { formatStatusLabel } from '../ui/formatters';
 import { showDialog, showSnackBar } from '../ui/messenger';
 import { useBackBlockedWhile } from '../ui/back_block';
@@ -179,9 +180,9 @@ export function ResponderAssignmentScreen({
     <ScrollView contentContainerStyle={styles.content}>
       <AppCard style={styles.cardContent}>
         <View style={styles.titleLine}>
-          <Text style={styles.incident} accessibilityRole="header" aria-level={2}>
+          <AppHeading level={2} style={styles.incident}>
             {assignment.incidentNumber}
-          </Text>
+          </AppHeading>
           <Chip compact accessibilityRole="text">
             {formatStatusLabel(status)}
           </Chip>
@@ -270,7 +271,7 @@ function DetailLine({ icon, text }: { icon: string; text: string }) {
 function completionNotes(initialText: string): Promise<string | undefined> {
   return showDialog<string | undefined>(
     (close) => <CompletionDialog initialText={initialText} onDone={close} />,
-    { dismissable: false, dismissableBackButton: true },
+    { dismissable: false, dismissableBackButton: true, label: 'Complete response' },
   );
 }
 
@@ -296,7 +297,7 @@ function CompletionDialog({
 
   return (
     <>
-      <Dialog.Title>Complete response</Dialog.Title>
+      <AppDialogTitle>Complete response</AppDialogTitle>
       <Dialog.Content>
         <AppTextField
           label="Completion summary"

@@ -17,6 +17,7 @@ import { errorText } from '../failures';
 import { ResponderService, type ResponderAssignment } from '../services/responder_service';
 import { AppCard, AppPageHeader, showAppConfirmation } from '../ui/app_ui';
 import { firstName, formatStatusLabel } from '../ui/formatters';
+import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
 import { AppTooltip } from '../ui/tooltip';
 import { useMountedRef } from '../ui/use_mounted_ref';
@@ -162,9 +163,9 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
         />
         <View style={styles.empty}>
           <Icon source="clipboard-text-outline" size={55} color={palette.lightSlate} />
-          <Text style={styles.emptyTitle} accessibilityRole="header" aria-level={2}>
+          <AppHeading level={2} style={styles.emptyTitle}>
             No assignments yet
-          </Text>
+          </AppHeading>
           <Text style={styles.emptyMessage}>Pull down to check again.</Text>
         </View>
       </ScrollView>
@@ -184,9 +185,9 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
             title={`Welcome, ${name}`}
             subtitle={`${open} active ${open === 1 ? 'assignment' : 'assignments'} • Pull down to refresh dispatches.`}
           />
-          <Text style={styles.sectionHeading} accessibilityRole="header" aria-level={2}>
+          <AppHeading level={2} style={styles.sectionHeading}>
             Your assignments
-          </Text>
+          </AppHeading>
         </View>
       }
       ItemSeparatorComponent={Gap}
