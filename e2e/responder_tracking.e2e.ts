@@ -53,7 +53,7 @@ test('a responder takes a new report from acceptance to completion, sharing the 
   await expect(page.getByText('OpenStreetMap contributors')).toBeVisible();
   await reachedPage(page, 'responder live map');
 
-  await page.getByRole('link', { name: 'Assignment Details, back' }).click();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
   for (const [action, label] of [
     ['Start travel', 'En Route'],
     ['Mark on scene', 'On Scene'],

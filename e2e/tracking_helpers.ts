@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
+import { auditPage } from './a11y';
 import { BASE_URL, DEMO_RESIDENT, type LocalBackend } from './harness';
 
 const root = path.resolve(__dirname, '..');
@@ -54,11 +55,9 @@ export async function dispatchNewReport(
   return { assignmentId: dispatched.data.assignment_id, reportNumber: report.report_number };
 }
 
-/**
- * Marks a page the journey has reached: keeps its screenshot among the artefacts. The shared
- * accessibility audit (e2e/a11y.ts) is called from here once it is available.
- */
+/** A page the journey has reached: audited, and its screenshot kept among the artefacts. */
 export async function reachedPage(page: Page, name: string): Promise<void> {
+  await auditPage(page, name);
   await page.screenshot({
     path: path.join(root, 'artefacts/screenshots', `tracking - ${name}.png`),
   });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { AuthService, type AuthSession } from '../services/auth_service';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
@@ -94,9 +94,7 @@ describe('greeting and open count', () => {
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getByText('RESPONDER ACCOUNT')).toBeOnTheScreen();
     expect(screen.getByText('Your assignments')).toBeOnTheScreen();
-    expect(screen.getAllByRole('button', { name: /^(Immediate danger, )?INC-/ })).toHaveLength(
-      rows.length,
-    );
+    expect(screen.getAllByRole('button', { name: /^INC-/ })).toHaveLength(rows.length);
   });
 
   it('greets a responder without assignments and reloads on a pull', async () => {
@@ -131,19 +129,16 @@ describe('assignment rows', () => {
     ]);
     openDashboard();
 
-    expect(
-      await screen.findByRole('button', {
-        name: 'Immediate danger, INC-1, Purok 1, En Route • High',
-      }),
-    ).toBeOnTheScreen();
-    expect(screen.getByText('Purok 1\nEn Route • High')).toBeOnTheScreen();
+    const row = async (name: string) => screen.findByRole('button', { name });
+    const flagged = await row('INC-1');
+    expect(within(flagged).getByText('Purok 1\nEn Route • High')).toBeOnTheScreen();
+    expect(within(flagged).getByRole('image', { name: 'Immediate danger' })).toBeOnTheScreen();
+    const plain = await row('INC-3');
+    expect(within(plain).getByText('Purok 3\nAssigned • Very High')).toBeOnTheScreen();
+    expect(within(plain).queryByRole('image', { name: 'Immediate danger' })).toBeNull();
     // A row without usable members shows the defaults.
-    expect(
-      screen.getByRole('button', { name: 'Incident, Unknown location, Assigned • Normal' }),
-    ).toBeOnTheScreen();
-    expect(
-      screen.getByRole('button', { name: 'INC-3, Purok 3, Assigned • Very High' }),
-    ).toBeOnTheScreen();
+    const defaults = await row('Incident');
+    expect(within(defaults).getByText('Unknown location\nAssigned • Normal')).toBeOnTheScreen();
     expect(
       screen.getByText('3 active assignments • Pull down to refresh dispatches.'),
     ).toBeOnTheScreen();
@@ -154,9 +149,7 @@ describe('assignment rows', () => {
     backend.on('GET', SHOW, { json: { success: true, data: assignment(7) } });
     const { stack, navigation } = openDashboard();
 
-    fireEvent.press(
-      await screen.findByRole('button', { name: 'INC-7, Purok 7, Assigned • Normal' }),
-    );
+    fireEvent.press(await screen.findByRole('button', { name: 'INC-7' }));
     expect(await screen.findByText('Accept assignment')).toBeOnTheScreen();
     expect(stack()).toEqual(['Welcome', 'ResponderDashboard', 'ResponderAssignment']);
     expect(backend.requestsTo('GET', SHOW)[0]?.query.get('id')).toBe('7');

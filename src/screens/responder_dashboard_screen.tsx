@@ -102,6 +102,7 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
           <IconButton
             icon="logout"
             iconColor={palette.navy}
+            style={styles.signOut}
             accessibilityLabel="Sign out"
             disabled={signingOut}
             onPress={() => void signOut()}
@@ -229,14 +230,6 @@ function AssignmentCard({
       <List.Item
         onPress={onOpen}
         accessibilityRole="button"
-        accessibilityLabel={[
-          assignment.immediateDanger ? 'Immediate danger' : null,
-          assignment.incidentNumber,
-          assignment.locationDescription,
-          `${status} • ${priority}`,
-        ]
-          .filter((part) => part !== null)
-          .join(', ')}
         style={styles.row}
         title={assignment.incidentNumber}
         titleStyle={styles.rowTitle}
@@ -245,6 +238,10 @@ function AssignmentCard({
         left={() => (
           <Avatar.Icon
             size={44}
+            // The badge is named only when it carries news; the row reads it before its lines.
+            accessible={assignment.immediateDanger}
+            accessibilityRole={assignment.immediateDanger ? 'image' : undefined}
+            accessibilityLabel={assignment.immediateDanger ? 'Immediate danger' : undefined}
             icon={assignment.immediateDanger ? 'alert' : 'ambulance'}
             color={assignment.immediateDanger ? palette.red : palette.amber}
             style={{
@@ -274,4 +271,5 @@ const styles = StyleSheet.create({
   gap: { height: 10 },
   row: { paddingVertical: 10, paddingLeft: 12, alignItems: 'center' },
   rowTitle: { fontWeight: '700', color: palette.navy },
+  signOut: { width: 48, height: 48, borderRadius: 24, margin: 0 },
 });
