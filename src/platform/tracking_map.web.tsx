@@ -112,6 +112,10 @@ export function TrackingMap({
       // Tiles come from the one host of the template, never a/b/c subdomains.
       subdomains: [],
     }).addTo(created);
+    // Leaflet draws its zoom buttons 30 pixels square; touch needs 48.
+    for (const button of created.zoomControl.getContainer()?.querySelectorAll('a') ?? []) {
+      Object.assign(button.style, { width: '48px', height: '48px', lineHeight: '48px' });
+    }
     L.control
       .attribution({ position: 'bottomright', prefix: false })
       .addAttribution(MAP_ATTRIBUTION)
