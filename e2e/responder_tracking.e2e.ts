@@ -22,6 +22,8 @@ test('a responder takes a new report from acceptance to completion, sharing the 
   await openApp(page);
   await signIn(page, 'Responder access', DEMO_RESPONDER.email, DEMO_RESPONDER.password);
   await expect(page.getByText(DEMO_RESPONDER.greeting)).toBeVisible();
+  // The dashboard is the responder's root: no way back to the sign-in page.
+  await expect(page.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
   await reachedPage(page, 'responder dashboard');
 
   await page.getByRole('button', { name: new RegExp(reportNumber) }).click();

@@ -49,7 +49,12 @@ export function RootNavigator({ home }: { home?: HomeRoute }) {
         name="ResponderDashboard"
         component={ResponderDashboardScreen}
         initialParams={dashboardParams('ResponderDashboard')}
-        options={{ title: 'Responder Dashboard', headerBackVisible: false, gestureEnabled: false }}
+        options={{
+          title: 'Responder Dashboard',
+          headerBackVisible: false,
+          headerLeft: () => null,
+          gestureEnabled: false,
+        }}
       />
       <Stack.Screen
         name="ResponderAssignment"
