@@ -150,6 +150,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
     extra: {
+      // The app has no file-based router; naming the folder keeps Expo from announcing src/app
+      // as a router root it guessed.
+      router: { root: 'src/app' },
       apiBaseUrl,
       tileUrlTemplate,
       defaultMapCentre: DEFAULT_MAP_CENTRE,

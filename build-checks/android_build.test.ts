@@ -8,6 +8,7 @@ const PROJECT_FILES = [
   'app.config.ts',
   'package.json',
   'babel.config.js',
+  'metro.config.js',
   'tsconfig.json',
   'index.ts',
 ];

@@ -1,5 +1,5 @@
 // Starts the local backend: tsx dev-backend/main.ts [--port N] [--host H] [--data FILE] [--web DIR]
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createServer } from './src/server';
@@ -46,6 +46,9 @@ async function main(): Promise<void> {
   const port = parsePort(values.port ?? process.env.ORVALIS_PORT ?? '8787');
   const dataPath = values.data ?? path.join(__dirname, 'data', 'orvalis.sqlite');
   if (dataPath !== ':memory:') mkdirSync(path.dirname(path.resolve(dataPath)), { recursive: true });
+  // A database that already holds data keeps its accounts; only a new one gets the demo accounts.
+  const reused =
+    dataPath !== ':memory:' && (statSync(dataPath, { throwIfNoEntry: false })?.size ?? 0) > 0;
   const demoPasswords = {
     resident: process.env.ORVALIS_DEMO_RESIDENT_PASSWORD || DEFAULT_DEMO_PASSWORDS.resident,
     responder: process.env.ORVALIS_DEMO_RESPONDER_PASSWORD || DEFAULT_DEMO_PASSWORDS.responder,
@@ -62,10 +65,15 @@ async function main(): Promise<void> {
   const host = values.host.includes(':') ? `[${values.host}]` : values.host;
   console.log(`\nOrvalis local backend: http://${host}:${boundPort}`);
   console.log(`Development controls: http://${host}:${boundPort}/dev/`);
-  console.log('Demo accounts (seeded into a new database):');
-  for (const account of demoAccountsFor(demoPasswords)) {
-    console.log(`  ${account.label.padEnd(28)} ${account.email.padEnd(26)} ${account.password}`);
+  if (reused) {
+    console.log(`Database: ${path.resolve(dataPath)} (reused; its accounts are as they were left)`);
+  } else {
+    console.log('Demo accounts (seeded into a new database):');
+    for (const account of demoAccountsFor(demoPasswords)) {
+      console.log(`  ${account.label.padEnd(28)} ${account.email.padEnd(26)} ${account.password}`);
+    }
   }
+  console.log('Stop with Ctrl+C.');
   const stop = () => {
     app.close().then(
       () => process.exit(0),

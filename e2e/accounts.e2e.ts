@@ -45,6 +45,22 @@ const NEW_RESIDENT = {
   password: 'RiverWatch-2026',
 };
 
+/** Fills the whole registration form with `resident`, picks the proof, ticks both boxes, sends it. */
+async function registerAs(page: Page, resident: typeof NEW_RESIDENT): Promise<void> {
+  await field(page, 'Full name').fill(resident.fullName);
+  await field(page, 'Email address').fill(resident.email);
+  await field(page, 'Mobile number').fill(resident.mobile);
+  await field(page, 'Complete address').fill(resident.address);
+  await field(page, 'Password').fill(resident.password);
+  await field(page, 'Confirm password').fill(resident.password);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose photo' }).click();
+  await (await chooser).setFiles(proofPhoto());
+  await page.getByRole('checkbox', { name: /I confirm that my information/ }).click();
+  await page.getByRole('checkbox', { name: /Orvalis notification consent/ }).click();
+  await page.getByRole('button', { name: 'Create account' }).click();
+}
+
 test.describe('resident accounts', () => {
   test('a new resident registers, verifies the email, is approved and signs in', async ({
     page,
@@ -117,6 +133,31 @@ test.describe('resident accounts', () => {
     await backend.dev('POST', 'residents/approve', { email: NEW_RESIDENT.email });
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await expect(page.getByText('Hello, Niño')).toBeVisible();
+  });
+
+  test('a registration left at the code can be made again and finished', async ({
+    page,
+    backend,
+  }) => {
+    await openResidentSignIn(page);
+    await page.getByRole('button', { name: 'Create an account' }).click();
+    await registerAs(page, NEW_RESIDENT);
+    await expect(page.getByText('Verify your email')).toBeVisible();
+
+    // The app is closed over the dialog: the code was never entered.
+    await page.reload();
+    await expect(page.getByText('Continue as')).toBeVisible();
+    await page.getByRole('button', { name: 'Resident access' }).click();
+    await page.getByRole('button', { name: 'Create an account' }).click();
+    await expect(page.getByText('Join Orvalis')).toBeVisible();
+    await registerAs(page, NEW_RESIDENT);
+
+    await expect(page.getByText('Verify your email')).toBeVisible();
+    await auditPage(page, 'Email verification dialog, second registration');
+    const code = await latestCode(backend, NEW_RESIDENT.email, 'verification');
+    await field(page, 'Verification code').fill(code);
+    await page.getByRole('button', { name: 'Verify', exact: true }).click();
+    await expect(page.getByText('Email verified')).toBeVisible();
   });
 
   test('a forgotten password is reset with an emailed code', async ({ page, backend }) => {

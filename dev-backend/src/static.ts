@@ -1,6 +1,8 @@
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './envelope';
 import { tilePng } from './pictures';
@@ -27,6 +29,67 @@ const CONTENT_TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
 };
+
+// Text-like files shrink a lot: the preview's bundle and its icon font are most of its first load.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.svg',
+  '.ttf',
+  '.otf',
+]);
+// Names that carry their content's hash never change content: a browser may keep them for good.
+const HASHED_NAME = /[.-][0-9a-f]{20,}(?:@\dx)?\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+type Encoding = 'br' | 'gzip';
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+const BROTLI_QUALITY = 9;
+// Compressed once per file version for the life of the server.
+const compressedFiles = new Map<string, Promise<Buffer>>();
+
+/** The encoding to answer with: brotli, then gzip, when the request accepts it (q > 0). */
+export function preferredEncoding(acceptEncoding: string | undefined): Encoding | null {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((param) => /^\s*q=([0-9.]+)\s*$/.exec(param)).find(Boolean);
+    accepted.set(token, q ? Number(q[1]) : 1);
+  }
+  const wanted = (name: Encoding) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (wanted('br')) return 'br';
+  if (wanted('gzip')) return 'gzip';
+  return null;
+}
+
+function compressed(file: string, version: string, encoding: Encoding): Promise<Buffer> {
+  const key = `${encoding}\0${file}\0${version}`;
+  let result = compressedFiles.get(key);
+  if (!result) {
+    result = readFile(file).then((data) =>
+      encoding === 'br'
+        ? brotli(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } })
+        : gzipped(data, { level: 9 }),
+    );
+    // A failed read is not remembered, so the next request tries again.
+    result.catch(() => compressedFiles.delete(key));
+    compressedFiles.set(key, result);
+  }
+  return result;
+}
+
+function cacheControl(urlPath: string, file: string, extension: string): string {
+  if (extension === '.html') return 'no-cache';
+  if (urlPath.startsWith('/_expo/') || HASHED_NAME.test(path.basename(file))) return IMMUTABLE;
+  return 'public, max-age=3600';
+}
 
 function inside(root: string, candidate: string): boolean {
   const relative = path.relative(root, candidate);
@@ -82,8 +145,19 @@ export async function serveWebPreview(
   reply
     .code(200)
     .type(CONTENT_TYPES[extension] ?? 'application/octet-stream')
-    .header('Cache-Control', extension === '.html' ? 'no-cache' : 'public, max-age=3600')
+    .header('Cache-Control', cacheControl(urlPath, file, extension))
     .header('X-Content-Type-Options', 'nosniff');
+  if (COMPRESSIBLE.has(extension)) {
+    reply.header('Vary', 'Accept-Encoding');
+    const encoding = preferredEncoding(request.headers['accept-encoding']);
+    if (encoding) {
+      const info = await stat(file);
+      const body = await compressed(file, `${info.mtimeMs}:${info.size}`, encoding);
+      reply.header('Content-Encoding', encoding);
+      await reply.send(request.method === 'HEAD' ? '' : body);
+      return true;
+    }
+  }
   await reply.send(request.method === 'HEAD' ? '' : createReadStream(file));
   return true;
 }

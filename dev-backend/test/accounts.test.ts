@@ -146,6 +146,28 @@ describe('registration, verification and approval', () => {
     expect(answer.body).toEqual({ success: false, message });
   });
 
+  test('registering again before the code was entered replaces the registration; after, it is refused', async () => {
+    const email = 'nena.dizon@example.ph';
+    await upload(app, REGISTER, registrationForm());
+    const firstCode = await latestCode(app, email, 'verification');
+
+    const again = await upload(app, REGISTER, registrationForm({ full_name: 'Nena B. Dizon' }));
+    expect(again.status).toBe(201);
+    expect(again.body).toMatchObject({ success: true, email_sent: true });
+    const secondCode = await latestCode(app, email, 'verification');
+    const verify = (code: string) =>
+      call(app, 'POST', '/api/v1/mobile/auth/verify_email.php', { body: { email, code } });
+    if (firstCode !== secondCode) expect((await verify(firstCode)).status).toBe(400);
+    expect((await verify(secondCode)).status).toBe(200);
+
+    // Verified now: the address belongs to this account.
+    const afterVerifying = await upload(app, REGISTER, registrationForm());
+    expect(afterVerifying.status).toBe(409);
+    await call(app, 'POST', '/dev/residents/approve', { body: { email } });
+    const signedIn = await signIn(app, PASSWORD);
+    expect(signedIn.body).toMatchObject({ user: { full_name: 'Nena B. Dizon' } });
+  });
+
   test('registration accepts accented names and the +639 form', async () => {
     const answer = await upload(
       app,

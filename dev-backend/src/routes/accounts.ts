@@ -73,6 +73,10 @@ function residentAwaitingVerification(ctx: AppContext, email: string): UserRow {
   return user;
 }
 
+function awaitingVerification(user: UserRow): boolean {
+  return user.role === 'resident' && user.status === 'pending_verification';
+}
+
 /** Residents whose address was verified may reset a password; responders are managed by personnel. */
 function resetEligible(user: UserRow | undefined): user is UserRow {
   return user !== undefined && user.role === 'resident' && user.status !== 'pending_verification';
@@ -104,12 +108,16 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
 
     const now = ctx.clock();
     ctx.db.transaction(() => {
-      if (findUserByEmail(ctx.db, email)) {
+      const existing = findUserByEmail(ctx.db, email);
+      if (existing && !awaitingVerification(existing)) {
         throw new ApiError(
           409,
           'An account with this email address already exists. Sign in or reset your password.',
         );
       }
+      // A registration whose code was never entered (the app was closed over the dialog) could
+      // otherwise never be finished: registering again replaces it and sends a new code.
+      if (existing) ctx.db.prepare('DELETE FROM users WHERE id = ?').run(existing.id);
       const userId = createUser(
         ctx.db,
         {
