@@ -10,55 +10,112 @@ const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8787';
 // The spillway bridge of Barangay Tavirel.
 const DEFAULT_MAP_CENTRE = { latitude: 14.5995, longitude: 121.0437 };
 const PLACEHOLDER_GOOGLE_SERVICES = 'build-config/google-services.placeholder.json';
+const PLACEHOLDER_PROJECT_ID = 'orvalis-placeholder-not-a-real-project';
+// Firebase shows background notifications on this channel unless a message names another.
+const DEFAULT_NOTIFICATION_CHANNEL = 'orvalis_warning';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** Accepts an HTTPS base URL, or plain http on a loopback host for development. */
-export function checkedBaseUrl(raw: string): string {
+/** What the settings must meet: a release build is for phones, which reach no loopback address. */
+interface BuildKind {
+  release: boolean;
+}
+
+/** Parses a URL setting; https, or plain http on a loopback host outside a release build. */
+function checkedUrl(name: string, raw: string, { release }: BuildKind): URL {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`EXPO_PUBLIC_API_BASE_URL is not a valid URL: "${raw}".`);
+    throw new Error(`${name} is not a valid URL: "${raw}".`);
   }
   const loopback = LOOPBACK_HOSTS.has(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback && !release)) {
     throw new Error(
-      `EXPO_PUBLIC_API_BASE_URL must use https:// (plain http is allowed only for 127.0.0.1, ` +
-        `localhost or [::1] in development); got "${raw}".`,
+      release
+        ? `${name} must use https:// in a release build; got "${raw}".`
+        : `${name} must use https:// (plain http is allowed only for 127.0.0.1, ` +
+            `localhost or [::1] in development); got "${raw}".`,
     );
   }
+  return url;
+}
+
+/** Accepts an HTTPS base URL, or plain http on a loopback host for development. */
+export function checkedBaseUrl(raw: string, kind: BuildKind = { release: false }): string {
+  checkedUrl('EXPO_PUBLIC_API_BASE_URL', raw, kind);
   return raw.replace(/\/+$/, '');
 }
 
-/**
- * Accepts a tile URL template with {z}, {x} and {y} on one host: HTTPS, or plain http on a loopback
- * host for the local backend's placeholder tiles. The old a/b/c tile hosts are refused.
- */
-export function checkedTileUrlTemplate(raw: string): string {
-  const refuse = (reason: string) =>
-    new Error(`EXPO_PUBLIC_TILE_URL_TEMPLATE ${reason}; got "${raw}".`);
-  if (!['{z}', '{x}', '{y}'].every((part) => raw.includes(part))) {
-    throw refuse('must contain {z}, {x} and {y}');
+// OpenStreetMap retired its a/b/c tile hosts; requests to them are slow or refused.
+const RETIRED_TILE_HOST = /^[abc]\.tile\.openstreetmap\.org$/i;
+
+/** Accepts a raster tile template with {z}, {x} and {y}, on the same scheme rule as the base URL. */
+export function checkedTileUrlTemplate(raw: string, kind: BuildKind = { release: false }): string {
+  const name = 'EXPO_PUBLIC_TILE_URL_TEMPLATE';
+  const missing = ['{z}', '{x}', '{y}'].filter((part) => !raw.includes(part));
+  if (missing.length > 0) {
+    throw new Error(`${name} must contain {z}, {x} and {y}; "${raw}" lacks ${missing.join(' ')}.`);
   }
-  if (raw.includes('{s}')) throw refuse('must name one tile host, without {s}');
-  let url: URL;
-  try {
-    url = new URL(raw.replace(/\{[zxy]\}/g, '0'));
-  } catch {
-    throw refuse('is not a valid URL');
-  }
-  if (
-    url.protocol !== 'https:' &&
-    !(url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))
-  ) {
-    throw refuse('must use https:// (plain http only for a loopback host)');
-  }
-  if (/^[abc]\.tile\.openstreetmap\.org$/.test(url.hostname)) {
-    throw refuse('must use tile.openstreetmap.org, not its old a/b/c hosts');
+  const url = checkedUrl(name, raw.replace(/\{[zxy]\}/g, '0'), kind);
+  if (RETIRED_TILE_HOST.test(url.hostname) || raw.includes('{s}')) {
+    throw new Error(
+      `${name} must not use the a/b/c subdomains of tile.openstreetmap.org; use ` +
+        `${DEFAULT_TILE_URL_TEMPLATE}.`,
+    );
   }
   return raw;
 }
+
+/**
+ * A release build is the JavaScript bundle that Gradle embeds in a release APK or bundle
+ * (`expo export:embed` for production). ORVALIS_RELEASE_BUILD=1 applies the same rules to any
+ * other command, such as `expo config`.
+ */
+export function isReleaseBuild(
+  env: Readonly<Record<string, string | undefined>>,
+  argv: readonly string[],
+): boolean {
+  if (env.ORVALIS_RELEASE_BUILD === '1') return true;
+  return env.NODE_ENV === 'production' && argv.includes('export:embed');
+}
+
+/** What keeps a release build from shipping: the development defaults it would fall back on. */
+export function releaseProblems(env: Readonly<Record<string, string | undefined>>): string[] {
+  const problems: string[] = [];
+  if (!env.EXPO_PUBLIC_API_BASE_URL) {
+    problems.push(
+      `EXPO_PUBLIC_API_BASE_URL is not set: the build would talk to ${DEFAULT_API_BASE_URL}, ` +
+        "which a phone cannot reach. Set it to the backend's https:// address.",
+    );
+  }
+  const services = env.ORVALIS_GOOGLE_SERVICES_FILE;
+  const placeholder =
+    !services ||
+    pushProjectFrom(path.resolve(__dirname, services)).projectId === PLACEHOLDER_PROJECT_ID;
+  if (placeholder) {
+    problems.push(
+      'ORVALIS_GOOGLE_SERVICES_FILE is not set, or names the placeholder: the build would ship ' +
+        "without push notifications. Set it to the Orvalis Firebase project's google-services.json.",
+    );
+  }
+  return problems;
+}
+
+/**
+ * Permissions the libraries bring in that the app never uses: the dev-menu overlay, Notifee's
+ * scheduling and foreground-service ones (exact alarms need a store declaration), and the rest.
+ * External storage stays, capped at Android 12: the image picker asks for it there.
+ */
+export const BLOCKED_PERMISSIONS = [
+  'RECORD_AUDIO',
+  'SYSTEM_ALERT_WINDOW',
+  'SCHEDULE_EXACT_ALARM',
+  'FOREGROUND_SERVICE',
+  'RECEIVE_BOOT_COMPLETED',
+  'ACCESS_NOTIFICATION_POLICY',
+  'BROADCAST_CLOSE_SYSTEM_DIALOGS',
+].map((name) => `android.permission.${name}`);
 
 interface GoogleServicesFile {
   project_info?: { project_number?: string; project_id?: string; storage_bucket?: string };
@@ -84,9 +141,18 @@ export function pushProjectFrom(file: string) {
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const apiBaseUrl = checkedBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL ?? DEFAULT_API_BASE_URL);
+  const kind = { release: isReleaseBuild(process.env, process.argv) };
+  const problems = kind.release ? releaseProblems(process.env) : [];
+  if (problems.length > 0) {
+    throw new Error(`This release build cannot be made:\n- ${problems.join('\n- ')}`);
+  }
+  const apiBaseUrl = checkedBaseUrl(
+    process.env.EXPO_PUBLIC_API_BASE_URL ?? DEFAULT_API_BASE_URL,
+    kind,
+  );
   const tileUrlTemplate = checkedTileUrlTemplate(
     process.env.EXPO_PUBLIC_TILE_URL_TEMPLATE ?? DEFAULT_TILE_URL_TEMPLATE,
+    kind,
   );
   const googleServicesFile = path.resolve(
     __dirname,
@@ -110,11 +176,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.CAMERA',
         'android.permission.POST_NOTIFICATIONS',
       ],
-      // The dev-menu overlay permission is not needed by the released app.
-      blockedPermissions: [
-        'android.permission.RECORD_AUDIO',
-        'android.permission.SYSTEM_ALERT_WINDOW',
-      ],
+      blockedPermissions: BLOCKED_PERMISSIONS,
       adaptiveIcon: {
         foregroundImage: './assets/images/orvalis-logo.png',
         backgroundColor: '#FFFFFF',
@@ -141,6 +203,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       'expo-secure-store',
+      [
+        './plugins/notification_defaults.js',
+        {
+          channelId: DEFAULT_NOTIFICATION_CHANNEL,
+          iconFolder: 'assets/images/notification-icon',
+        },
+      ],
+      ['./plugins/release_signing.js', { placeholderProjectId: PLACEHOLDER_PROJECT_ID }],
       [
         'expo-build-properties',
         {

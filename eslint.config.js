@@ -67,6 +67,15 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Expo loads config plugins with require(), so they are CommonJS.
+    files: ['plugins/**/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
     rules: { 'no-console': 'error' },
   },

@@ -14,6 +14,8 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
+      // Password hashing at full strength takes 0.6 s a hash; the backend tests use a low cost.
+      setupFiles: ['<rootDir>/dev-backend/test/fast_hashing.ts'],
       roots: ['<rootDir>/dev-backend', '<rootDir>/build-checks'],
       testMatch: ['**/*.test.ts'],
       transform: {

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 const root = path.resolve(__dirname, '..');
 const PROJECT_FILES = [
@@ -11,8 +12,78 @@ const PROJECT_FILES = [
   'metro.config.js',
   'tsconfig.json',
   'index.ts',
+  'firebase.json',
 ];
-const PROJECT_DIRS = ['assets', 'build-config', 'src'];
+const PROJECT_DIRS = ['assets', 'build-config', 'plugins', 'src'];
+
+// Every permission the app's features need; anything else a library brings in must be removed.
+const USED_PERMISSIONS = [
+  'ACCESS_FINE_LOCATION',
+  'ACCESS_COARSE_LOCATION',
+  'CAMERA',
+  'POST_NOTIFICATIONS',
+  'INTERNET',
+  'VIBRATE',
+  // The image picker asks for these up to Android 12 (gallery) and Android 9 (camera).
+  'READ_EXTERNAL_STORAGE',
+  'WRITE_EXTERNAL_STORAGE',
+];
+const UNUSED_PERMISSIONS = [
+  'RECORD_AUDIO',
+  'SYSTEM_ALERT_WINDOW',
+  'SCHEDULE_EXACT_ALARM',
+  'FOREGROUND_SERVICE',
+  'RECEIVE_BOOT_COMPLETED',
+  'ACCESS_NOTIFICATION_POLICY',
+  'BROADCAST_CLOSE_SYSTEM_DIALOGS',
+];
+
+interface ManifestPermission {
+  name: string;
+  removed: boolean;
+  maxSdkVersion?: string;
+}
+
+function permissionsOf(manifest: string): ManifestPermission[] {
+  return [...manifest.matchAll(/<uses-permission ([^>]*?)\/>/g)].map(([, attributes]) => ({
+    name: /android:name="android\.permission\.([^"]+)"/.exec(attributes)?.[1] ?? attributes,
+    removed: attributes.includes('tools:node="remove"'),
+    maxSdkVersion: /android:maxSdkVersion="(\d+)"/.exec(attributes)?.[1],
+  }));
+}
+
+function metaData(manifest: string, name: string): string | undefined {
+  const element = new RegExp(
+    `<meta-data android:name="${name.replace(/\./g, '\\.')}"([^>]*)/>`,
+  ).exec(manifest);
+  return element ? /android:(?:value|resource)="([^"]*)"/.exec(element[1])?.[1] : undefined;
+}
+
+/** Size and pixels of an 8-bit RGBA PNG whose rows are unfiltered, as the icon script writes. */
+function readRgbaPng(file: string): { size: number; pixels: Buffer[] } {
+  const data = fs.readFileSync(file);
+  const chunks: Buffer[] = [];
+  let width = 0;
+  for (let offset = 8; offset < data.length;) {
+    const length = data.readUInt32BE(offset);
+    const type = data.toString('ascii', offset + 4, offset + 8);
+    const body = data.subarray(offset + 8, offset + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      expect([body[8], body[9]]).toEqual([8, 6]);
+    }
+    if (type === 'IDAT') chunks.push(body);
+    offset += 12 + length;
+  }
+  const raw = zlib.inflateSync(Buffer.concat(chunks));
+  const pixels: Buffer[] = [];
+  for (let row = 0; row < width; row++) {
+    const start = row * (1 + width * 4);
+    expect(raw[start]).toBe(0);
+    for (let x = 0; x < width; x++) pixels.push(raw.subarray(start + 1 + x * 4, start + 5 + x * 4));
+  }
+  return { size: width, pixels };
+}
 
 // Prebuild writes android/ into the project it runs in, so it runs in a copy.
 function copyProject(): string {
@@ -55,18 +126,81 @@ describe('the Android build', () => {
 
   afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
 
-  const granted = (permission: string) =>
-    new RegExp(`<uses-permission android:name="android.permission.${permission}"\\s*/>`).test(
-      manifest,
-    );
-
   it.each(['ACCESS_FINE_LOCATION', 'CAMERA', 'POST_NOTIFICATIONS'])('asks for %s', (permission) => {
-    expect(granted(permission)).toBe(true);
+    expect(permissionsOf(manifest)).toContainEqual(
+      expect.objectContaining({ name: permission, removed: false }),
+    );
   });
 
-  it.each(['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW'])('never asks for %s', (permission) => {
-    expect(granted(permission)).toBe(false);
-    expect(manifest).toMatch(new RegExp(`android.permission.${permission}" tools:node="remove"`));
+  it('removes what the libraries bring in and the app never uses, and nothing it does use', () => {
+    const permissions = permissionsOf(manifest);
+    const removed = permissions.filter((p) => p.removed).map((p) => p.name);
+    const kept = permissions.filter((p) => !p.removed).map((p) => p.name);
+    expect(removed.sort()).toEqual([...UNUSED_PERMISSIONS].sort());
+    expect(USED_PERMISSIONS).toEqual(expect.arrayContaining(kept));
+    // External storage is never asked for on Android 13 and later, whatever a library declares.
+    for (const name of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
+      expect(permissions.find((p) => p.name === name)).toEqual({
+        name,
+        removed: false,
+        maxSdkVersion: '32',
+      });
+      expect(manifest).toMatch(
+        new RegExp(`${name}" android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"`),
+      );
+    }
+  });
+
+  it('shows background notifications on the warning channel with a monochrome icon', () => {
+    const firebase = JSON.parse(fs.readFileSync(path.join(root, 'firebase.json'), 'utf8')) as {
+      'react-native': Record<string, unknown>;
+    };
+    expect(firebase['react-native'].messaging_android_notification_channel_id).toBe(
+      'orvalis_warning',
+    );
+    expect(
+      metaData(manifest, 'com.google.firebase.messaging.default_notification_channel_id'),
+    ).toBe('orvalis_warning');
+    // The library's own declaration of the channel gives way to the app's.
+    expect(manifest).toMatch(
+      /default_notification_channel_id" android:value="orvalis_warning" tools:replace="android:value"/,
+    );
+    expect(metaData(manifest, 'com.google.firebase.messaging.default_notification_icon')).toBe(
+      '@drawable/ic_stat_orvalis',
+    );
+    const densities = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+    for (const [density, expectedSize] of Object.entries(densities)) {
+      const { size, pixels } = readRgbaPng(
+        path.join(project, `android/app/src/main/res/drawable-${density}/ic_stat_orvalis.png`),
+      );
+      expect(size).toBe(expectedSize);
+      // White, shaped by alpha alone: Android draws a status-bar icon from its alpha.
+      expect(
+        pixels.filter((p) => p[3] > 0 && (p[0] !== 255 || p[1] !== 255 || p[2] !== 255)),
+      ).toEqual([]);
+      const inked = pixels.filter((p) => p[3] > 127).length / pixels.length;
+      expect(inked).toBeGreaterThan(0.2);
+      expect(inked).toBeLessThan(0.8);
+    }
+  });
+
+  it('signs release builds with the upload key from settings, never the debug key', () => {
+    const appGradle = fs.readFileSync(path.join(project, 'android/app/build.gradle'), 'utf8');
+    const releaseType = /buildTypes \{[\s\S]*?release \{([\s\S]*?)\n {8}\}/.exec(appGradle)?.[1];
+    expect(releaseType).toContain('signingConfig signingConfigs.release');
+    expect(releaseType).not.toContain('signingConfigs.debug');
+    for (const setting of [
+      'ORVALIS_RELEASE_STORE_FILE',
+      'ORVALIS_RELEASE_STORE_PASSWORD',
+      'ORVALIS_RELEASE_KEY_ALIAS',
+      'ORVALIS_RELEASE_KEY_PASSWORD',
+    ]) {
+      expect(appGradle).toContain(`setting('${setting}')`);
+    }
+    expect(appGradle).toMatch(
+      /gradle\.taskGraph\.whenReady[\s\S]*throw new GradleException\("A release build is signed/,
+    );
+    expect(appGradle).toContain("services.text.contains('orvalis-placeholder-not-a-real-project')");
   });
 
   it('builds with the Firebase file it was given and the Notifee library', () => {
@@ -78,6 +212,61 @@ describe('the Android build', () => {
     expect(services.project_info.project_id).toBe('orvalis-placeholder-not-a-real-project');
     const gradleProps = fs.readFileSync(path.join(project, 'android/gradle.properties'), 'utf8');
     expect(gradleProps).toContain('@notifee/react-native/android/libs');
+  });
+
+  describe('a release build', () => {
+    const release = (env: Record<string, string>) => () =>
+      expo(project, ['config', '--type', 'public', '--json'], {
+        ORVALIS_RELEASE_BUILD: '1',
+        ...env,
+      });
+    // A push project of its own: the placeholder with another project id.
+    let services: string;
+    beforeAll(() => {
+      services = path.join(project, 'google-services.release.json');
+      const placeholder = fs.readFileSync(
+        path.join(project, 'build-config/google-services.placeholder.json'),
+        'utf8',
+      );
+      fs.writeFileSync(
+        services,
+        placeholder.replaceAll('orvalis-placeholder-not-a-real-project', 'orvalis-tavirel'),
+      );
+    });
+
+    it.each([
+      [
+        'the development defaults, naming each',
+        { ORVALIS_GOOGLE_SERVICES_FILE: '' },
+        /EXPO_PUBLIC_API_BASE_URL is not set[\s\S]*ORVALIS_GOOGLE_SERVICES_FILE is not set, or names the placeholder/,
+      ],
+      [
+        'the placeholder push project given by name',
+        {
+          EXPO_PUBLIC_API_BASE_URL: 'https://flood.tavirel.gov.ph',
+          ORVALIS_GOOGLE_SERVICES_FILE: 'build-config/google-services.placeholder.json',
+        },
+        /ORVALIS_GOOGLE_SERVICES_FILE is not set, or names the placeholder/,
+      ],
+      [
+        'a loopback backend',
+        { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8787' },
+        /EXPO_PUBLIC_API_BASE_URL must use https:\/\/ in a release build/,
+      ],
+    ])('refuses %s', (_name, env: Record<string, string>, message) => {
+      expect(release({ ORVALIS_GOOGLE_SERVICES_FILE: services, ...env })).toThrow(message);
+    });
+
+    it('goes ahead with its own backend and push project', () => {
+      const config = JSON.parse(
+        release({
+          EXPO_PUBLIC_API_BASE_URL: 'https://flood.tavirel.gov.ph',
+          ORVALIS_GOOGLE_SERVICES_FILE: services,
+        })(),
+      ) as { extra: { apiBaseUrl: string; pushProject: { projectId: string } } };
+      expect(config.extra.apiBaseUrl).toBe('https://flood.tavirel.gov.ph');
+      expect(config.extra.pushProject.projectId).toBe('orvalis-tavirel');
+    });
   });
 
   it('refuses a plain-http backend outside loopback', () => {

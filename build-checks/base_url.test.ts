@@ -1,4 +1,4 @@
-import { checkedBaseUrl, checkedTileUrlTemplate } from '../app.config';
+import { checkedBaseUrl } from '../app.config';
 
 describe('the compiled-in backend address', () => {
   it.each([
@@ -17,23 +17,4 @@ describe('the compiled-in backend address', () => {
       expect(() => checkedBaseUrl(raw)).toThrow(/EXPO_PUBLIC_API_BASE_URL/);
     },
   );
-});
-
-describe('the compiled-in tile URL template', () => {
-  it.each([
-    'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-    'http://127.0.0.1:8799/tiles/{z}/{x}/{y}.png',
-  ])('accepts %s', (raw) => {
-    expect(checkedTileUrlTemplate(raw)).toBe(raw);
-  });
-
-  it.each([
-    ['https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', /without \{s\}/],
-    ['https://a.tile.openstreetmap.org/{z}/{x}/{y}.png', /old a\/b\/c hosts/],
-    ['http://tile.openstreetmap.org/{z}/{x}/{y}.png', /must use https/],
-    ['https://tile.openstreetmap.org/{z}/{x}.png', /\{z\}, \{x\} and \{y\}/],
-    ['tiles/{z}/{x}/{y}.png', /not a valid URL/],
-  ])('refuses %s', (raw, reason) => {
-    expect(() => checkedTileUrlTemplate(raw)).toThrow(reason);
-  });
 });

@@ -1,6 +1,7 @@
 import type { Clock } from './clock';
 import type { Db } from './db';
 import type { PushHub } from './push_hub';
+import type { AttemptGuards } from './rate_limits';
 import type { DemoPasswords } from './settings';
 
 /** What every route and development control works with. */
@@ -11,4 +12,5 @@ export interface AppContext {
   stationCycleMs: number;
   uploadLimitBytes: number;
   demoPasswords: DemoPasswords;
+  attempts: AttemptGuards;
 }

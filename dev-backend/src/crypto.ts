@@ -1,7 +1,21 @@
 import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
-// scrypt cost: interactive-login strength (RFC 7914's recommendation), fast enough for tests.
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 } as const;
+// scrypt cost N = 2^17 with r = 8 (current guidance for password storage: about 0.6 s and 128 MiB
+// per hash here). ORVALIS_SCRYPT_LOG2_N lowers it for the test suite only; stored hashes keep
+// their own cost, so a database written at any cost still signs in.
+const DEFAULT_LOG2_N = 17;
+
+function costFromEnvironment(): number {
+  const text = process.env.ORVALIS_SCRYPT_LOG2_N;
+  if (text === undefined || text === '') return 2 ** DEFAULT_LOG2_N;
+  const log2 = Number(text);
+  if (!Number.isInteger(log2) || log2 < 10 || log2 > 20) {
+    throw new Error(`ORVALIS_SCRYPT_LOG2_N must be a whole number from 10 to 20; got "${text}".`);
+  }
+  return 2 ** log2;
+}
+
+const SCRYPT = { N: costFromEnvironment(), r: 8, p: 1, keyLength: 64 } as const;
 
 function derive(
   password: string,
@@ -12,6 +26,7 @@ function derive(
   keyLength: number,
 ): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    // scrypt needs 128 · N · r bytes; twice that leaves room for Node's own bookkeeping.
     scrypt(password, salt, keyLength, { N, r, p, maxmem: 256 * N * r }, (error, key) =>
       error ? reject(error) : resolve(key),
     );

@@ -6,12 +6,19 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import type { Clock } from './clock';
+import {
+  type ConnectionTimeouts,
+  connectionOptions,
+  DEFAULT_CONNECTION_TIMEOUTS,
+} from './connection_limits';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { applyFault, FaultRegistry } from './dev/faults';
 import { devRoutes } from './dev/controls';
+import { guardDevControls, isDevRequest, isLoopbackOrigin } from './dev_guard';
 import { ApiError, failureBody } from './envelope';
 import { PushHub } from './push_hub';
+import { type AttemptLimits, attemptGuards, DEFAULT_ATTEMPT_LIMITS } from './rate_limits';
 import { accountRoutes } from './routes/accounts';
 import { monitoringRoutes } from './routes/monitoring';
 import { postRoutes } from './routes/posts';
@@ -41,12 +48,13 @@ export interface ServerOptions {
   stationCycleMs?: number;
   uploadLimitBytes?: number;
   heartbeatMs?: number;
+  /** Sign-in and code-request limits; tests lower them. */
+  attemptLimits?: Partial<AttemptLimits>;
+  /** Time-outs for slow or silent clients; tests shorten them. */
+  timeouts?: Partial<ConnectionTimeouts>;
   /** Receives one line per request (path without its query, which may hold a device token) and failures. */
   log?: (line: string) => void;
 }
-
-const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
-const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
 function pathOf(url: string): string {
   const query = url.indexOf('?');
@@ -83,6 +91,18 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   const { db, fresh } = openDatabase(options.dbPath ?? ':memory:');
   const now = options.now;
   const clock: Clock = now ? () => now().getTime() : () => Date.now();
+  const faults = new FaultRegistry();
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    ...connectionOptions({ ...DEFAULT_CONNECTION_TIMEOUTS, ...options.timeouts }),
+    frameworkErrors: (_error, _request, reply) => {
+      // The option's generic reply type cannot be narrowed here; it is an ordinary reply.
+      void (reply as FastifyReply).code(400).send(failureBody('The request URL is not valid.'));
+    },
+  });
+
   const ctx: AppContext = {
     db,
     clock,
@@ -90,17 +110,8 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     stationCycleMs: options.stationCycleMs ?? DEFAULT_STATION_CYCLE_MS,
     uploadLimitBytes: options.uploadLimitBytes ?? LIMITS.uploadBytes,
     demoPasswords: { ...DEFAULT_DEMO_PASSWORDS, ...options.demoPasswords },
+    attempts: attemptGuards(app, { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }),
   };
-  const faults = new FaultRegistry();
-
-  const app = Fastify({
-    logger: false,
-    bodyLimit: 1024 * 1024,
-    frameworkErrors: (_error, _request, reply) => {
-      // The option's generic reply type cannot be narrowed here; it is an ordinary reply.
-      void (reply as FastifyReply).code(400).send(failureBody('The request URL is not valid.'));
-    },
-  });
 
   // An empty JSON body counts as no body, so endpoints answer "must be a JSON object" themselves.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -117,9 +128,10 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     throwFileSizeLimit: true,
   });
 
+  app.addHook('onRequest', guardDevControls);
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin;
-    if (typeof origin === 'string' && LOOPBACK_ORIGIN.test(origin)) {
+    if (typeof origin === 'string' && isLoopbackOrigin(origin)) {
       reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
       if (request.method === 'OPTIONS') {
         return reply
@@ -130,16 +142,9 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
           .send();
       }
     }
-    const path = pathOf(request.url);
-    if (isDevPath(path)) {
-      if (!LOOPBACK_ADDRESSES.has(request.socket.remoteAddress ?? '')) {
-        return reply
-          .code(403)
-          .send(failureBody('Development controls answer only requests from this computer.'));
-      }
-      return undefined;
-    }
-    const fault = faults.take(request.method, path);
+    // Faults never touch the controls, so a test can always clear them.
+    if (isDevRequest(request)) return undefined;
+    const fault = faults.take(request.method, pathOf(request.url));
     if (fault && (await applyFault(fault, request, reply))) return reply;
     return undefined;
   });
@@ -154,6 +159,8 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The rest of a body that is too large is not read: the connection closes after the answer.
+    if (error.statusCode === 413) void reply.header('Connection', 'close');
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send(failureBody(error.message));
     }

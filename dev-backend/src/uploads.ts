@@ -22,6 +22,9 @@ interface UploadRules {
   maxBytes: number;
 }
 
+// Room for the text fields the form limits allow (30 fields of up to 64 KiB) and part headers.
+const FORM_ALLOWANCE_BYTES = 2 * 1024 * 1024;
+
 function describeSize(bytes: number): string {
   return `${Math.round(bytes / (1024 * 1024))} MB`;
 }
@@ -35,6 +38,29 @@ function unreadableForm(error: unknown): unknown {
 }
 
 /**
+ * Reads a file part, stopping at the first byte past the limit: the rest of the body is never
+ * read (the 413 closes the connection), where reading to the end would take in a 50 MB upload.
+ */
+async function readFile(
+  file: AsyncIterable<Buffer> & { truncated?: boolean; destroy(): void },
+  maxBytes: number,
+  tooLarge: ApiError,
+): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of file) {
+    size += chunk.length;
+    if (size > maxBytes) {
+      file.destroy();
+      throw tooLarge;
+    }
+    chunks.push(chunk);
+  }
+  if (file.truncated) throw tooLarge;
+  return Buffer.concat(chunks);
+}
+
+/**
  * Reads a multipart form with text fields and exactly one file part, which must be an image.
  * Field values stay as sent; the caller trims and checks them.
  */
@@ -43,11 +69,25 @@ export async function readUploadForm(
   rules: UploadRules,
 ): Promise<UploadForm> {
   if (!request.isMultipart()) throw new ApiError(400, 'Send this form as multipart/form-data.');
+  const tooLarge = new ApiError(
+    413,
+    `The ${rules.fileLabel} is larger than ${describeSize(rules.maxBytes)}.`,
+  );
+  // A declared size past the limit is refused before a byte of the body is read.
+  const declared = Number(request.headers['content-length']);
+  if (declared > rules.maxBytes + FORM_ALLOWANCE_BYTES) throw tooLarge;
   const fields = new Map<string, string>();
   let image: UploadedImage | null = null;
   try {
     const parts = request.parts({
-      limits: { fileSize: rules.maxBytes, files: 2, fields: 30, fieldSize: 64 * 1024, parts: 40 },
+      // One byte past the limit, so an oversized file shows itself while it arrives.
+      limits: {
+        fileSize: rules.maxBytes + 1,
+        files: 2,
+        fields: 30,
+        fieldSize: 64 * 1024,
+        parts: 40,
+      },
     });
     for await (const part of parts) {
       if (part.type === 'file') {
@@ -58,18 +98,7 @@ export async function readUploadForm(
           );
         }
         if (image) throw new ApiError(400, `Send exactly one ${rules.fileLabel}.`);
-        let data: Buffer;
-        try {
-          data = await part.toBuffer();
-        } catch (error) {
-          if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-            throw new ApiError(
-              413,
-              `The ${rules.fileLabel} is larger than ${describeSize(rules.maxBytes)}.`,
-            );
-          }
-          throw error;
-        }
+        const data = await readFile(part.file, rules.maxBytes, tooLarge);
         image = { mime: requireImage(data, rules.fileLabel), data };
       } else {
         if (part.valueTruncated) {

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, failureBody } from '../envelope';
 import { type JsonObject, readBoolean } from '../validation';
@@ -111,7 +112,15 @@ export async function applyFault(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<boolean> {
-  if (fault.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.latencyMs));
+  if (fault.latencyMs > 0) {
+    // The silence is the server's own: the idle time-out for slow clients must not cut it short.
+    // (Injected requests run on a stand-in socket without time-outs.)
+    const socket = request.raw.socket as Partial<Socket>;
+    const idleMs = socket.timeout ?? 0;
+    socket.setTimeout?.(0);
+    await new Promise((resolve) => setTimeout(resolve, fault.latencyMs));
+    socket.setTimeout?.(idleMs);
+  }
   if (fault.drop) {
     reply.hijack();
     request.raw.socket.destroy();

@@ -138,9 +138,11 @@ export interface CodeMessages {
   expired: string;
   /** A wrong code; receives the tries left. */
   wrong: (attemptsLeft: number) => string;
+  /** After the last allowed wrong try; by default 429 "Too many incorrect attempts...". */
+  locked?: { status: number; message: string };
 }
 
-const LOCKED = 'Too many incorrect attempts. Request a new code.';
+const LOCKED = { status: 429, message: 'Too many incorrect attempts. Request a new code.' };
 
 /**
  * Checks a code and uses it up on a match. Every wrong try counts; after the last allowed one the
@@ -161,13 +163,17 @@ export function consumeEmailCode(
     )
     .get(userId, kind) as CodeRow | undefined;
   if (!row) throw new ApiError(400, messages.unusable);
-  if (row.attempts >= LIMITS.codeMaxAttempts) throw new ApiError(429, LOCKED);
+  const locked = messages.locked ?? LOCKED;
+  if (row.attempts >= LIMITS.codeMaxAttempts) throw new ApiError(locked.status, locked.message);
   if (row.expires_at <= now) throw new ApiError(400, messages.expired);
   if (!sameDigest(sha256(code), row.code_hash)) {
     const attempts = row.attempts + 1;
     ctx.db.prepare('UPDATE email_codes SET attempts = ? WHERE id = ?').run(attempts, row.id);
     const left = LIMITS.codeMaxAttempts - attempts;
-    throw left > 0 ? new ApiError(400, messages.wrong(left)) : new ApiError(429, LOCKED);
+    throw new ApiError(
+      left > 0 ? 400 : locked.status,
+      left > 0 ? messages.wrong(left) : locked.message,
+    );
   }
   ctx.db.prepare('UPDATE email_codes SET consumed_at = ? WHERE id = ?').run(now, row.id);
 }

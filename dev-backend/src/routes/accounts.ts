@@ -51,12 +51,14 @@ const VERIFICATION_MESSAGES: CodeMessages = {
   wrong: (left) => `The code is incorrect. You have ${left} ${left === 1 ? 'try' : 'tries'} left.`,
 };
 
-// Reset answers must not tell whether an account exists, so they stay generic.
+// Reset answers must not tell whether an account exists, so they stay generic: a locked code
+// answers as an unknown email does.
 const RESET_CODE_REFUSED = 'The code is incorrect or has expired.';
 const RESET_MESSAGES: CodeMessages = {
   unusable: RESET_CODE_REFUSED,
   expired: RESET_CODE_REFUSED,
   wrong: () => RESET_CODE_REFUSED,
+  locked: { status: 400, message: RESET_CODE_REFUSED },
 };
 
 const FORGOT_ANSWER =
@@ -94,6 +96,8 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
     const field = (name: string) => form.fields.get(name);
     const fullName = readFullName(field('full_name'));
     const email = readEmail(field('email'));
+    // Registration emails a code and hashes a password: it counts against the same limits.
+    await ctx.attempts.codeRequest(request, reply, email);
     const mobileNumber = readMobileNumber(field('mobile_number'));
     const addressLine = readText(field('address_line'), 'address_line', {
       required: 'Enter your complete address.',
@@ -166,15 +170,18 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
     );
   });
 
-  router.post('/api/v1/mobile/auth/resend_verification.php', (request, reply) => {
+  router.post('/api/v1/mobile/auth/resend_verification.php', async (request, reply) => {
     const email = readEmail(jsonObjectBody(request.body).email);
+    await ctx.attempts.codeRequest(request, reply, email);
     const user = residentAwaitingVerification(ctx, email);
     issueEmailCode(ctx, user, 'verification');
     return sendSuccess(reply, 200, `A new verification code was sent to ${email}.`);
   });
 
-  router.post('/api/v1/mobile/auth/forgot_password.php', (request, reply) => {
+  router.post('/api/v1/mobile/auth/forgot_password.php', async (request, reply) => {
     const email = readEmail(jsonObjectBody(request.body).email);
+    // Counted for unknown addresses too, so a refusal does not tell whether an account exists.
+    await ctx.attempts.codeRequest(request, reply, email);
     const user = findUserByEmail(ctx.db, email);
     if (resetEligible(user)) issueEmailCode(ctx, user, 'reset');
     return sendSuccess(reply, 200, FORGOT_ANSWER);

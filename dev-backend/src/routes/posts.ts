@@ -44,13 +44,15 @@ export function postRoutes(router: Router, ctx: AppContext): void {
   });
 
   router.post('/api/v1/mobile/posts/store.php', async (request, reply) => {
-    const caller = resident(request);
+    resident(request);
     const form = await readUploadForm(request, {
       fileField: 'photo',
       fileLabel: 'photo',
       missingFile: 'Add a photograph to your post.',
       maxBytes: ctx.uploadLimitBytes,
     });
+    // Checked again: the session may have ended (a development reset) while the upload arrived.
+    const caller = resident(request);
     const field = (name: string) => form.fields.get(name);
     const post = createPost(
       ctx.db,

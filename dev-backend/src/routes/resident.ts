@@ -27,13 +27,15 @@ export function residentRoutes(router: Router, ctx: AppContext): void {
   });
 
   router.post('/api/v1/mobile/reports/index.php', async (request, reply) => {
-    const caller = resident(request);
+    resident(request);
     const form = await readUploadForm(request, {
       fileField: 'photo',
       fileLabel: 'photo',
       missingFile: 'Add a flood photo first.',
       maxBytes: ctx.uploadLimitBytes,
     });
+    // Checked again: the session may have ended (a development reset) while the upload arrived.
+    const caller = resident(request);
     const field = (name: string) => form.fields.get(name);
     const report = createReport(
       ctx.db,

@@ -1,7 +1,7 @@
 import { authenticate, bearerToken, issueAccessToken, revokeAccessToken, type Role } from '../auth';
 import type { AppContext } from '../context';
 import { decoyPasswordHash, verifyPassword } from '../crypto';
-import { findUserByEmail, userJson } from '../domain/accounts';
+import { findUserByEmail, type UserRow, userJson } from '../domain/accounts';
 import { ApiError, sendSuccess } from '../envelope';
 import { LIMITS } from '../settings';
 import { jsonObjectBody, normaliseEmail, readText } from '../validation';
@@ -26,6 +26,30 @@ function firstName(fullName: string): string {
   return fullName.split(' ')[0] || fullName;
 }
 
+/**
+ * The account whose password this is, read again after the slow check: a development reset may
+ * rebuild the tables meanwhile, and a token must be issued for the row as it is now.
+ */
+async function checkedUser(
+  ctx: AppContext,
+  email: string,
+  password: string,
+): Promise<UserRow | undefined> {
+  if (password.length > MAX_PASSWORD_LENGTH) return undefined;
+  let user = findUserByEmail(ctx.db, email);
+  // Twice at most: once more when the row changed while its password was checked.
+  for (let round = 0; round < 2; round++) {
+    const storedHash = user?.password_hash ?? (await decoyPasswordHash());
+    const matches = await verifyPassword(password, storedHash);
+    const now = findUserByEmail(ctx.db, email);
+    if (user?.id === now?.id && user?.password_hash === now?.password_hash) {
+      return user && matches ? now : undefined;
+    }
+    user = now;
+  }
+  return undefined;
+}
+
 /** Sign-in and sign-out for both roles. */
 export function sessionRoutes(router: Router, ctx: AppContext): void {
   for (const [role, prefix] of [
@@ -40,12 +64,10 @@ export function sessionRoutes(router: Router, ctx: AppContext): void {
       if (typeof body.password !== 'string' || body.password === '') {
         throw new ApiError(400, 'Enter your password.');
       }
+      await ctx.attempts.signIn(request, reply, email);
       const password = body.password;
-      const user = findUserByEmail(ctx.db, email);
-      const storedHash = user?.password_hash ?? (await decoyPasswordHash());
-      const matches =
-        password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, storedHash));
-      if (!user || !matches) throw new ApiError(401, 'Incorrect email or password.');
+      const user = await checkedUser(ctx, email, password);
+      if (!user) throw new ApiError(401, 'Incorrect email or password.');
       if (user.role !== role) throw new ApiError(403, WRONG_ROLE[role]);
       if (user.status !== 'active') throw new ApiError(403, NOT_ACTIVE[user.status]);
       const token = issueAccessToken(ctx.db, user.id, ctx.clock());
