@@ -181,6 +181,20 @@ describe('moving through the statuses', () => {
     expect(fakeLocation.streamStarts).toHaveLength(0);
   });
 
+  it('a status change while sharing is still starting makes no second subscription', async () => {
+    const held = fakeLocation.holdStreamStart();
+    await opened('accepted');
+    await waitFor(() => expect(fakeLocation.streamStarts).toHaveLength(1));
+
+    fireEvent.press(button('Start travel'));
+    expect(await screen.findByText('Status updated to En Route.')).toBeOnTheScreen();
+    await act(async () => held.release());
+
+    expect(fakeLocation.streamStarts).toHaveLength(1);
+    expect(fakeLocation.activeStreams).toBe(1);
+    expect(screen.getByText(GREEN_LINE)).toBeOnTheScreen();
+  });
+
   it('a position stream that cannot be opened leaves the assignment unshared, quietly', async () => {
     const held = fakeLocation.holdStreamStart();
     await opened('en_route');
