@@ -52,6 +52,26 @@ test.describe('signing in and out', () => {
     await expect(page.getByText(DEMO_RESIDENT.greeting)).toBeVisible();
   });
 
+  test('Tab on sign-in visits only named controls: back, the fields, the eye, sign in', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Resident access' }).click();
+    await expect(field(page, 'Email address')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).focus();
+    const visited: string[] = [];
+    for (let step = 0; step < 5; step++) {
+      visited.push(
+        await page.evaluate(() => {
+          const focused = document.activeElement;
+          return focused?.getAttribute('aria-label') ?? focused?.textContent ?? '';
+        }),
+      );
+      await page.keyboard.press('Tab');
+    }
+    expect(visited).toEqual(['Back', 'Email address', 'Password', 'Show password', 'Sign in']);
+  });
+
   test('the session survives a reload', async ({ page }) => {
     await openApp(page);
     await signIn(page, 'Resident access', DEMO_RESIDENT.email, DEMO_RESIDENT.password);

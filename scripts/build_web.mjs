@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { subsetIconFont } from './subset_icon_font.mjs';
 
 const [baseUrl, outDir] = process.argv.slice(2);
 if (!baseUrl || !outDir) {
@@ -34,6 +35,7 @@ const inputs = [
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
+  'scripts/subset_icon_font.mjs',
   'package-lock.json',
   'src',
   'assets',
@@ -48,7 +50,7 @@ for (const file of inputs
   hash.update(fs.readFileSync(path.join(root, file)));
 }
 const stamp = hash.digest('hex');
-const stampFile = path.join(root, outDir, '.build-stamp');
+const stampFile = path.resolve(root, outDir, '.build-stamp');
 if (fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === stamp) {
   console.log(`Web preview in ${outDir} is up to date.`);
   process.exit(0);
@@ -59,4 +61,5 @@ execFileSync(
   ['export', '--platform', 'web', '--output-dir', outDir],
   { cwd: root, env, stdio: 'inherit' },
 );
+await subsetIconFont(root, path.resolve(root, outDir));
 fs.writeFileSync(stampFile, stamp);

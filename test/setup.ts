@@ -1,4 +1,5 @@
 import vm from 'node:vm';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { resetFakes } from './fakes';
 
 // jest-expo installs Expo's fetch, which is a stub under Jest. Services are tested across a real
@@ -56,6 +57,9 @@ jest.mock('../src/platform/file_part', () => {
     appendFilePart: fakeFilePart.appendFilePart.bind(fakeFilePart),
   };
 });
+
+// Icons load their font asynchronously; loading it first keeps that update out of every test.
+beforeAll(() => MaterialCommunityIcons.loadFont());
 
 beforeEach(() => {
   resetFakes();

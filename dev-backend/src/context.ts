@@ -3,13 +3,14 @@ import type { Db } from './db';
 import type { PushHub } from './push_hub';
 import type { AttemptGuards } from './rate_limits';
 import type { DemoPasswords } from './settings';
+import type { StationFeed } from './station_feed';
 
 /** What every route and development control works with. */
 export interface AppContext {
   db: Db;
   clock: Clock;
   push: PushHub;
-  stationCycleMs: number;
+  station: StationFeed;
   uploadLimitBytes: number;
   demoPasswords: DemoPasswords;
   attempts: AttemptGuards;

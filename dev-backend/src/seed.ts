@@ -36,6 +36,8 @@ interface SeedUser {
   mobileNumber?: string;
   addressLine?: string;
   teamName?: string;
+  /** Residents turn notifications on unless told otherwise. */
+  pushNotifications?: boolean;
 }
 
 const USERS: readonly SeedUser[] = [
@@ -62,6 +64,15 @@ const USERS: readonly SeedUser[] = [
     status: 'pending_approval',
     mobileNumber: '0918-555-0789',
     addressLine: 'Purok 5, Sampaguita Lane, Barangay Tavirel',
+  },
+  {
+    role: 'resident',
+    email: DEMO_EMAILS.newcomer,
+    fullName: 'Lorna Villanueva',
+    status: 'active',
+    mobileNumber: '0919 555 0321',
+    addressLine: 'Purok 4, Ilang-Ilang Street, Barangay Tavirel',
+    pushNotifications: false,
   },
   {
     role: 'responder',
@@ -224,6 +235,8 @@ interface SeedPost {
   content: string;
   locationName: string | null;
   ago: number;
+  /** Seeded posts carry a photo unless this says otherwise. */
+  withoutPhoto?: boolean;
   review?: { decision: ReviewDecision; notes: string | null; after: number };
 }
 
@@ -273,6 +286,17 @@ const POSTS: readonly SeedPost[] = [
     locationName: null,
     ago: 5 * DAY,
     review: { decision: 'approved', notes: null, after: 1 * DAY },
+  },
+  {
+    owner: DEMO_EMAILS.resident,
+    category: 'community_update',
+    title: 'Evacuation centre open tonight',
+    content:
+      'The covered court in Purok 1 is open as an evacuation centre from 6:00 PM, with water and blankets.',
+    locationName: 'Purok 1 covered court',
+    ago: 8 * DAY,
+    withoutPhoto: true,
+    review: { decision: 'approved', notes: 'Confirmed with the barangay hall.', after: 1 * HOUR },
   },
   {
     owner: DEMO_EMAILS.neighbour,
@@ -357,7 +381,7 @@ export async function seed(ctx: AppContext, options: { rebuild?: boolean } = {})
         {
           ...user,
           passwordHash: hashes[user.role],
-          pushNotificationsEnabled: user.role === 'resident',
+          pushNotificationsEnabled: user.pushNotifications ?? user.role === 'resident',
         },
         now - 30 * DAY,
       );
@@ -415,7 +439,11 @@ export async function seed(ctx: AppContext, options: { rebuild?: boolean } = {})
       const post = createPost(
         db,
         userId(seedPost.owner),
-        { ...seedPost, position: null, photo: photo(index + 1, String(index + 1)) },
+        {
+          ...seedPost,
+          position: null,
+          photo: seedPost.withoutPhoto ? null : photo(index + 1, String(index + 1)),
+        },
         at,
       );
       if (!seedPost.review) return;
@@ -465,6 +493,11 @@ export function demoAccountsFor(
       label: 'Responder with no assignments',
       email: DEMO_EMAILS.idleResponder,
       password: passwords.responder,
+    },
+    {
+      label: 'Resident with nothing yet (empty lists)',
+      email: DEMO_EMAILS.newcomer,
+      password: passwords.resident,
     },
     {
       label: 'Resident awaiting approval',

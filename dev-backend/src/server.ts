@@ -36,6 +36,10 @@ import {
   LIMITS,
 } from './settings';
 import { serveWebPreview, tileRoutes } from './static';
+import { StationFeed } from './station_feed';
+import { sendFloodAlerts } from './domain/flood_alerts';
+import { stationControlRoutes } from './dev/station_controls';
+import { residentControlRoutes } from './dev/resident_controls';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:" (the default). */
@@ -55,6 +59,8 @@ export interface ServerOptions {
   /** Receives one line per request (path without its query, which may hold a device token) and failures. */
   log?: (line: string) => void;
 }
+
+const FLOOD_CHECK_MS = 5_000;
 
 function pathOf(url: string): string {
   const query = url.indexOf('?');
@@ -107,7 +113,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     db,
     clock,
     push: new PushHub(options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS),
-    stationCycleMs: options.stationCycleMs ?? DEFAULT_STATION_CYCLE_MS,
+    station: new StationFeed(clock, options.stationCycleMs ?? DEFAULT_STATION_CYCLE_MS),
     uploadLimitBytes: options.uploadLimitBytes ?? LIMITS.uploadBytes,
     demoPasswords: { ...DEFAULT_DEMO_PASSWORDS, ...options.demoPasswords },
     attempts: attemptGuards(app, { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }),
@@ -185,6 +191,8 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   trackingRoutes(router, ctx);
   responderRoutes(router, ctx);
   devRoutes(router, ctx, faults);
+  stationControlRoutes(router, ctx);
+  residentControlRoutes(router, ctx);
   tileRoutes(router);
   router.get('/dev', (_request, reply) => reply.redirect('/dev/'));
 
@@ -215,10 +223,18 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     return reply.code(404).send(failureBody(`Nothing is served at ${request.method} ${path}.`));
   });
 
+  // The station checks its water level on its own, as the real one does, and alerts on a rise.
+  let floodWatch: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     if (fresh) await seed(ctx);
+    sendFloodAlerts(ctx);
+    floodWatch = setInterval(() => sendFloodAlerts(ctx), FLOOD_CHECK_MS);
+    floodWatch.unref();
   });
-  app.addHook('preClose', async () => ctx.push.close());
+  app.addHook('preClose', async () => {
+    clearInterval(floodWatch);
+    ctx.push.close();
+  });
   app.addHook('onClose', async () => db.close());
   return app;
 }

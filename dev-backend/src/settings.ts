@@ -14,6 +14,34 @@ export const LIMITS = {
   accessTokenTtlMs: 30 * 24 * 60 * 60_000,
 } as const;
 
+/**
+ * Longest texts accepted, in characters as the app's forms count them (code points). Titles and
+ * place names follow the forms' own counters; texts the forms do not limit get room to spare.
+ */
+export const TEXT_LIMITS = {
+  postTitle: { maxLength: 150, tooLong: 'The title can be at most 150 characters long.' },
+  postLocationName: {
+    maxLength: 180,
+    tooLong: 'The location name can be at most 180 characters long.',
+  },
+  postContent: {
+    maxLength: 20_000,
+    tooLong: 'The post text is too long. Keep it to 20,000 characters or fewer.',
+  },
+  locationDescription: {
+    maxLength: 2_000,
+    tooLong: 'The location description is too long. Keep it to 2,000 characters or fewer.',
+  },
+  floodDescription: {
+    maxLength: 20_000,
+    tooLong: 'The flood description is too long. Keep it to 20,000 characters or fewer.',
+  },
+  completionSummary: {
+    maxLength: 1000,
+    tooLong: 'The completion summary can be at most 1,000 characters long.',
+  },
+} as const;
+
 /** One full rise and fall of the simulated river, so a demo sees every alert level in minutes. */
 export const DEFAULT_STATION_CYCLE_MS = 6 * 60_000;
 
@@ -24,6 +52,8 @@ export const DEMO_EMAILS = {
   resident: 'resident@orvalis.test',
   neighbour: 'neighbour@orvalis.test',
   pending: 'pending@orvalis.test',
+  /** Signed up with notifications off and has filed nothing yet: every list is empty. */
+  newcomer: 'newcomer@orvalis.test',
   responder: 'responder@orvalis.test',
   secondResponder: 'responder2@orvalis.test',
   /** A responder with no assignments, for the empty dashboard. */

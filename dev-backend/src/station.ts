@@ -4,8 +4,8 @@ import { phtText } from './clock';
 // test see the same river at the same moment: one cycle rises from normal through warning to
 // critical and back, with a short offline spell near its end.
 
-const WARNING_LEVEL_CM = 100;
-const CRITICAL_LEVEL_CM = 150;
+export const WARNING_LEVEL_CM = 100;
+export const CRITICAL_LEVEL_CM = 150;
 
 const SAMPLE_MS = 10_000;
 const BASE_LEVEL_CM = 45;
@@ -42,20 +42,25 @@ function alertLevelFor(levelCm: number): AlertLevel {
   return 'normal';
 }
 
-function sampleAt(sampleMs: number, cycleMs: number): Omit<StationReading, 'online'> {
-  const phase = (((sampleMs % cycleMs) + cycleMs) % cycleMs) / cycleMs;
-  // Raised cosine: lowest at the start of the cycle, highest halfway through.
-  const flood = (1 - Math.cos(2 * Math.PI * phase)) / 2;
-  const ripple = Math.sin(sampleMs / 37_000) * 1.5;
-  const level = round1(Math.max(0, BASE_LEVEL_CM + FLOOD_RISE_CM * flood + ripple));
-  const wind = round1(Math.max(0, 1.8 + 9 * flood + Math.sin(sampleMs / 23_000) * 0.8));
+export interface StationConditions {
+  levelCm: number;
+  windMps: number;
+  rain: boolean;
+}
+
+/** The station's report of the given conditions at `atMs`; alert level and bridge follow the water. */
+export function readingOf(
+  conditions: StationConditions,
+  atMs: number,
+): Omit<StationReading, 'online'> {
+  const level = conditions.levelCm;
   return {
     device_id: 'TAV-SPW-01',
     station_name: 'Tavirel Spillway Bridge Station',
     location: 'Spillway bridge, Barangay Tavirel',
     water_level_cm: level,
-    wind_speed_mps: wind,
-    rain_detected: phase >= 0.12 && phase < 0.6,
+    wind_speed_mps: conditions.windMps,
+    rain_detected: conditions.rain,
     bridge_status: {
       north: level >= CRITICAL_LEVEL_CM ? 'closed' : 'open',
       // The low south approach floods first.
@@ -64,9 +69,24 @@ function sampleAt(sampleMs: number, cycleMs: number): Omit<StationReading, 'onli
     alert_level: alertLevelFor(level),
     warning_level_cm: WARNING_LEVEL_CM,
     critical_level_cm: CRITICAL_LEVEL_CM,
-    battery_percent: Math.round(72 + 20 * Math.cos((2 * Math.PI * sampleMs) / (4 * 60 * 60_000))),
-    last_update: phtText(sampleMs),
+    battery_percent: Math.round(72 + 20 * Math.cos((2 * Math.PI * atMs) / (4 * 60 * 60_000))),
+    last_update: phtText(atMs),
   };
+}
+
+function sampleAt(sampleMs: number, cycleMs: number): Omit<StationReading, 'online'> {
+  const phase = (((sampleMs % cycleMs) + cycleMs) % cycleMs) / cycleMs;
+  // Raised cosine: lowest at the start of the cycle, highest halfway through.
+  const flood = (1 - Math.cos(2 * Math.PI * phase)) / 2;
+  const ripple = Math.sin(sampleMs / 37_000) * 1.5;
+  return readingOf(
+    {
+      levelCm: round1(Math.max(0, BASE_LEVEL_CM + FLOOD_RISE_CM * flood + ripple)),
+      windMps: round1(Math.max(0, 1.8 + 9 * flood + Math.sin(sampleMs / 23_000) * 0.8)),
+      rain: phase >= 0.12 && phase < 0.6,
+    },
+    sampleMs,
+  );
 }
 
 export function stationReading(nowMs: number, cycleMs: number): StationReading {

@@ -33,10 +33,18 @@ export function readId(value: unknown, name: string): number {
   return parsed;
 }
 
+/** Characters as the app's forms count them: Unicode code points, so an emoji counts once. */
+export function characterCount(text: string): number {
+  return Array.from(text).length;
+}
+
 interface TextRule {
   /** Message when the text is missing or blank; omit for optional text. */
   required?: string;
+  /** Most characters (code points) the trimmed text may have. */
   maxLength?: number;
+  /** Message when the text is longer than `maxLength`. */
+  tooLong?: string;
 }
 
 /** Trimmed text; null when optional and blank. */
@@ -55,8 +63,8 @@ export function readText(value: unknown, name: string, rule: TextRule = {}): str
     if (rule.required) badRequest(rule.required);
     return null;
   }
-  if (rule.maxLength !== undefined && text.length > rule.maxLength) {
-    badRequest(`${name} must be at most ${rule.maxLength} characters.`);
+  if (rule.maxLength !== undefined && characterCount(text) > rule.maxLength) {
+    badRequest(rule.tooLong ?? `${name} must be at most ${rule.maxLength} characters.`);
   }
   return text;
 }

@@ -6,6 +6,9 @@ export type RootStackParamList = {
   Welcome: undefined;
   Login: { role: AccountRole };
   ResidentDashboard: { session: AuthSession };
+  SubmitReport: { session: AuthSession };
+  CreateCommunityPost: { session: AuthSession };
+  CommunityPostDetails: { session: AuthSession; postId: number };
   ResponderDashboard: { session: AuthSession };
   ResidentRegistration: undefined;
   ForgotPassword: undefined;

@@ -15,6 +15,7 @@ jest.mock('../screens/welcome_screen', () => ({ WelcomeScreen: () => mockLabel('
 jest.mock('../screens/resident_dashboard_screen', () => ({
   ResidentDashboardScreen: ({ route }: ScreenProps<'ResidentDashboard'>) =>
     mockLabel(`Resident dashboard of ${route.params.session.fullName}`),
+  SubmitReportScreen: () => mockLabel('Report form'),
 }));
 jest.mock('../screens/responder_dashboard_screen', () => ({
   ResponderDashboardScreen: ({ route }: ScreenProps<'ResponderDashboard'>) =>

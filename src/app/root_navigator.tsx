@@ -8,10 +8,12 @@ import {
   ResidentRegistrationScreen,
   VerifyResetCodeScreen,
 } from '../screens/resident_account_screens';
-import { ResidentDashboardScreen } from '../screens/resident_dashboard_screen';
+import { ResidentDashboardScreen, SubmitReportScreen } from '../screens/resident_dashboard_screen';
 import { ResponderDashboardScreen } from '../screens/responder_dashboard_screen';
 import { ResponderAssignmentScreen } from '../screens/responder_assignment_screen';
 import { LiveTrackingScreen } from '../screens/live_tracking_screen';
+import { CreateCommunityPostScreen } from '../screens/create_community_post_screen';
+import { CommunityPostDetailsScreen } from '../screens/community_post_details_screen';
 import type { RootStackParamList } from './navigation';
 import { appBarOptions } from './theme';
 
@@ -46,6 +48,11 @@ export function RootNavigator({ home }: { home?: HomeRoute }) {
         options={dashboardOptions}
       />
       <Stack.Screen
+        name="SubmitReport"
+        component={SubmitReportScreen}
+        options={{ title: 'Report Incident' }}
+      />
+      <Stack.Screen
         name="ResponderDashboard"
         component={ResponderDashboardScreen}
         initialParams={dashboardParams('ResponderDashboard')}
@@ -65,6 +72,16 @@ export function RootNavigator({ home }: { home?: HomeRoute }) {
         name="LiveTracking"
         component={LiveTrackingScreen}
         options={{ title: 'Live Response Tracking' }}
+      />
+      <Stack.Screen
+        name="CreateCommunityPost"
+        component={CreateCommunityPostScreen}
+        options={{ title: 'Create Public Post' }}
+      />
+      <Stack.Screen
+        name="CommunityPostDetails"
+        component={CommunityPostDetailsScreen}
+        options={{ title: 'Post Details' }}
       />
       <Stack.Screen
         name="ResidentRegistration"

@@ -1,15 +1,12 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import {
-  CameraType,
-  launchCameraAsync,
-  launchImageLibraryAsync,
   requestCameraPermissionsAsync,
   requestMediaLibraryPermissionsAsync,
-  type ImagePickerOptions,
 } from 'expo-image-picker';
 import { fileNameOf } from './file_part';
+import { launchPhotoSource, type ImageSource } from './photo_source';
 
-export type ImageSource = 'camera' | 'gallery';
+export type { ImageSource } from './photo_source';
 
 export interface PickOptions {
   /** JPEG quality of the saved photo, 0 to 1. */
@@ -46,13 +43,7 @@ export async function pickImage(
       : await requestMediaLibraryPermissionsAsync();
   if (!permission.granted) throw new PhotoPermissionError(source);
 
-  // The picker keeps full quality; the one lossy encoding happens below.
-  const pickerOptions: ImagePickerOptions = { mediaTypes: ['images'], quality: 1 };
-  const result =
-    source === 'camera'
-      ? await launchCameraAsync({ ...pickerOptions, cameraType: CameraType.back })
-      : await launchImageLibraryAsync(pickerOptions);
-  const asset = result.canceled ? undefined : result.assets[0];
+  const asset = await launchPhotoSource(source);
   if (asset === undefined) return null;
 
   const context = ImageManipulator.manipulate(asset.uri);

@@ -35,6 +35,25 @@ afterEach(async () => {
 });
 
 describe('welcome screen', () => {
+  it('introduces Orvalis and both ways in, word for word', () => {
+    renderStack([{ name: 'Welcome' }]);
+    for (const text of [
+      'Orvalis',
+      'Community flood safety',
+      'Know the condition.\nStay ahead of the flood.',
+      'Live monitoring and coordinated response for the Spillway Bridge community.',
+      'Continue as',
+      'Resident access',
+      'Dashboard, monitoring, posts, reports, and alerts',
+      'Responder access',
+      'View assignments and update response status',
+      'Orvalis • Barangay Tavirel',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByRole('header', { name: 'Orvalis' })).toBeOnTheScreen();
+  });
+
   it.each([
     ['Resident access', 'Resident sign in'],
     ['Responder access', 'Responder sign in'],
@@ -127,8 +146,10 @@ describe('signing in', () => {
     expect(stack()).toEqual(['Welcome', 'Login']);
 
     pending.resolve(session('resident'));
-    expect(await screen.findByText('Hello, Maria')).toBeOnTheScreen();
+    expect(await screen.findByText('Resident Dashboard')).toBeOnTheScreen();
     expect(stack()).toEqual(['Welcome', 'ResidentDashboard']);
+    // No backend runs here: the dashboard's first load ends in its message state.
+    expect(await screen.findByText('Try again')).toBeOnTheScreen();
   });
 
   it('keeps both fields and the password visibility after a failure', async () => {
@@ -178,7 +199,8 @@ describe('signing in', () => {
 
 describe('after signing in', () => {
   it.each([
-    ['resident', 'ResidentDashboard', 'Hello, Maria'],
+    // With no backend running, the resident's dashboard shows its failed first load.
+    ['resident', 'ResidentDashboard', 'Try again'],
     ['responder', 'ResponderDashboard', 'Ready, Maria'],
   ] as const)(
     'a %s lands on a dashboard the back action cannot leave',

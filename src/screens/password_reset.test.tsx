@@ -160,6 +160,9 @@ describe('password reset', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Show passwords' }));
     expect(screen.getByLabelText('New password')).toHaveProp('secureTextEntry', false);
     expect(screen.getByLabelText('Confirm new password')).toHaveProp('secureTextEntry', false);
+    // Named for screen readers, but this eye shows no tooltip.
+    fireEvent(screen.getByRole('button', { name: 'Hide passwords' }), 'longPress');
+    expect(screen.queryByText('Hide passwords')).not.toBeOnTheScreen();
 
     enterPasswords('abcdefghi1', 'abcdefghi1');
     expect(await screen.findByText('This reset session has expired.')).toBeOnTheScreen();
@@ -186,12 +189,13 @@ describe('password reset', () => {
     expect(screen.getByLabelText('Email address')).toHaveDisplayValue('maria@example.com');
   });
 
-  it.each<[string, StackRoute, () => () => void, () => Promise<void> | void, string[]]>([
+  it.each<[string, StackRoute, () => () => void, () => Promise<void> | void, string, string[]]>([
     [
       'the email page',
       { name: 'ForgotPassword' },
       () => holdAnswer('requestPasswordReset', { message: 'We emailed you a code.' }),
       () => requestCode('maria@example.com'),
+      'Sending code...',
       ['Welcome', 'Login', 'VerifyResetCode'],
     ],
     [
@@ -200,6 +204,7 @@ describe('password reset', () => {
       () =>
         holdAnswer('verifyPasswordResetCode', { message: 'Code accepted.', resetToken: 'rt-2' }),
       () => enterCode('123456'),
+      'Verifying code...',
       ['Welcome', 'Login', 'ResetPassword'],
     ],
     [
@@ -207,11 +212,12 @@ describe('password reset', () => {
       { name: 'ResetPassword', params: { resetToken: 'rt-1' } },
       () => holdAnswer('resetPassword', 'Password changed.'),
       () => enterPasswords('abcdefghi1', 'abcdefghi1'),
+      'Changing password...',
       ['Welcome'],
     ],
   ])(
-    '%s cannot be left while its request runs, then goes on',
-    async (_case, page, hold, send, after) => {
+    '%s says what runs and cannot be left while it runs, then goes on',
+    async (_case, page, hold, send, busyLabel, after) => {
       const release = hold();
       const { stack } = renderStack([
         { name: 'Welcome' },
@@ -219,6 +225,7 @@ describe('password reset', () => {
         page,
       ]);
       await send();
+      expect(screen.getByRole('button', { name: busyLabel })).toBeDisabled();
 
       pressHardwareBack();
       expect(stack()).toEqual(['Welcome', 'Login', page.name]);

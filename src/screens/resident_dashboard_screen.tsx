@@ -1,16 +1,391 @@
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, FAB, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { usePreventRemove } from '@react-navigation/native';
 import type { ScreenProps } from '../app/navigation';
-import { SignedInPlaceholder } from './signed_in_placeholder';
+import { pushForResult } from '../app/navigation_results';
+import { metrics, palette } from '../ui/tokens';
+import { AuthService } from '../services/auth_service';
+import { errorText } from '../failures';
+import {
+  AppCard,
+  AppFilledButton,
+  AppOutlinedButton,
+  AppPageHeader,
+  AppStatCard,
+  showAppConfirmation,
+} from '../ui/app_ui';
+import { MessageState } from '../ui/list_helpers';
+import { nativeName } from '../ui/native_name';
+import { AppHeading } from '../ui/heading';
+import { useOpenGuard } from '../ui/navigation_guard';
+import { AppTooltip } from '../ui/tooltip';
+import { useMountedRef } from '../ui/use_mounted_ref';
+import { MonitoringCard } from './monitoring_card';
+import { isUnread, NotificationList, PostList, ReportList } from './resident_dashboard_lists';
+import {
+  EMPTY_DASHBOARD,
+  loadDashboard,
+  markNotificationRead,
+  type DashboardData,
+  type Row,
+} from './resident_dashboard_requests';
 
-/** The resident's home after sign-in. */
-export function ResidentDashboardScreen({ route }: ScreenProps<'ResidentDashboard'>) {
+export { SubmitReportScreen } from './submit_report_screen';
+
+type Tab = 0 | 1 | 2 | 3;
+
+const TITLES: Record<Tab, string> = {
+  0: 'Resident Dashboard',
+  1: 'My Posts',
+  2: 'Incident Reports',
+  3: 'Notifications',
+};
+
+interface Destination {
+  readonly key: string;
+  readonly title: string;
+  readonly focusedIcon: string;
+  readonly unfocusedIcon: string;
+  readonly badge?: number;
+  readonly accessibilityLabel?: string;
+}
+
+const TRACKING_DESTINATION = 4;
+
+function destinations(unreadCount: number): Destination[] {
+  return [
+    { key: 'home', title: 'Home', focusedIcon: 'home', unfocusedIcon: 'home-outline' },
+    {
+      key: 'posts',
+      title: 'Posts',
+      focusedIcon: 'newspaper-variant',
+      unfocusedIcon: 'newspaper-variant-outline',
+    },
+    {
+      key: 'reports',
+      title: 'Reports',
+      focusedIcon: 'file-document',
+      unfocusedIcon: 'file-document-outline',
+    },
+    {
+      key: 'alerts',
+      title: 'Alerts',
+      focusedIcon: 'bell',
+      unfocusedIcon: 'bell-outline',
+      badge: unreadCount >= 1 ? unreadCount : undefined,
+      accessibilityLabel: nativeName(unreadCount >= 1 ? `Alerts, ${unreadCount} unread` : 'Alerts'),
+    },
+    { key: 'tracking', title: 'Tracking', focusedIcon: 'map', unfocusedIcon: 'map-outline' },
+  ];
+}
+
+/** The text before the first blank of the name, or the whole name when it has none. */
+function firstWord(fullName: string): string {
+  const blank = fullName.indexOf(' ');
+  return blank === -1 ? fullName : fullName.slice(0, blank);
+}
+
+/** A post row's `id` as a whole decimal number, or null when it is none. */
+export function postIdOf(row: Row): number | null {
+  const id = row.id;
+  const text = typeof id === 'string' ? id.trim() : typeof id === 'number' ? String(id) : '';
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+/** The resident's home: station card, activity, and the Posts, Reports and Alerts tabs. */
+export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'ResidentDashboard'>) {
+  const { session } = route.params;
+  const [tab, setTab] = useState<Tab>(0);
+  const [loading, setLoading] = useState(true);
+  const [signingOut, setSigningOut] = useState(false);
+  const [signedOut, setSignedOut] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [data, setData] = useState<DashboardData>(EMPTY_DASHBOARD);
+  const mounted = useMountedRef();
+  // Only the newest load may change the screen, should a form return while one still runs.
+  const latestLoad = useRef(0);
+
+  // The dashboard is the root of its stack: back presses are swallowed until sign-out.
+  usePreventRemove(!signedOut, () => undefined);
+
+  useEffect(() => {
+    // Runs once the removal guard above has been lifted for this render.
+    if (signedOut) navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
+  }, [signedOut, navigation]);
+
+  const load = useCallback(async () => {
+    const generation = ++latestLoad.current;
+    if (mounted.current) {
+      setLoading(true);
+      setError(null);
+    }
+    const { update, failure } = await loadDashboard(session);
+    if (!mounted.current || generation !== latestLoad.current) return;
+    setData((previous) => ({ ...previous, ...update }));
+    if (failure !== null) setError(errorText(failure.error));
+    setLoading(false);
+  }, [session, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = useCallback(() => void load(), [load]);
+
+  const guard = useOpenGuard();
+  // A page that changed something on the backend closes with true; the lists are then stale.
+  // The guard lets one tap open one page.
+  const openAndReload = useCallback(
+    async (open: () => Promise<boolean>) => {
+      const changed = await guard.openForResult(open);
+      if (changed === true && mounted.current) await load();
+    },
+    [guard, mounted, load],
+  );
+
+  const openReportForm = () =>
+    void openAndReload(() => pushForResult(navigation, 'SubmitReport', { session }));
+  const openPostForm = () =>
+    void openAndReload(() => pushForResult(navigation, 'CreateCommunityPost', { session }));
+  const openPost = useCallback(
+    (row: Row) => {
+      const postId = postIdOf(row);
+      if (postId === null) return;
+      void openAndReload(() =>
+        pushForResult(navigation, 'CommunityPostDetails', { session, postId }),
+      );
+    },
+    [navigation, session, openAndReload],
+  );
+
+  // The live tracking screen opens here once the app has one; until then the Tracking
+  // destination and the "Live response" card do nothing, and nothing is reloaded after them.
+  const openLiveTracking = () => undefined;
+
+  const markRead = useCallback(
+    async (row: Row) => {
+      if (!isUnread(row)) return;
+      const done = await markNotificationRead(session, row.id);
+      if (!done || !mounted.current) return;
+      setData((previous) => ({
+        ...previous,
+        notifications: previous.notifications.map((each) =>
+          each === row ? { ...each, is_read: true } : each,
+        ),
+      }));
+    },
+    [session, mounted],
+  );
+  const onMarkRead = useCallback((row: Row) => void markRead(row), [markRead]);
+
+  const logout = async () => {
+    const confirmed = await showAppConfirmation(
+      'Sign out of Orvalis?',
+      'You will need to sign in again to view your reports and alerts.',
+      'Sign out',
+    );
+    if (!confirmed || !mounted.current) return;
+    setSigningOut(true);
+    try {
+      await new AuthService().logout(session);
+    } catch {
+      // Signing out goes ahead locally even when the server cannot be told.
+    }
+    if (mounted.current) setSignedOut(true);
+  };
+
+  const unreadCount = data.notifications.filter(isUnread).length;
+  // The activity grid, two to a row.
+  const stats: ComponentProps<typeof AppStatCard>[] = [
+    {
+      label: 'Community posts',
+      value: String(data.posts.length),
+      icon: 'newspaper-variant-outline',
+      color: palette.primary,
+      onTap: () => setTab(1),
+    },
+    {
+      label: 'Incident reports',
+      value: String(data.reports.length),
+      icon: 'file-document-outline',
+      color: palette.teal,
+      onTap: () => setTab(2),
+    },
+    {
+      label: 'Unread alerts',
+      value: String(unreadCount),
+      icon: 'bell-outline',
+      color: palette.amber,
+      onTap: () => setTab(3),
+    },
+    {
+      label: 'Live response',
+      value: 'View',
+      icon: 'map-outline',
+      color: palette.violet,
+      onTap: openLiveTracking,
+    },
+  ];
+  const refreshProps = { refreshing: false, onRefresh: refresh };
+
+  const body = () => {
+    if (loading) {
+      return (
+        <View style={styles.centred}>
+          <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Loading" />
+        </View>
+      );
+    }
+    if (error !== null) return <MessageState message={error} onRetry={refresh} />;
+    switch (tab) {
+      case 1:
+        return <PostList posts={data.posts} onOpen={openPost} {...refreshProps} />;
+      case 2:
+        return <ReportList reports={data.reports} {...refreshProps} />;
+      case 3:
+        return (
+          <NotificationList
+            notifications={data.notifications}
+            onMarkRead={onMarkRead}
+            {...refreshProps}
+          />
+        );
+      default:
+        return (
+          <ScrollView
+            contentContainerStyle={styles.home}
+            refreshControl={<RefreshControl {...refreshProps} colors={[palette.primary]} />}
+          >
+            <AppPageHeader
+              eyebrow="Resident account"
+              title={`Hello, ${firstWord(session.fullName)}`}
+              subtitle="Share community updates, request barangay assistance, and follow active responses."
+              icon="home-outline"
+              accentColor={palette.teal}
+              showLogo
+            />
+            <MonitoringCard snapshot={data.monitoring} />
+            <AppHeading level={2} style={styles.heading}>
+              Your activity
+            </AppHeading>
+            <View style={styles.statGrid}>
+              {stats.map((stat) => (
+                <View key={stat.label} style={styles.statSlot}>
+                  <AppStatCard {...stat} />
+                </View>
+              ))}
+            </View>
+            <AppCard>
+              <View style={styles.actions}>
+                <AppHeading level={2} style={styles.actionsHeading}>
+                  What would you like to do?
+                </AppHeading>
+                <AppFilledButton icon="alarm-light-outline" onPress={openReportForm}>
+                  Request barangay response
+                </AppFilledButton>
+                <AppOutlinedButton icon="note-plus-outline" onPress={openPostForm}>
+                  Share a community update
+                </AppOutlinedButton>
+              </View>
+            </AppCard>
+          </ScrollView>
+        );
+    }
+  };
+
   return (
-    <SignedInPlaceholder
-      session={route.params.session}
-      greeting="Hello, "
-      signOutQuestion={{
-        title: 'Sign out of Orvalis?',
-        message: 'You will need to sign in again to view your reports and alerts.',
-      }}
-    />
+    <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Content
+          title={
+            <AppHeading level={1} numberOfLines={1} style={styles.appBarTitle}>
+              {TITLES[tab]}
+            </AppHeading>
+          }
+        />
+        <AppTooltip title="Sign out">
+          <Appbar.Action
+            icon="logout"
+            color={palette.navy}
+            accessibilityLabel="Sign out"
+            disabled={signingOut}
+            style={styles.appBarAction}
+            onPress={() => void logout()}
+          />
+        </AppTooltip>
+      </Appbar.Header>
+      <View style={styles.body}>
+        {body()}
+        {tab === 1 && (
+          <FAB
+            icon="note-plus-outline"
+            label="Create post"
+            onPress={openPostForm}
+            style={styles.fab}
+          />
+        )}
+        {tab === 2 && (
+          <FAB
+            icon="camera-plus-outline"
+            label="Report incident"
+            onPress={openReportForm}
+            style={styles.fab}
+          />
+        )}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: tab, routes: destinations(unreadCount) }}
+        onTabPress={({ route: destination }) => {
+          const index = destinations(0).findIndex((each) => each.key === destination.key);
+          if (index === TRACKING_DESTINATION) openLiveTracking();
+          else setTab(index as Tab);
+        }}
+        shifting={false}
+        style={styles.navigationBar}
+        activeIndicatorStyle={styles.navigationIndicator}
+        renderLabel={({ route: destination, color }) => (
+          <Text maxFontSizeMultiplier={1.5} style={[styles.navigationLabel, { color }]}>
+            {destination.title}
+          </Text>
+        )}
+        safeAreaInsets={{ bottom: 0 }}
+      />
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  appBar: { backgroundColor: metrics.appBar.background, elevation: 0 },
+  // A 48-point target, where Paper's own is 40.
+  appBarAction: { width: 48, height: 48, borderRadius: 24 },
+  appBarTitle: {
+    color: metrics.appBar.foreground,
+    fontSize: metrics.appBar.titleSize,
+    fontWeight: metrics.appBar.titleWeight,
+  },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  home: { padding: 16, gap: 14, paddingBottom: 24 },
+  heading: { color: palette.navy, fontSize: 18, fontWeight: '800', marginTop: 4 },
+  statGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  // Half the row less half the gap, a little wider than high.
+  statSlot: { flexBasis: '45%', flexGrow: 1, aspectRatio: 1.2 },
+  actions: { padding: 16, gap: 12 },
+  actionsHeading: { color: palette.navy, fontSize: 16, fontWeight: '800' },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+  navigationBar: {
+    height: metrics.navigationBar.height,
+    backgroundColor: metrics.navigationBar.background,
+  },
+  navigationIndicator: { backgroundColor: metrics.navigationBar.indicator },
+  navigationLabel: {
+    fontSize: metrics.navigationBar.labelSize,
+    fontWeight: metrics.navigationBar.labelWeight,
+    textAlign: 'center',
+  },
+});

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { fakeImagePicker } from '../../test/fakes';
+import { fakeFilePart, fakeImagePicker } from '../../test/fakes';
+import { FileReadError } from '../platform/file_part';
 import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
 import { palette } from '../ui/tokens';
 import { AuthService, type ResidentRegistrationResult } from '../services/auth_service';
@@ -158,6 +159,22 @@ describe('registration form', () => {
     expect(screen.queryByText('id-front.jpg')).toBeNull();
   });
 
+  it('shows and hides both passwords with the one eye, its name saying what it will do', () => {
+    renderStack(registrationOnTop);
+    const hidden = (label: string) => screen.getByLabelText(label).props.secureTextEntry;
+    expect([hidden('Password'), hidden('Confirm password')]).toEqual([true, true]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Show passwords' }));
+    expect([hidden('Password'), hidden('Confirm password')]).toEqual([false, false]);
+    fireEvent.press(screen.getByRole('button', { name: 'Hide passwords' }));
+    expect([hidden('Password'), hidden('Confirm password')]).toEqual([true, true]);
+
+    // The tooltip follows the eye too.
+    fireEvent.press(screen.getByRole('button', { name: 'Show passwords' }));
+    fireEvent(screen.getByRole('button', { name: 'Hide passwords' }), 'longPress');
+    expect(screen.getByText('Hide passwords')).toBeOnTheScreen();
+  });
+
   it('shows a refused photo permission in a snack bar', async () => {
     fakeImagePicker.failure = new Error('Allow camera access in your settings to take a photo.');
     renderStack(registrationOnTop);
@@ -292,6 +309,49 @@ describe('registering against the backend', () => {
     await waitFor(() => expect(stack()).toEqual(['Welcome', 'Login']));
     expect(await screen.findByText('Resident sign in')).toBeOnTheScreen();
     expect(snackBar).not.toHaveBeenCalled();
+  });
+
+  it('runs one dialog request at a time, each button saying what runs', async () => {
+    backend.on('POST', REGISTER, {
+      status: 201,
+      json: { success: true, message: 'We sent a code to your email.', email_sent: true },
+    });
+    await submitValidForm();
+    const code = await screen.findByLabelText('Verification code');
+    // Six digits at most.
+    expect(code).toHaveProp('maxLength', 6);
+
+    const resending = deferred<string>();
+    jest
+      .spyOn(AuthService.prototype, 'resendResidentVerification')
+      .mockReturnValue(resending.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'Resend code' }));
+    expect(screen.getByRole('button', { name: 'Sending...' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Verify' })).toBeDisabled();
+    await act(async () => resending.resolve('A new code is on its way.'));
+    expect(screen.getByRole('button', { name: 'Resend code' })).toBeEnabled();
+
+    const verifying = deferred<string>();
+    jest.spyOn(AuthService.prototype, 'verifyResidentEmail').mockReturnValue(verifying.promise);
+    fireEvent.changeText(screen.getByLabelText('Verification code'), '123456');
+    fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+    expect(screen.getByRole('button', { name: 'Verifying...' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Resend code' })).toBeDisabled();
+    await act(async () => verifying.resolve('Email verified.'));
+    expect(await screen.findByText('Email verified')).toBeOnTheScreen();
+  });
+
+  it('says so when the chosen proof can no longer be read, and keeps the form', async () => {
+    fakeFilePart.readFailure = new FileReadError();
+    const { stack } = await submitValidForm();
+
+    expect(
+      await screen.findByText('The selected photo could not be read. Please choose it again.'),
+    ).toBeOnTheScreen();
+    expect(backend.requestsTo('POST', REGISTER)).toHaveLength(0);
+    expect(stack()).toEqual(['Welcome', 'Login', 'ResidentRegistration']);
+    expect(screen.getByLabelText('Full name')).toHaveDisplayValue(validForm['Full name']);
+    expect(screen.getByRole('button', { name: 'Create account' })).toBeEnabled();
   });
 
   it('keeps the dialog open with the failure in its line when verify or resend fail', async () => {

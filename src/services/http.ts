@@ -17,7 +17,7 @@ export interface JsonObject {
 }
 
 /** The full address of an endpoint path such as `/api/v1/mobile/auth/login.php`. */
-function endpointUrl(path: string): string {
+export function endpointUrl(path: string): string {
   return config.apiBaseUrl.replace(/\/+$/, '') + path;
 }
 

@@ -1,15 +1,24 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { palette } from './tokens';
 import { Icon, Text } from 'react-native-paper';
 import { renderThemed } from '../../test/screen_harness';
 import { AppCard, AppPageHeader, AppStatCard, showAppConfirmation } from './app_ui';
 
-// Icons load their font asynchronously; loading it first keeps that update out of the tests.
-beforeAll(() => MaterialCommunityIcons.loadFont());
-
 function renderWithHost(page: React.ReactNode) {
   return renderThemed(page, { withMessenger: true });
+}
+
+/** The first background colour drawn behind an element: its own or its nearest container's. */
+type Element = ReturnType<typeof screen.getByRole>;
+
+function backgroundOf(element: Element): unknown {
+  for (let node: Element | null = element; node; node = node.parent) {
+    const style = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>);
+    if (style?.backgroundColor && style.backgroundColor !== 'transparent')
+      return style.backgroundColor;
+  }
+  return undefined;
 }
 
 describe('showAppConfirmation', () => {
@@ -28,6 +37,18 @@ describe('showAppConfirmation', () => {
   }
 
   const pressButton = (name: string) => () => fireEvent.press(screen.getByRole('button', { name }));
+
+  test('warns in red: the icon and the confirm button, beside a plain "Cancel"', async () => {
+    renderWithHost(<Text>Dashboard</Text>);
+    void ask();
+    expect(await screen.findByText('Sign out?')).toBeOnTheScreen();
+
+    expect(screen.UNSAFE_getByProps({ source: 'alert-outline' }).props.color).toBe(palette.red);
+    expect(backgroundOf(screen.getByRole('button', { name: 'Sign out' }))).toBe(palette.red);
+    expect(backgroundOf(screen.getByRole('button', { name: 'Cancel' }))).not.toBe(palette.red);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    act(() => jest.runOnlyPendingTimers());
+  });
 
   test.each<[string, boolean, () => void]>([
     ['"Cancel"', false, pressButton('Cancel')],

@@ -6,6 +6,7 @@ import { metrics, palette, withOpacity } from './tokens';
 import { AppDialogTitle, AppHeading, type HeadingLevel } from './heading';
 import { DiagonalGradient } from './gradient';
 import { showDialog } from './messenger';
+import { nativeName } from './native_name';
 
 interface OrvalisLogoProps {
   readonly size: number;
@@ -89,7 +90,7 @@ export function AppStatCard({ label, value, icon, color, onTap }: AppStatCardPro
         onPress={onTap}
         style={styles.statRipple}
         accessibilityRole="button"
-        accessibilityLabel={`${label}: ${value}`}
+        accessibilityLabel={nativeName(`${label}: ${value}`)}
       >
         <View style={styles.statContent}>
           <Icon source={icon} size={26} color={color} />

@@ -1,10 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { renderThemed } from '../../test/screen_harness';
 import { AppTextField } from './form_fields';
-
-// Icons load their font asynchronously; loading it first keeps that update out of the tests.
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 const guidance = '10–72 characters with at least one letter and number.';
 
@@ -52,4 +49,30 @@ test.each([
 
   expect(screen.getByText(shown)).toBeOnTheScreen();
   expect(screen.getAllByText(/characters/)).toHaveLength(1);
+});
+
+function LimitedField({ limit }: { limit: number }) {
+  const [value, setValue] = useState('');
+  return (
+    <AppTextField
+      label="Post title"
+      icon="format-title"
+      value={value}
+      onChangeText={setValue}
+      characterLimit={limit}
+    />
+  );
+}
+
+test.each([
+  ['plain letters stop at the limit', 'a'.repeat(151), 'a'.repeat(150), '150/150'],
+  ['an emoji counts as one character', '🌊'.repeat(150), '🌊'.repeat(150), '150/150'],
+  ['emoji past the limit are cut whole', '🌊'.repeat(152), '🌊'.repeat(150), '150/150'],
+  ['short text is kept as typed', 'Flood 🌊', 'Flood 🌊', '7/150'],
+])('a limited field: %s', (_, typed, kept, counter) => {
+  renderThemed(<LimitedField limit={150} />);
+  fireEvent.changeText(screen.getByLabelText('Post title'), typed);
+
+  expect(screen.getByLabelText('Post title').props.value).toBe(kept);
+  expect(screen.getByText(counter)).toBeOnTheScreen();
 });

@@ -27,13 +27,18 @@ export type AppTextFieldProps = Omit<
 > & {
   /** The visible label, which is also the field's accessible name. */
   readonly label: string;
-  /** The icon in front of the text. */
-  readonly icon: string;
+  /** The icon in front of the text, if any. */
+  readonly icon?: string;
   readonly trailingIcon?: TrailingIconButton;
   /** A validation message under the field; the field is outlined in red while it is set. */
   readonly error?: string | null;
   /** A guidance line under the field, shown while there is no error. */
   readonly helperText?: string;
+  /**
+   * At most this many characters can be typed, and a counter under the field shows the count.
+   * Characters are Unicode code points, so an emoji counts once, as the person sees it.
+   */
+  readonly characterLimit?: number;
   readonly ref?: Ref<AppTextFieldHandle>;
 };
 
@@ -49,6 +54,7 @@ export function AppTextField({
   trailingIcon,
   error,
   helperText,
+  characterLimit,
   ref,
   style,
   contentStyle,
@@ -74,12 +80,19 @@ export function AppTextField({
 
   const hasError = Boolean(error);
   const message = hasError ? error : helperText;
+  const { onChangeText, value } = inputProps;
+  // The native maxLength counts UTF-16 units, which would stop an emoji title at half its length.
+  const limitedChange =
+    characterLimit === undefined || onChangeText === undefined
+      ? onChangeText
+      : (text: string) => onChangeText(limitCharacters(text, characterLimit));
 
   return (
     <View ref={container}>
       <View>
         <TextInput
           {...inputProps}
+          onChangeText={limitedChange}
           ref={input}
           mode="outlined"
           label={label}
@@ -92,29 +105,48 @@ export function AppTextField({
           activeOutlineColor={palette.primary}
           // The leading icon is a picture: no role, no name, no focus, hidden from screen readers.
           left={
-            <TextInput.Icon
-              icon={icon}
-              role="none"
-              accessible={false}
-              focusable={false}
-              aria-hidden
-              importantForAccessibility="no-hide-descendants"
-            />
+            icon !== undefined && (
+              <TextInput.Icon
+                icon={icon}
+                role="none"
+                accessible={false}
+                focusable={false}
+                tabIndex={-1}
+                aria-hidden
+                importantForAccessibility="no-hide-descendants"
+              />
+            )
           }
         />
         {trailingIcon && <TrailingButton button={trailingIcon} />}
       </View>
-      {message ? (
-        <HelperText
-          type={hasError ? 'error' : 'info'}
-          accessibilityLiveRegion={hasError ? 'polite' : 'none'}
-          style={hasError ? undefined : styles.guidance}
-        >
-          {message}
-        </HelperText>
-      ) : null}
+      <View style={styles.underLine}>
+        {message ? (
+          <HelperText
+            type={hasError ? 'error' : 'info'}
+            accessibilityLiveRegion={hasError ? 'polite' : 'none'}
+            style={[styles.message, hasError ? undefined : styles.guidance]}
+          >
+            {message}
+          </HelperText>
+        ) : null}
+        {characterLimit !== undefined && (
+          <HelperText type="info" style={[styles.guidance, styles.counter]}>
+            {`${characterCount(value ?? '')}/${characterLimit}`}
+          </HelperText>
+        )}
+      </View>
     </View>
   );
+}
+
+/** The number of characters in `text`, counted as a form's limit counts them (code points). */
+export function characterCount(text: string): number {
+  return Array.from(text).length;
+}
+
+function limitCharacters(text: string, limit: number): string {
+  return characterCount(text) <= limit ? text : Array.from(text).slice(0, limit).join('');
 }
 
 function TrailingButton({ button }: { button: TrailingIconButton }) {
@@ -141,6 +173,9 @@ const styles = StyleSheet.create({
   // Paper draws the line 1 point wide, and 2 in the active colour while focused or in error.
   outline: { borderRadius: metrics.textField.radius },
   guidance: { color: palette.slate },
+  underLine: { flexDirection: 'row' },
+  message: { flex: 1 },
+  counter: { marginLeft: 'auto' },
   clearOfButton: { paddingRight: TEXT_CLEARANCE },
   // Where Paper puts an end icon: 16 from the edge, centred on the outline, which starts 6 down
   // to leave room for the floating label. The 48-point button is centred on that 24-point icon.

@@ -1,11 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { renderThemed } from '../../test/screen_harness';
 import { MessageState, ScrollableEmpty, StatusChip } from './list_helpers';
-
-// Icons load their font asynchronously; loading it first keeps that update out of the tests.
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 test.each([
   ['under_review', 'UNDER REVIEW'],

@@ -6,7 +6,7 @@ import { AppFilledButton } from './app_ui';
 /** A status such as "under_review" shown as a small "UNDER REVIEW" chip. */
 export function StatusChip({ status }: { status: string }) {
   return (
-    <Chip compact accessibilityRole="text" textStyle={styles.chipText}>
+    <Chip compact accessibilityRole="text" style={styles.chip} textStyle={styles.chipText}>
       {status.replaceAll('_', ' ').toUpperCase()}
     </Chip>
   );
@@ -65,6 +65,8 @@ export function MessageState({ message, onRetry }: { message: string; onRetry: (
 }
 
 const styles = StyleSheet.create({
+  // A chip at the end of a list row keeps its own height instead of filling the row's.
+  chip: { alignSelf: 'center' },
   chipText: { fontSize: 10, fontWeight: '800' },
   detailRow: { flexDirection: 'row', marginBottom: 8 },
   detailLabel: { width: 92, color: palette.slate },

@@ -1,15 +1,11 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { DeviceEventEmitter } from 'react-native';
+import { AccessibilityInfo, DeviceEventEmitter } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { renderThemed } from '../../test/screen_harness';
 import { showDialog, showSnackBar } from './messenger';
-
-// Icons load their font asynchronously; loading it first keeps that update out of the tests.
-beforeAll(() => MaterialCommunityIcons.loadFont());
 
 function renderWithHost(page: React.ReactNode) {
   return renderThemed(page, { withMessenger: true });
@@ -100,6 +96,17 @@ describe('dialogs', () => {
       </>
     );
   }
+
+  test('a dialog is named for screen readers and takes their focus as it opens', async () => {
+    const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    renderWithHost(<Text>Page</Text>);
+    void openDialog<string>((close) => <ChoiceDialog onChoose={close} />, { label: 'Pick one' });
+
+    const dialog = await screen.findByLabelText('Pick one');
+    expect(dialog).toHaveProp('role', 'dialog');
+    expect(focus).toHaveBeenCalledWith(expect.anything(), 'focus');
+    focus.mockRestore();
+  });
 
   test('a non-dismissable dialog ignores outside taps and the back button', async () => {
     renderWithHost(<Text>Page</Text>);

@@ -34,6 +34,16 @@ export const palette = {
   success: '#16A34A',
   /** The light green behind a picked proof photo. */
   successContainer: '#E8F7EE',
+  /** The station's "normal" alert level. */
+  normalLevel: '#059669',
+  /** An unread alert's bell and the light amber behind it. */
+  unreadAlert: '#D97706',
+  unreadAlertContainer: '#FFE7B0',
+  /**
+   * Light grey fills: behind a read alert's slate bell, a switch's track while off, the box in
+   * place of a post photo that cannot be shown.
+   */
+  paleSlate: '#E2E8F0',
   white: '#FFFFFF',
 } as const;
 

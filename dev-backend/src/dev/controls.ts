@@ -240,6 +240,7 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
 
   router.post('/dev/reset', async (_request, reply) => {
     faults.clear();
+    ctx.station.setMode('clock');
     ctx.attempts.clear();
     await seed(ctx, { rebuild: true });
     return sendSuccess(reply, 200, 'The database was reset to the demo data.');

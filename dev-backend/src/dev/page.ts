@@ -19,6 +19,22 @@ const CONTROLS: readonly [string, string, string][] = [
   ],
   [
     'POST',
+    '/dev/residents/reject',
+    '{"email", "reason"?} — reject a registration awaiting approval (the account is removed and told why).',
+  ],
+  [
+    'POST',
+    '/dev/residents/alerts',
+    '{"email", "count", "read"?} — add count alerts (up to 10000) to a resident, newest first.',
+  ],
+  ['GET', '/dev/station', 'What the station follows now and its current reading.'],
+  [
+    'POST',
+    '/dev/station',
+    '{"mode": "normal"|"warning"|"critical"|"offline"|"freeze"|"clock"} — set a level, take the station offline, freeze the reading, or follow the clock again. A rise past warning or critical alerts residents with notifications on.',
+  ],
+  [
+    'POST',
     '/dev/posts/review',
     '{"post_id", "decision": "approved"|"rejected", "notes"} — review a post.',
   ],

@@ -149,8 +149,6 @@ const RESIDENT_NOTICES: Partial<
   }),
 };
 
-export const MAX_NOTES_LENGTH = 1000;
-
 /** Moves an assignment one step along its workflow and updates the report and the resident. */
 export function changeAssignmentStatus(
   ctx: AppContext,

@@ -131,7 +131,8 @@ export interface NewPost {
   content: string;
   locationName: string | null;
   position: Coordinates | null;
-  photo: UploadedImage;
+  /** Uploads always carry one; only seeded posts may come without. */
+  photo: UploadedImage | null;
 }
 
 export function createPost(db: Db, userId: number, post: NewPost, at: number): PostRow {
@@ -158,12 +159,11 @@ export function createPost(db: Db, userId: number, post: NewPost, at: number): P
       referenceNumber('POST', at, postId),
       postId,
     );
-    db.prepare('INSERT INTO post_photos (post_id, mime, data, created_at) VALUES (?, ?, ?, ?)').run(
-      postId,
-      post.photo.mime,
-      post.photo.data,
-      at,
-    );
+    if (post.photo) {
+      db.prepare(
+        'INSERT INTO post_photos (post_id, mime, data, created_at) VALUES (?, ?, ?, ?)',
+      ).run(postId, post.photo.mime, post.photo.data, at);
+    }
     addHistory(db, postId, 'pending_review', 'Submitted for barangay review.', at);
     return findPost(db, postId) as PostRow;
   })();

@@ -11,6 +11,7 @@ import {
   postJson,
 } from '../domain/posts';
 import { ApiError, sendSuccess } from '../envelope';
+import { TEXT_LIMITS } from '../settings';
 import { readUploadForm } from '../uploads';
 import { jsonObjectBody, readId, readOptionalCoordinates, readText } from '../validation';
 import type { Router } from './router';
@@ -61,13 +62,17 @@ export function postRoutes(router: Router, ctx: AppContext): void {
         category: readCategory(field('category')),
         title: readText(field('title'), 'title', {
           required: 'Enter a post title.',
-          maxLength: 150,
+          ...TEXT_LIMITS.postTitle,
         }),
         content: readText(field('content'), 'content', {
           required: 'Describe the update.',
-          maxLength: 5000,
+          ...TEXT_LIMITS.postContent,
         }),
-        locationName: readText(field('location_name'), 'location_name', { maxLength: 180 }),
+        locationName: readText(
+          field('location_name'),
+          'location_name',
+          TEXT_LIMITS.postLocationName,
+        ),
         position: readOptionalCoordinates(field('latitude'), field('longitude')),
         photo: form.image,
       },

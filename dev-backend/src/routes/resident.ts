@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { listNotifications } from '../domain/notifications';
 import { createReport, listReports, reportJson } from '../domain/reports';
 import { ApiError, sendSuccess } from '../envelope';
+import { TEXT_LIMITS } from '../settings';
 import { readUploadForm } from '../uploads';
 import {
   jsonObjectBody,
@@ -43,11 +44,11 @@ export function residentRoutes(router: Router, ctx: AppContext): void {
       {
         locationDescription: readText(field('location_description'), 'location_description', {
           required: 'Describe the location.',
-          maxLength: 500,
+          ...TEXT_LIMITS.locationDescription,
         }),
         floodDescription: readText(field('flood_description'), 'flood_description', {
           required: 'Describe the flood condition.',
-          maxLength: 5000,
+          ...TEXT_LIMITS.floodDescription,
         }),
         immediateDanger: readFlagText(field('immediate_danger'), 'immediate_danger'),
         position: readOptionalCoordinates(field('latitude'), field('longitude')),

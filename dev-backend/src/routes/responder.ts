@@ -3,7 +3,6 @@ import { authenticate } from '../auth';
 import type { AppContext } from '../context';
 import {
   ASSIGNMENT_STATUSES,
-  MAX_NOTES_LENGTH,
   assignmentJson,
   changeAssignmentStatus,
   isAssignmentStatus,
@@ -14,7 +13,14 @@ import {
 } from '../domain/assignments';
 import { recordPosition } from '../domain/tracking';
 import { ApiError, sendSuccess } from '../envelope';
-import { jsonObjectBody, readAccuracy, readCoordinates, readId } from '../validation';
+import { TEXT_LIMITS } from '../settings';
+import {
+  characterCount,
+  jsonObjectBody,
+  readAccuracy,
+  readCoordinates,
+  readId,
+} from '../validation';
 import type { Router } from './router';
 
 const SETTABLE = ASSIGNMENT_STATUSES.filter((status) => status !== 'assigned');
@@ -55,8 +61,8 @@ export function responderRoutes(router: Router, ctx: AppContext): void {
       throw new ApiError(400, 'notes must be text.');
     }
     const notes = typeof body.notes === 'string' ? body.notes.trim() : '';
-    if (notes.length > MAX_NOTES_LENGTH) {
-      throw new ApiError(400, `notes must be at most ${MAX_NOTES_LENGTH} characters.`);
+    if (characterCount(notes) > TEXT_LIMITS.completionSummary.maxLength) {
+      throw new ApiError(400, TEXT_LIMITS.completionSummary.tooLong);
     }
     const updated = changeAssignmentStatus(ctx, assignment, status, notes);
     return sendSuccess(reply, 200, `Status updated to ${statusLabel(status)}.`, {

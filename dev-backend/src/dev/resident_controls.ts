@@ -1,0 +1,100 @@
+import type { AppContext } from '../context';
+import { findUserByEmail, sendEmail, type UserRow } from '../domain/accounts';
+import { ApiError, sendSuccess } from '../envelope';
+import type { Router } from '../routes/router';
+import { jsonObjectBody, normaliseEmail, readBoolean, readText } from '../validation';
+
+const MAX_GENERATED_ALERTS = 10_000;
+
+function residentNamed(ctx: AppContext, value: unknown): UserRow {
+  const email = normaliseEmail(
+    readText(value, 'email', { required: 'email is required.', maxLength: 254 }),
+  );
+  const user = findUserByEmail(ctx.db, email);
+  if (!user || user.role !== 'resident') {
+    throw new ApiError(404, 'No resident account uses this email address.');
+  }
+  return user;
+}
+
+function readCount(value: unknown): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) {
+    throw new ApiError(400, 'count must be a whole number of at least 1.');
+  }
+  if (value > MAX_GENERATED_ALERTS) {
+    throw new ApiError(400, `count must be at most ${MAX_GENERATED_ALERTS}.`);
+  }
+  return value;
+}
+
+const SAMPLE_ALERTS: readonly { title: string; body: string; level: string | null }[] = [
+  {
+    title: 'Flood warning',
+    body: 'The spillway water level is rising. Prepare to move to higher ground.',
+    level: 'warning',
+  },
+  {
+    title: 'Critical flood alert',
+    body: 'The spillway water level is above the critical mark. Move to higher ground now.',
+    level: 'critical',
+  },
+  {
+    title: 'Report update',
+    body: 'Your incident report was reviewed by the barangay.',
+    level: null,
+  },
+];
+
+/** Decisions on registrations and bulk data for a resident. */
+export function residentControlRoutes(router: Router, ctx: AppContext): void {
+  router.post('/dev/residents/reject', (request, reply) => {
+    const body = jsonObjectBody(request.body);
+    const user = residentNamed(ctx, body.email);
+    if (user.status === 'active') {
+      throw new ApiError(409, 'This resident is already approved and cannot be rejected.');
+    }
+    const reason = readText(body.reason, 'reason', { maxLength: 1000 });
+    // A rejected registration is removed with its proof of residency; the person may register again.
+    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    sendEmail(ctx, user.email, {
+      kind: 'rejection',
+      subject: 'Your Orvalis registration was not approved',
+      body:
+        'Barangay Tavirel could not approve your resident account.' +
+        (reason ? ` Reason: ${reason}` : '') +
+        ' You may register again with a clearer proof of residency.',
+    });
+    return sendSuccess(reply, 200, `The registration of ${user.full_name} was rejected.`);
+  });
+
+  router.post('/dev/residents/alerts', (request, reply) => {
+    const body = jsonObjectBody(request.body);
+    const user = residentNamed(ctx, body.email);
+    const count = readCount(body.count);
+    const read = body.read === undefined ? false : readBoolean(body.read, 'read');
+    const now = ctx.clock();
+    const insert = ctx.db.prepare(
+      'INSERT INTO notifications (user_id, title, body, alert_level, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    ctx.db.transaction(() => {
+      for (let index = 0; index < count; index += 1) {
+        const sample = SAMPLE_ALERTS[
+          index % SAMPLE_ALERTS.length
+        ] as (typeof SAMPLE_ALERTS)[number];
+        // Newest first, one minute apart, ending just before now.
+        const at = now - (count - index) * 60_000;
+        insert.run(
+          user.id,
+          `${sample.title} #${index + 1}`,
+          sample.body,
+          sample.level,
+          at,
+          read ? at : null,
+        );
+      }
+    })();
+    return sendSuccess(reply, 201, `${count} alert(s) added for ${user.full_name}.`, {
+      data: { count },
+    });
+  });
+}

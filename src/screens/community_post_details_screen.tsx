@@ -1,0 +1,328 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Divider, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { ScreenProps } from '../app/navigation';
+import { closeWithResult } from '../app/navigation_results';
+import { AuthenticatedImage } from '../platform/authenticated_image';
+import { CommunityPostService } from '../services/community_post_service';
+import { errorText } from '../failures';
+import {
+  isJsonObject,
+  isLiteralTrue,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../services/http';
+import { AppCard, AppFilledButton } from '../ui/app_ui';
+import { formatPhTimestamp, formatPostDetailLabel } from '../ui/formatters';
+import { AppDialogTitle, AppHeading } from '../ui/heading';
+import { DetailRow, MessageState, StatusChip } from '../ui/list_helpers';
+import { showDialog, showSnackBar } from '../ui/messenger';
+import { palette } from '../ui/tokens';
+import { useMountedRef } from '../ui/use_mounted_ref';
+
+const PHOTO_HEIGHT = 230;
+const PHOTO_PLACEHOLDER_HEIGHT = 150;
+
+interface HistoryEntry {
+  readonly key: string;
+  readonly status: string;
+  readonly notes: string | null;
+  readonly createdAt: JsonValue | undefined;
+}
+
+function phTime(value: unknown): string {
+  return formatPhTimestamp(value, 'Not available');
+}
+
+/** Present and not null: the rule for the optional review and publication times. */
+function isGiven(post: JsonObject, key: string): boolean {
+  return key in post && post[key] !== null;
+}
+
+/** A missing or null list counts as empty; elements that are not objects are left out. */
+function objectsOf(value: JsonValue | undefined): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
+function historyOf(post: JsonObject): HistoryEntry[] {
+  return objectsOf(post.status_history).map((entry, index) => ({
+    key: String(index),
+    status: (textForm(entry.new_status) ?? '').replaceAll('_', ' ').toUpperCase(),
+    notes: textForm(entry.notes),
+    createdAt: entry.created_at,
+  }));
+}
+
+/** The text form of the first photo's id, null when the post has no photo. */
+function firstPhotoId(post: JsonObject): string | null | undefined {
+  const photos = Array.isArray(post.photos) ? post.photos : [];
+  if (photos.length === 0) return undefined;
+  const first = photos[0];
+  return isJsonObject(first) ? textForm(first.id) : null;
+}
+
+/**
+ * One of the resident's community posts in full, with its review notes and history. When the
+ * server allows it the post can be deleted here; the page then closes with true.
+ */
+export function CommunityPostDetailsScreen({
+  navigation,
+  route,
+}: ScreenProps<'CommunityPostDetails'>) {
+  const { session, postId } = route.params;
+  const [post, setPost] = useState<JsonObject | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [deleting, setDeleting] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const deletingNow = useRef(false);
+  const mounted = useMountedRef();
+
+  const load = useCallback(async () => {
+    setError(null);
+    try {
+      const loaded = await CommunityPostService.show(session, postId);
+      if (mounted.current) setPost(loaded);
+    } catch (failure) {
+      if (mounted.current) setError(errorText(failure));
+    }
+  }, [session, postId, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const confirmDelete = useCallback(async () => {
+    if (deletingNow.current) return;
+    const confirmed = await showDialog<boolean>((close) => <DeleteQuestion onAnswer={close} />, {
+      label: 'Delete this post?',
+    });
+    if (confirmed !== true || !mounted.current || deletingNow.current) return;
+    deletingNow.current = true;
+    setDeleting(true);
+    try {
+      const message = await CommunityPostService.delete(session, postId);
+      if (!mounted.current) return;
+      // The page is leaving, so the busy state stays on until it has gone.
+      showSnackBar(message);
+      closeWithResult(navigation, route.key, true);
+    } catch (failure) {
+      if (!mounted.current) return;
+      deletingNow.current = false;
+      setDeleting(false);
+      showSnackBar(errorText(failure));
+    }
+  }, [session, postId, mounted, navigation, route.key]);
+
+  const canDelete = post !== null && isLiteralTrue(post.can_delete);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: canDelete
+        ? () => (
+            <Tooltip title="Delete post">
+              <IconButton
+                icon="delete-outline"
+                iconColor={palette.navy}
+                disabled={deleting}
+                accessibilityLabel="Delete post"
+                style={styles.barAction}
+                onPress={() => void confirmDelete()}
+              />
+            </Tooltip>
+          )
+        : undefined,
+    });
+  }, [navigation, canDelete, deleting, confirmDelete]);
+
+  let body;
+  if (error !== null) {
+    body = <MessageState message={error} onRetry={() => void load()} />;
+  } else if (post === null) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Loading" />
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={historyOf(post)}
+        keyExtractor={(entry) => entry.key}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[palette.primary]}
+          />
+        }
+        ListHeaderComponent={<PostSummary post={post} accessToken={session.accessToken} />}
+        renderItem={({ item }) => <HistoryLine entry={item} />}
+        ListFooterComponent={
+          canDelete ? (
+            <Button
+              mode="outlined"
+              icon="delete-outline"
+              loading={deleting}
+              disabled={deleting}
+              textColor={palette.red}
+              style={styles.deleteButton}
+              contentStyle={styles.deleteButtonContent}
+              onPress={() => void confirmDelete()}
+            >
+              {deleting ? 'Deleting…' : 'Delete post'}
+            </Button>
+          ) : null
+        }
+      />
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+      {body}
+    </SafeAreaView>
+  );
+}
+
+function PostSummary({ post, accessToken }: { post: JsonObject; accessToken: string }) {
+  const photoId = firstPhotoId(post);
+  const locationName = textForm(post.location_name) ?? '';
+  const reviewNotes = textForm(post.review_notes) ?? '';
+  return (
+    <View style={styles.summary}>
+      <AppCard style={styles.card}>
+        <View style={styles.headerLine}>
+          <Text style={styles.postNumber}>{textForm(post.post_number) ?? ''}</Text>
+          <StatusChip status={textForm(post.status) ?? 'submitted'} />
+        </View>
+        {photoId !== undefined && <PostPhoto photoId={photoId} accessToken={accessToken} />}
+        <Text style={styles.title}>{textForm(post.title) ?? ''}</Text>
+        <Text>{textForm(post.content) ?? ''}</Text>
+        {locationName !== '' && (
+          <View style={styles.place}>
+            <Icon source="map-marker-outline" size={18} color={palette.slate} />
+            <Text style={styles.placeText}>{locationName}</Text>
+          </View>
+        )}
+        <Divider style={styles.divider} />
+        <DetailRow label="Category" value={formatPostDetailLabel(textForm(post.category) ?? '')} />
+        <DetailRow label="Submitted" value={phTime(post.submitted_at)} />
+        {isGiven(post, 'reviewed_at') && (
+          <DetailRow label="Reviewed" value={phTime(post.reviewed_at)} />
+        )}
+        {isGiven(post, 'published_at') && (
+          <DetailRow label="Published" value={phTime(post.published_at)} />
+        )}
+      </AppCard>
+      {reviewNotes !== '' && (
+        <AppCard>
+          <List.Item
+            title="Barangay review notes"
+            description={reviewNotes}
+            descriptionNumberOfLines={0}
+            titleStyle={styles.notesTitle}
+            left={(props) => <List.Icon {...props} icon="clipboard-text-outline" />}
+          />
+        </AppCard>
+      )}
+      <AppHeading level={2} style={styles.historyHeading}>
+        Status History
+      </AppHeading>
+    </View>
+  );
+}
+
+/** The post's photo across the card; a grey box says so when it cannot be shown. */
+function PostPhoto({ photoId, accessToken }: { photoId: string | null; accessToken: string }) {
+  const [failed, setFailed] = useState(false);
+  if (photoId === null || failed) {
+    return (
+      <View style={styles.photoPlaceholder}>
+        <Text style={styles.photoPlaceholderText}>Unable to load photo</Text>
+      </View>
+    );
+  }
+  return (
+    <AuthenticatedImage
+      uri={CommunityPostService.photoUrl(photoId)}
+      accessToken={accessToken}
+      style={styles.photo}
+      resizeMode="cover"
+      accessibilityLabel="Post photo"
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function HistoryLine({ entry }: { entry: HistoryEntry }) {
+  return (
+    <List.Item
+      title={entry.status}
+      description={`${entry.notes ?? ''}\n${phTime(entry.createdAt)}`}
+      descriptionNumberOfLines={entry.notes === null ? 2 : 3}
+      left={(props) => <List.Icon {...props} icon="history" />}
+    />
+  );
+}
+
+function DeleteQuestion({ onAnswer }: { onAnswer: (answer: boolean) => void }) {
+  return (
+    <>
+      <AppDialogTitle>Delete this post?</AppDialogTitle>
+      <Dialog.Content>
+        <Text variant="bodyMedium">
+          This permanently removes the post and its review history. This action cannot be undone.
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions style={styles.dialogActions}>
+        <Button mode="text" onPress={() => onAnswer(false)} contentStyle={styles.textButton}>
+          Cancel
+        </Button>
+        <AppFilledButton buttonColor={palette.red} onPress={() => onAnswer(true)}>
+          Delete
+        </AppFilledButton>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageBackground },
+  // A 48-point target, where Paper's own is 40.
+  barAction: { width: 48, height: 48, borderRadius: 24 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, paddingBottom: 32 },
+  summary: { gap: 14 },
+  card: { padding: 16 },
+  headerLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
+  postNumber: { flex: 1, fontWeight: '700' },
+  photo: { height: PHOTO_HEIGHT, width: '100%', borderRadius: 16, marginBottom: 12 },
+  photoPlaceholder: {
+    height: PHOTO_PLACEHOLDER_HEIGHT,
+    borderRadius: 16,
+    marginBottom: 12,
+    backgroundColor: palette.paleSlate,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  photoPlaceholderText: { color: palette.slate },
+  title: { fontSize: 22, fontWeight: '800', color: palette.navy, marginBottom: 6 },
+  place: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 10 },
+  placeText: { flex: 1, color: palette.slate },
+  divider: { marginVertical: 12 },
+  notesTitle: { fontWeight: '700' },
+  historyHeading: { fontSize: 18, fontWeight: '800', color: palette.navy, marginTop: 6 },
+  dialogActions: { gap: 8 },
+  textButton: { minHeight: 48 },
+  deleteButton: { marginTop: 16, borderColor: palette.red, borderRadius: 14 },
+  deleteButtonContent: { minHeight: 50 },
+});

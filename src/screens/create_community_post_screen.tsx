@@ -1,0 +1,258 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import type { ScreenProps } from '../app/navigation';
+import { closeWithResult } from '../app/navigation_results';
+import { pickImage, type ImageSource, type PickedImage } from '../platform/image_picker';
+import { location, type PositionFix } from '../platform/location';
+import { errorText } from '../failures';
+import { CommunityPostService } from '../services/community_post_service';
+import { AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
+import { AppTextField } from '../ui/form_fields';
+import { FormPage } from '../ui/form_page';
+import { showSnackBar } from '../ui/messenger';
+import { metrics, palette } from '../ui/tokens';
+import { useFieldErrors } from '../ui/use_field_errors';
+import { useSubmission } from '../ui/use_submission';
+
+/** The post categories in the order the drop-down offers them; the value is what is sent. */
+const CATEGORIES = [
+  { value: 'spillway_update', label: 'Spillway update' },
+  { value: 'flood_update', label: 'Flood update' },
+  { value: 'road_condition', label: 'Road condition' },
+  { value: 'community_update', label: 'Community update' },
+] as const;
+
+type Category = (typeof CATEGORIES)[number]['value'];
+
+// The photo as a phone camera would send it after re-encoding; the report form uses the same.
+const PHOTO_OPTIONS = { quality: 0.78, maxWidth: 1600 } as const;
+const PHOTO_REMINDER_MS = 4000;
+const CONTENT_LINE_HEIGHT = 24;
+
+/**
+ * The form with which a resident writes a community post for barangay review. It closes with true
+ * once the post was submitted; nothing is kept as a draft between openings.
+ */
+export function CreateCommunityPostScreen({
+  navigation,
+  route,
+}: ScreenProps<'CreateCommunityPost'>) {
+  const { session } = route.params;
+  const [category, setCategory] = useState<Category>('spillway_update');
+  const [title, setTitle] = useState('');
+  const [content, setContent] = useState('');
+  const [locationName, setLocationName] = useState('');
+  const [photo, setPhoto] = useState<PickedImage | null>(null);
+  const [position, setPosition] = useState<PositionFix | null>(null);
+  const form = useFieldErrors<'title' | 'content'>();
+  const { submitting, mounted, submit: submitForm } = useSubmission();
+
+  const pickPhoto = async (source: ImageSource) => {
+    try {
+      const picked = await pickImage(source, PHOTO_OPTIONS);
+      // A cancelled pick keeps the photo chosen before.
+      if (picked !== null && mounted.current) setPhoto(picked);
+    } catch (error) {
+      // A refused camera seen as nothing happening would leave the resident guessing.
+      if (mounted.current) showSnackBar(errorText(error));
+    }
+  };
+
+  const captureLocation = async () => {
+    try {
+      let permission = await location.checkPermission();
+      if (permission === 'denied') permission = await location.requestPermission();
+      if (permission !== 'granted') throw new Error('Location permission was not granted.');
+      // Not checking the service first: when it is off, the fix fails with its own text.
+      const fix = await location.getCurrentPosition();
+      if (mounted.current) setPosition(fix);
+    } catch (error) {
+      if (mounted.current) showSnackBar(errorText(error));
+    }
+  };
+
+  const validate = () => {
+    const fieldsPass = form.check({
+      title: title.trim() === '' ? 'Enter a post title.' : undefined,
+      content: content.trim() === '' ? 'Describe the update.' : undefined,
+    });
+    if (!fieldsPass) return false;
+    if (photo === null) {
+      showSnackBar('Add a photograph to your post.', { duration: PHOTO_REMINDER_MS });
+      return false;
+    }
+    return true;
+  };
+
+  const submit = () =>
+    submitForm(validate, async () => {
+      // Never null here: validate() refuses a form without a photo.
+      if (photo === null) return;
+      const message = await CommunityPostService.create(session, {
+        category,
+        title: title.trim(),
+        content: content.trim(),
+        locationName,
+        latitude: position?.latitude,
+        longitude: position?.longitude,
+        photoPath: photo.uri,
+      });
+      if (!mounted.current) return;
+      showSnackBar(message);
+      closeWithResult(navigation, route.key, true);
+    });
+
+  return (
+    <FormPage>
+      <AppPageHeader
+        eyebrow="Community update"
+        title="Create a public post"
+        subtitle="Share a useful local update. Barangay personnel will review it before publication."
+        icon="bullhorn-outline"
+        accentColor={palette.teal}
+        showLogo={false}
+      />
+      <CategoryDropDown value={category} onChange={setCategory} />
+      <AppTextField
+        label="Post title"
+        icon="format-title"
+        value={title}
+        onChangeText={setTitle}
+        ref={form.field('title')}
+        error={form.errors.title}
+        characterLimit={150}
+        autoCapitalize="sentences"
+      />
+      <AppTextField
+        label="What is happening?"
+        value={content}
+        onChangeText={setContent}
+        ref={form.field('content')}
+        error={form.errors.content}
+        multiline
+        contentStyle={styles.contentText}
+        autoCapitalize="sentences"
+      />
+      <AppTextField
+        label="Location name (optional)"
+        icon="map-marker-outline"
+        value={locationName}
+        onChangeText={setLocationName}
+        characterLimit={180}
+      />
+      <View style={styles.photoButtons}>
+        <AppOutlinedButton
+          icon="camera-outline"
+          style={styles.photoButton}
+          onPress={() => void pickPhoto('camera')}
+        >
+          Camera
+        </AppOutlinedButton>
+        <AppOutlinedButton
+          icon="image-outline"
+          style={styles.photoButton}
+          onPress={() => void pickPhoto('gallery')}
+        >
+          Gallery
+        </AppOutlinedButton>
+      </View>
+      {photo !== null && <Text style={styles.photoName}>{`Photo: ${photo.fileName}`}</Text>}
+      <AppOutlinedButton icon="crosshairs-gps" onPress={() => void captureLocation()}>
+        {position === null ? 'Attach current GPS location' : 'GPS location attached'}
+      </AppOutlinedButton>
+      <AppFilledButton icon="send" disabled={submitting} onPress={() => void submit()}>
+        {submitting ? 'Submitting...' : 'Submit for review'}
+      </AppFilledButton>
+      <Text style={styles.note}>This post will become public only after barangay approval.</Text>
+    </FormPage>
+  );
+}
+
+/**
+ * The category drop-down: a field-like box showing the chosen label; tapping it unfolds the four
+ * choices beneath it, and choosing one folds them away again.
+ */
+function CategoryDropDown({
+  value,
+  onChange,
+}: {
+  value: Category;
+  onChange: (value: Category) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const label = CATEGORIES.find((category) => category.value === value)?.label ?? '';
+  return (
+    <View>
+      <TouchableRipple
+        onPress={() => setOpen((wasOpen) => !wasOpen)}
+        style={styles.dropDown}
+        accessibilityRole="button"
+        accessibilityLabel={`Category: ${label}`}
+        accessibilityState={{ expanded: open }}
+      >
+        <View style={styles.dropDownContent}>
+          <Text style={styles.dropDownText}>{label}</Text>
+          <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={palette.navy} />
+        </View>
+      </TouchableRipple>
+      {open && (
+        <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel="Category">
+          {CATEGORIES.map((category) => (
+            <TouchableRipple
+              key={category.value}
+              onPress={() => {
+                setOpen(false);
+                onChange(category.value);
+              }}
+              style={styles.choice}
+              accessibilityRole="radio"
+              accessibilityLabel={category.label}
+              accessibilityState={{ checked: category.value === value }}
+            >
+              <Text style={category.value === value ? styles.chosen : undefined}>
+                {category.label}
+              </Text>
+            </TouchableRipple>
+          ))}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  dropDown: {
+    minHeight: 56,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderRadius: metrics.textField.radius,
+    borderWidth: metrics.textField.borderWidth,
+    borderColor: metrics.textField.borderColor,
+    backgroundColor: metrics.textField.fill,
+  },
+  dropDownContent: { flexDirection: 'row', alignItems: 'center' },
+  dropDownText: { flex: 1, fontSize: 16 },
+  choices: {
+    marginTop: 4,
+    paddingVertical: 4,
+    borderRadius: metrics.textField.radius,
+    borderWidth: metrics.card.borderWidth,
+    borderColor: metrics.card.borderColor,
+    backgroundColor: palette.white,
+  },
+  choice: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  chosen: { fontWeight: '700', color: palette.primary },
+  // Five lines high when empty, growing to eight before it scrolls: 16 above and below.
+  contentText: {
+    lineHeight: CONTENT_LINE_HEIGHT,
+    paddingTop: 16,
+    paddingBottom: 16,
+    minHeight: 5 * CONTENT_LINE_HEIGHT + 32,
+    maxHeight: 8 * CONTENT_LINE_HEIGHT + 32,
+  },
+  photoButtons: { flexDirection: 'row', gap: 12 },
+  photoButton: { flex: 1 },
+  photoName: { color: palette.success, fontWeight: '600' },
+  note: { color: palette.slate, textAlign: 'center' },
+});

@@ -1,0 +1,148 @@
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import { palette, withOpacity } from '../ui/tokens';
+import type { MonitoringSnapshot } from '../services/public_monitoring_service';
+import { AppCard, OrvalisLogo } from '../ui/app_ui';
+import { AppHeading } from '../ui/heading';
+
+const UNAVAILABLE = 'Unavailable';
+
+const ALERT_COLOURS: Readonly<Record<string, string>> = {
+  critical: palette.red,
+  warning: palette.amber,
+  normal: palette.normalLevel,
+};
+
+function oneDecimal(value: number | null, unit: string): string {
+  return value === null ? UNAVAILABLE : `${value.toFixed(1)} ${unit}`;
+}
+
+function rainText(rainDetected: boolean | null): string {
+  if (rainDetected === null) return UNAVAILABLE;
+  return rainDetected ? 'Detected' : 'No rain';
+}
+
+/** One closed side closes the bridge; "Open" needs both sides open. */
+function bridgeText(north: string, south: string): string {
+  const sides = [north.toLowerCase(), south.toLowerCase()];
+  if (sides.includes('closed')) return 'Closed';
+  return sides.every((side) => side === 'open') ? 'Open' : UNAVAILABLE;
+}
+
+/** The station card of the Home tab; without a reading it invites a refresh instead. */
+export function MonitoringCard({ snapshot }: { snapshot: MonitoringSnapshot | null }) {
+  if (snapshot === null) {
+    return (
+      <AppCard style={styles.card}>
+        <View style={styles.unavailableRow}>
+          <Icon source="access-point-off" size={26} color={palette.slate} />
+          <View style={styles.flexText}>
+            <Text style={styles.unavailableTitle}>Monitoring temporarily unavailable</Text>
+            <Text style={styles.grey}>Pull down to check the station again.</Text>
+          </View>
+        </View>
+      </AppCard>
+    );
+  }
+  const bridge = bridgeText(snapshot.northBridgeStatus, snapshot.southBridgeStatus);
+  return (
+    <AppCard style={styles.card}>
+      <View style={styles.header}>
+        <OrvalisLogo size={46} padding={5} />
+        <View style={styles.flexText}>
+          <AppHeading level={2} style={styles.title}>
+            Spillway monitoring
+          </AppHeading>
+          <Text style={styles.grey}>Latest station condition</Text>
+        </View>
+        <AlertBadge level={snapshot.alertLevel} />
+      </View>
+      <View style={styles.readingRow}>
+        <Reading icon="water" label="Water level" value={oneDecimal(snapshot.waterLevelCm, 'cm')} />
+        <Reading icon="umbrella" label="Rain" value={rainText(snapshot.rainDetected)} />
+      </View>
+      <View style={styles.readingRow}>
+        <Reading
+          icon="weather-windy"
+          label="Wind"
+          value={oneDecimal(snapshot.windSpeedMps, 'm/s')}
+        />
+        <Reading
+          icon={bridge === 'Closed' ? 'cancel' : 'check-circle-outline'}
+          label="Bridge"
+          value={bridge}
+        />
+      </View>
+      <View style={styles.stationLine}>
+        <Icon
+          source={snapshot.online ? 'wifi' : 'wifi-off'}
+          size={16}
+          color={snapshot.online ? palette.teal : palette.slate}
+        />
+        <Text style={[styles.grey, styles.flexText]} numberOfLines={1}>
+          {snapshot.online
+            ? `Station online • ${snapshot.lastUpdate ?? 'Live data'}`
+            : 'Station offline • Showing the latest available reading'}
+        </Text>
+      </View>
+    </AppCard>
+  );
+}
+
+function AlertBadge({ level }: { level: string }) {
+  const lowerCased = level.toLowerCase();
+  const colour = ALERT_COLOURS[lowerCased] ?? palette.slate;
+  const shown = lowerCased.toUpperCase();
+  return (
+    <View
+      style={[styles.badge, { backgroundColor: withOpacity(colour, 0.12) }]}
+      accessible
+      accessibilityLabel={`Alert level ${shown}`}
+    >
+      <Text style={[styles.badgeText, { color: colour }]}>{shown}</Text>
+    </View>
+  );
+}
+
+interface ReadingProps {
+  readonly icon: string;
+  readonly label: string;
+  readonly value: string;
+}
+
+function Reading({ icon, label, value }: ReadingProps) {
+  return (
+    <View style={styles.reading} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Icon source={icon} size={22} color={palette.primary} testID={`${label} icon: ${icon}`} />
+      <Text style={styles.readingLabel}>{label}</Text>
+      <Text style={styles.readingValue} numberOfLines={1} ellipsizeMode="tail">
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 16, gap: 12 },
+  unavailableRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  unavailableTitle: { fontWeight: '800', color: palette.navy },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  flexText: { flex: 1 },
+  title: { fontSize: 17, fontWeight: '800', color: palette.navy },
+  grey: { color: palette.slate },
+  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5 },
+  badgeText: { fontSize: 11, fontWeight: '900', letterSpacing: 0.5 },
+  readingRow: { flexDirection: 'row', gap: 12 },
+  reading: {
+    flex: 1,
+    padding: 12,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.cardBorder,
+    backgroundColor: palette.fieldFill,
+    gap: 4,
+  },
+  readingLabel: { fontSize: 12, color: palette.slate },
+  readingValue: { fontWeight: '800', color: palette.navy },
+  stationLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+});

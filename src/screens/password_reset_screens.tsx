@@ -1,0 +1,205 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import type { ScreenProps } from '../app/navigation';
+import { AuthService } from '../services/auth_service';
+import { AppFilledButton, AppPageHeader } from '../ui/app_ui';
+import { useBackBlockedWhile } from '../ui/back_block';
+import { AppTextField } from '../ui/form_fields';
+import { FormPage } from '../ui/form_page';
+import { AppHeading } from '../ui/heading';
+import { showSnackBar } from '../ui/messenger';
+import { PasswordField } from '../ui/password_field';
+import { palette } from '../ui/tokens';
+import { useFieldErrors } from '../ui/use_field_errors';
+import { useSubmission } from '../ui/use_submission';
+import {
+  emailRule,
+  passwordConfirmationRule,
+  passwordRule,
+  sixDigitCodeRule,
+} from './account_rules';
+
+// Password reset: three pages, each replacing the one before it.
+
+const resetCodeRule = sixDigitCodeRule('Enter the six-digit code from your email.');
+
+/** Asks for the account's email and has a reset code sent to it. */
+export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword'>) {
+  const [email, setEmail] = useState('');
+  const form = useFieldErrors<'email'>();
+  const { submitting, mounted, submit } = useSubmission();
+  const backBlock = useBackBlockedWhile(submitting);
+
+  const validate = () => form.check({ email: emailRule(email) });
+
+  const request = () =>
+    submit(validate, async () => {
+      const result = await new AuthService().requestPasswordReset(email);
+      if (!mounted.current) return;
+      showSnackBar(result.message);
+      backBlock.leave(() => navigation.replace('VerifyResetCode', { email: email.trim() }));
+    });
+
+  return (
+    <FormPage>
+      <View style={styles.resetIntro}>
+        <Icon source="lock-reset" size={72} color={palette.primary} />
+        <AppHeading level={2} style={styles.resetHeading}>
+          Reset your password
+        </AppHeading>
+        <Text style={[styles.explanation, styles.centred]}>
+          Enter your resident account email. We will send a six-digit verification code that expires
+          after 15 minutes.
+        </Text>
+      </View>
+      <AppTextField
+        ref={form.field('email')}
+        label="Email address"
+        icon="email-outline"
+        value={email}
+        onChangeText={setEmail}
+        error={form.errors.email}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        returnKeyType="done"
+        onSubmitEditing={() => void request()}
+      />
+      <AppFilledButton disabled={submitting} onPress={() => void request()}>
+        {submitting ? 'Sending code...' : 'Send verification code'}
+      </AppFilledButton>
+    </FormPage>
+  );
+}
+
+/** Takes the emailed code and trades it for a reset token. */
+export function VerifyResetCodeScreen({ navigation, route }: ScreenProps<'VerifyResetCode'>) {
+  const { email } = route.params;
+  const [code, setCode] = useState('');
+  const form = useFieldErrors<'code'>();
+  const { submitting, mounted, submit } = useSubmission();
+  const backBlock = useBackBlockedWhile(submitting);
+
+  const validate = () => form.check({ code: resetCodeRule(code) });
+
+  const verify = () =>
+    submit(validate, async () => {
+      const result = await new AuthService().verifyPasswordResetCode(email, code);
+      if (!mounted.current) return;
+      showSnackBar(result.message);
+      // The token travels only as the next page's argument and is dropped with that page.
+      backBlock.leave(() => navigation.replace('ResetPassword', { resetToken: result.resetToken }));
+    });
+
+  return (
+    <FormPage>
+      <AppPageHeader
+        eyebrow="Account security"
+        title="Check your email"
+        subtitle="Enter the six-digit verification code we sent."
+        icon="email-open-outline"
+        accentColor={palette.primary}
+        showLogo={false}
+      />
+      <AppTextField
+        ref={form.field('code')}
+        label="Verification code"
+        icon="dialpad"
+        value={code}
+        onChangeText={setCode}
+        error={form.errors.code}
+        keyboardType="number-pad"
+        maxLength={6}
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
+        returnKeyType="done"
+        onSubmitEditing={() => void verify()}
+      />
+      <AppFilledButton disabled={submitting} onPress={() => void verify()}>
+        {submitting ? 'Verifying code...' : 'Verify code'}
+      </AppFilledButton>
+    </FormPage>
+  );
+}
+
+/** Sets the new password with the token from the code page, then returns to the first page. */
+export function ResetPasswordScreen({ navigation, route }: ScreenProps<'ResetPassword'>) {
+  const { resetToken } = route.params;
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const form = useFieldErrors<'password' | 'confirmation'>();
+  const [obscurePasswords, setObscurePasswords] = useState(true);
+  const { submitting, mounted, submit } = useSubmission();
+  const backBlock = useBackBlockedWhile(submitting);
+
+  const validate = () =>
+    form.check({
+      password: passwordRule(password),
+      confirmation: passwordConfirmationRule(password)(confirmation),
+    });
+
+  // On failure the token stays with the page, so pressing the button again sends it again.
+  const reset = () =>
+    submit(validate, async () => {
+      const message = await new AuthService().resetPassword(password, resetToken);
+      if (!mounted.current) return;
+      showSnackBar(message);
+      backBlock.leave(() => navigation.popToTop());
+    });
+
+  return (
+    <FormPage>
+      <AppPageHeader
+        eyebrow="Code verified"
+        title="Create a new password"
+        subtitle="Your code was accepted. Choose a new password below."
+        icon="form-textbox-password"
+        accentColor={palette.primary}
+        showLogo={false}
+      />
+      <PasswordField
+        ref={form.field('password')}
+        label="New password"
+        icon="lock-outline"
+        value={password}
+        onChangeText={setPassword}
+        error={form.errors.password}
+        obscured={obscurePasswords}
+        // This eye has no tooltip; it is still named for screen readers.
+        eye={{
+          names: ['Show passwords', 'Hide passwords'],
+          tooltip: false,
+          onToggle: () => setObscurePasswords((hidden) => !hidden),
+        }}
+        autoComplete="new-password"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => form.focus('confirmation')}
+      />
+      <PasswordField
+        ref={form.field('confirmation')}
+        label="Confirm new password"
+        icon="lock-reset"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        error={form.errors.confirmation}
+        obscured={obscurePasswords}
+        autoComplete="new-password"
+        returnKeyType="done"
+        onSubmitEditing={() => void reset()}
+      />
+      <AppFilledButton disabled={submitting} onPress={() => void reset()}>
+        {submitting ? 'Changing password...' : 'Change password'}
+      </AppFilledButton>
+    </FormPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { textAlign: 'center' },
+  explanation: { color: palette.slate },
+  resetIntro: { alignItems: 'center', gap: 10, marginVertical: 12 },
+  resetHeading: { color: palette.navy, fontSize: 24, fontWeight: '800', textAlign: 'center' },
+});

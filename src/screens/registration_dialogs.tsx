@@ -1,0 +1,133 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { AuthService } from '../services/auth_service';
+import { AppFilledButton } from '../ui/app_ui';
+import { AppTextField } from '../ui/form_fields';
+import { AppDialogTitle } from '../ui/heading';
+import { palette } from '../ui/tokens';
+import { useSubmission } from '../ui/use_submission';
+import { sixDigitCodeRule } from './account_rules';
+
+// The two dialogs that end a resident's registration: the emailed code, then its confirmation.
+
+const registrationCodeRule = sixDigitCodeRule('Enter the six-digit code.');
+
+interface RegistrationVerificationDialogProps {
+  email: string;
+  message: string;
+  emailSent: boolean;
+  onVerified: () => void;
+}
+
+/** Asks for the emailed code; it can only be left by verifying. */
+export function RegistrationVerificationDialog(props: RegistrationVerificationDialogProps) {
+  const { email, onVerified } = props;
+  const [code, setCode] = useState('');
+  const [codeError, setCodeError] = useState<string | undefined>(undefined);
+  const [message, setMessage] = useState(props.message);
+  const [deliveryReady, setDeliveryReady] = useState(props.emailSent);
+  // One request at a time: verifying and resending share the dialog's busy state.
+  const [running, setRunning] = useState<'verify' | 'resend'>('verify');
+  const { submitting: requestRunning, mounted, submit } = useSubmission(setMessage);
+  const verifying = requestRunning && running === 'verify';
+  const resending = requestRunning && running === 'resend';
+
+  const validateCode = () => {
+    const problem = registrationCodeRule(code);
+    setCodeError(problem);
+    return problem === undefined;
+  };
+
+  // A failed check leaves the line's colour as it was: it says nothing about the email's delivery.
+  const verify = () =>
+    submit(validateCode, async () => {
+      setRunning('verify');
+      await new AuthService().verifyResidentEmail(email, code);
+      if (mounted.current) onVerified();
+    });
+
+  const resend = () =>
+    submit(
+      () => true,
+      async () => {
+        setRunning('resend');
+        const sentMessage = await new AuthService().resendResidentVerification(email);
+        if (!mounted.current) return;
+        setCode('');
+        setDeliveryReady(true);
+        setMessage(sentMessage);
+      },
+    );
+
+  const statusColour = deliveryReady ? palette.slate : palette.red;
+
+  return (
+    <>
+      <Dialog.Icon
+        icon={deliveryReady ? 'email-mark-as-unread' : 'email'}
+        color={deliveryReady ? palette.primary : palette.red}
+        size={40}
+      />
+      <AppDialogTitle style={styles.centred}>Verify your email</AppDialogTitle>
+      <Dialog.Content style={styles.dialogContent}>
+        <Text style={styles.centred}>{`Enter the six-digit code sent to ${email}.`}</Text>
+        <Text style={[styles.statusLine, { color: statusColour }]} accessibilityLiveRegion="polite">
+          {message}
+        </Text>
+        <AppTextField
+          label="Verification code"
+          icon="dialpad"
+          value={code}
+          onChangeText={setCode}
+          error={codeError}
+          autoFocus
+          keyboardType="number-pad"
+          maxLength={6}
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          returnKeyType="done"
+          onSubmitEditing={() => void verify()}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          mode="text"
+          disabled={requestRunning}
+          onPress={() => void resend()}
+          contentStyle={styles.textButton}
+        >
+          {resending ? 'Sending...' : 'Resend code'}
+        </Button>
+        <AppFilledButton disabled={requestRunning} onPress={() => void verify()}>
+          {verifying ? 'Verifying...' : 'Verify'}
+        </AppFilledButton>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+export function RegistrationCompleteDialog({ onReturn }: { onReturn: () => void }) {
+  return (
+    <>
+      <Dialog.Icon icon="email-check" color={palette.success} size={40} />
+      <AppDialogTitle style={styles.centred}>Email verified</AppDialogTitle>
+      <Dialog.Content>
+        <Text style={styles.centred}>
+          Your registration is complete and your application is now waiting for administrator
+          approval. You will receive an email when it is approved or rejected.
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <AppFilledButton onPress={onReturn}>Return to sign in</AppFilledButton>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { textAlign: 'center' },
+  dialogContent: { gap: 12 },
+  statusLine: { fontSize: 12, textAlign: 'center' },
+  textButton: { minHeight: 48 },
+});

@@ -1,0 +1,137 @@
+import type { AuthSession } from '../services/auth_service';
+import { CommunityPostService } from '../services/community_post_service';
+import {
+  bearerHeader,
+  decodeJsonObject,
+  isJsonObject,
+  isLiteralTrue,
+  jsonTypeHeader,
+  messageOr,
+  sendRequest,
+  type HttpResponse,
+  type JsonObject,
+  type JsonValue,
+} from '../services/http';
+import { ResponseTypeError, ServiceError } from '../failures';
+import {
+  PublicMonitoringService,
+  type MonitoringSnapshot,
+} from '../services/public_monitoring_service';
+
+// The dashboard's own backend calls: its one load of four requests, its two lists, and marking
+// an alert read.
+
+const REPORTS_PATH = '/api/v1/mobile/reports/index.php';
+const NOTIFICATIONS_PATH = '/api/v1/mobile/push/notifications.php';
+const MARK_READ_PATH = '/api/v1/mobile/push/read.php';
+
+/** A decoded list row, read by its snake_case keys. */
+export type Row = JsonObject;
+
+export interface DashboardData {
+  readonly posts: readonly Row[];
+  readonly reports: readonly Row[];
+  readonly notifications: readonly Row[];
+  /** Null when no reading could be had. */
+  readonly monitoring: MonitoringSnapshot | null;
+}
+
+export const EMPTY_DASHBOARD: DashboardData = Object.freeze({
+  posts: [],
+  reports: [],
+  notifications: [],
+  monitoring: null,
+});
+
+export interface DashboardLoad {
+  /** The parts assigned by this load, in their order; the rest keep what they held. */
+  readonly update: Partial<DashboardData>;
+  readonly failure: { readonly error: unknown } | null;
+}
+
+function headers(session: AuthSession): Record<string, string> {
+  return bearerHeader(session.accessToken);
+}
+
+/** The rows of a list answer: only exactly 200 with `success` true, and only its objects. */
+export function rows(response: HttpResponse): Row[] {
+  const envelope = decodeJsonObject(response.body);
+  if (response.status !== 200 || !isLiteralTrue(envelope.success)) {
+    throw new ServiceError(messageOr(envelope, 'Unable to load data.'));
+  }
+  const data: JsonValue | undefined = envelope.data;
+  if (data === undefined || data === null) return [];
+  if (!Array.isArray(data)) throw new ResponseTypeError();
+  return data.filter(isJsonObject);
+}
+
+/** Never fails: any failure of the station call means "no reading". */
+async function loadMonitoring(): Promise<MonitoringSnapshot | null> {
+  try {
+    return await new PublicMonitoringService().fetchLatest();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Runs the four requests of a load at once and waits for all of them. The first to fail (in
+ * time) fails the load and nothing is assigned; otherwise the parts are decoded in order, and a
+ * list that cannot be decoded fails the load there, keeping the parts before it.
+ */
+export async function loadDashboard(session: AuthSession): Promise<DashboardLoad> {
+  const failures: unknown[] = [];
+  const settle = <T>(request: Promise<T>): Promise<{ value: T } | null> =>
+    request.then(
+      (value) => ({ value }),
+      (error: unknown) => {
+        failures.push(error);
+        return null;
+      },
+    );
+  const list = (path: string) =>
+    settle(sendRequest({ method: 'GET', path, headers: headers(session), timeoutMs: null }));
+
+  const [posts, reports, notifications, monitoring] = await Promise.all([
+    settle(CommunityPostService.list(session)),
+    list(REPORTS_PATH),
+    list(NOTIFICATIONS_PATH),
+    loadMonitoring(),
+  ]);
+  if (posts === null || reports === null || notifications === null) {
+    return { update: {}, failure: { error: failures[0] } };
+  }
+
+  const update: { -readonly [Part in keyof DashboardData]?: DashboardData[Part] } = {};
+  try {
+    update.posts = posts.value;
+    update.reports = rows(reports.value);
+    update.notifications = rows(notifications.value);
+    update.monitoring = monitoring;
+    return { update, failure: null };
+  } catch (error) {
+    return { update, failure: { error } };
+  }
+}
+
+/**
+ * Tells the backend that a notification was read; true only for a 200 answer, whose body is not
+ * read. The row's `id` goes back as it came (a missing one as null).
+ */
+export async function markNotificationRead(
+  session: AuthSession,
+  notificationId: JsonValue | undefined,
+): Promise<boolean> {
+  try {
+    const response = await sendRequest({
+      method: 'POST',
+      path: MARK_READ_PATH,
+      headers: { ...headers(session), ...jsonTypeHeader },
+      json: { notification_id: notificationId ?? null },
+      timeoutMs: null,
+    });
+    return response.status === 200;
+  } catch {
+    return false;
+  }
+}

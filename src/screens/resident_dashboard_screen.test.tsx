@@ -1,0 +1,525 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
+import {
+  listReply,
+  MARK_READ,
+  MONITORING,
+  NOTIFICATIONS,
+  POSTS,
+  REPORTS,
+  resident,
+  seededNotifications,
+  seededReports,
+  serveResidentHome,
+} from '../../test/resident_home';
+import { pressHardwareBack, renderStack } from '../../test/screen_harness';
+
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+let backend: FakeBackend;
+beforeEach(async () => {
+  backend = await startFakeBackend();
+  serveResidentHome(backend);
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await backend.close();
+});
+
+const POST_DETAILS = '/api/v1/mobile/posts/show.php';
+const LOGOUT = '/api/v1/mobile/auth/logout.php';
+
+const LOAD_ROUTES: readonly [string, string][] = [
+  ['GET', POSTS],
+  ['GET', REPORTS],
+  ['GET', NOTIFICATIONS],
+  ['GET', MONITORING],
+];
+
+function openDashboard() {
+  return renderStack([
+    { name: 'Welcome' },
+    { name: 'ResidentDashboard', params: { session: resident } },
+  ]);
+}
+
+/** Requests sent so far to each of the four load routes. */
+function loadCounts() {
+  return LOAD_ROUTES.map(([method, path]) => backend.requestsTo(method, path).length);
+}
+
+async function loaded() {
+  expect(await screen.findByText('Hello, Maria')).toBeOnTheScreen();
+  layOutBar();
+}
+
+/** Paper's bar takes no touches until it has been laid out, which only a device does. */
+function layOutBar() {
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 74 } },
+  });
+}
+
+/** A destination of the navigation bar, by a word of its name (the badge may stand beside it). */
+function tab(word: string) {
+  return screen.getByRole('tab', { name: new RegExp(`\\b${word}\\b`) });
+}
+
+/** The count on the Alerts destination's badge, or null when it shows none. */
+function unreadBadge(): string | null {
+  const alerts = tab('Alerts');
+  const badge = within(alerts).queryByText(/^\d+$/);
+  return badge === null ? null : String(badge.props.children);
+}
+
+/** A statistic card of the Home tab, by its label. */
+function statCard(label: string) {
+  return screen.getByRole('button', { name: new RegExp(label) });
+}
+
+function expectStat(label: string, value: string) {
+  expect(within(statCard(label)).getByText(value)).toBeOnTheScreen();
+}
+
+async function press(element: Parameters<typeof fireEvent.press>[0]) {
+  fireEvent.press(element);
+  await act(async () => undefined);
+}
+
+describe('the Home tab', () => {
+  it('greets by first name and counts posts, reports and alerts that are not literally read', async () => {
+    openDashboard();
+    await loaded();
+
+    expect(screen.getByText('Resident Dashboard')).toBeOnTheScreen();
+    expectStat('Community posts', '1');
+    expectStat('Incident reports', '2');
+    // is_read 1 is not the literal true, so two of the three count as unread.
+    expectStat('Unread alerts', '2');
+    expect(unreadBadge()).toBe('2');
+    expect(screen.getByText('WARNING')).toBeOnTheScreen();
+    expect(screen.getByText('182.5 cm')).toBeOnTheScreen();
+  });
+
+  it('sends the four requests of a load together and only the lists carry the token', async () => {
+    // No answer until all four have arrived: a load that waited between them would never end.
+    for (const [method, path] of LOAD_ROUTES) {
+      backend.on(method, path, async () => {
+        await backend.waitForRequests(4);
+        return path === MONITORING
+          ? { json: { success: true, data: { alert_level: 'normal' } } }
+          : listReply([]);
+      });
+    }
+    openDashboard();
+    await loaded();
+    expect(screen.getByText('NORMAL')).toBeOnTheScreen();
+    expect(
+      backend.requests.map((request) => [request.pathname, request.headers.authorization]),
+    ).toEqual(
+      expect.arrayContaining([
+        [POSTS, 'Bearer resident-token-1'],
+        [REPORTS, 'Bearer resident-token-1'],
+        [NOTIFICATIONS, 'Bearer resident-token-1'],
+        [MONITORING, undefined],
+      ]),
+    );
+  });
+
+  it.each<[string, Reply]>([
+    ['a 500 answer', { status: 500, json: { success: false } }],
+    ['an HTML page', { status: 200, body: '<html>Maintenance</html>' }],
+    ['no data', { json: { success: true, data: null } }],
+  ])('shows the station as unavailable after %s while the rest loads', async (_case, reply) => {
+    backend.on('GET', MONITORING, reply);
+    openDashboard();
+    await loaded();
+    expect(screen.getByText('Monitoring temporarily unavailable')).toBeOnTheScreen();
+    expect(screen.getByText('Pull down to check the station again.')).toBeOnTheScreen();
+    expectStat('Incident reports', '2');
+  });
+
+  it('gives up on the station after 12 seconds and shows the rest', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    backend.on('GET', MONITORING, { hang: true });
+    openDashboard();
+    await waitFor(() => expect(loadCounts()).toEqual([1, 1, 1, 1]));
+    expect(screen.queryByText('Hello, Maria')).toBeNull();
+
+    await act(async () => {
+      jest.advanceTimersByTime(12_000);
+    });
+    await loaded();
+    expect(screen.getByText('Monitoring temporarily unavailable')).toBeOnTheScreen();
+  });
+});
+
+describe('tabs and the navigation bar', () => {
+  it.each([
+    ['Posts', 'My Posts', 'Spillway water rising'],
+    ['Reports', 'Incident Reports', 'RPT-0005'],
+    ['Alerts', 'Notifications', 'Flood warning'],
+  ])('%s shows its title and rows', async (destination, title, row) => {
+    openDashboard();
+    await loaded();
+    await press(tab(destination));
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(row)).toBeOnTheScreen();
+  });
+
+  it('shows each row with its fallbacks', async () => {
+    backend.on('GET', REPORTS, listReply([...seededReports, 4, 'x']));
+    backend.on(
+      'GET',
+      NOTIFICATIONS,
+      listReply([...seededNotifications, { id: 10, is_read: true }]),
+    );
+    openDashboard();
+    await loaded();
+    // Numbers and texts among the rows are dropped.
+    expectStat('Incident reports', '2');
+
+    await press(tab('Reports'));
+    expect(screen.getByText('Flood report')).toBeOnTheScreen();
+    expect(screen.getByText('DISPATCHED')).toBeOnTheScreen();
+    expect(screen.getByText('SUBMITTED')).toBeOnTheScreen();
+    expect(screen.getByText('2025-01-04 08:15:00')).toBeOnTheScreen();
+
+    await press(tab('Posts'));
+    expect(screen.getByText('POST-0011')).toBeOnTheScreen();
+    expect(screen.getByText('Jan 5, 2025, 3:07 PM PHT')).toBeOnTheScreen();
+    expect(screen.getByText('UNDER REVIEW')).toBeOnTheScreen();
+
+    await press(tab('Alerts'));
+    expect(screen.getByText('Orvalis notification')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['Posts', POSTS, 'No posts yet', 'Tap Create post to share an update for barangay review.'],
+    [
+      'Reports',
+      REPORTS,
+      'No incident reports yet',
+      'Tap Report incident when barangay assistance is needed.',
+    ],
+    [
+      'Alerts',
+      NOTIFICATIONS,
+      'No notifications',
+      'Flood alerts and report updates will appear here.',
+    ],
+  ])(
+    'an empty %s tab explains itself and still refreshes',
+    async (destination, path, title, message) => {
+      backend.on('GET', path, { json: { success: true } });
+      openDashboard();
+      await loaded();
+      await press(tab(destination));
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      // With no alerts the destination carries no badge at all.
+      expect(unreadBadge()).toBe(destination === 'Alerts' ? null : '2');
+
+      backend.on(
+        'GET',
+        path,
+        listReply([{ id: 1, title: 'Fresh row', report_number: 'Fresh row' }]),
+      );
+      const refresh = screen.UNSAFE_getByProps({ refreshing: false });
+      await act(async () => refresh.props.onRefresh());
+      expect(await screen.findByText('Fresh row')).toBeOnTheScreen();
+      expect(loadCounts()).toEqual([2, 2, 2, 2]);
+    },
+  );
+
+  it('Tracking keeps the tab shown and reloads nothing', async () => {
+    openDashboard();
+    await loaded();
+    await press(tab('Reports'));
+    await press(tab('Tracking'));
+
+    expect(screen.getByText('Incident Reports')).toBeOnTheScreen();
+    expect(tab('Reports')).toBeSelected();
+    expect(tab('Tracking')).not.toBeSelected();
+    await act(async () => undefined);
+    expect(loadCounts()).toEqual([1, 1, 1, 1]);
+  });
+
+  it('the statistic cards open their tabs; "Live response" does nothing yet', async () => {
+    openDashboard();
+    await loaded();
+    expectStat('Live response', 'View');
+    await press(statCard('Live response'));
+    expect(screen.getByText('Resident Dashboard')).toBeOnTheScreen();
+    await press(statCard('Unread alerts'));
+    expect(screen.getByText('Notifications')).toBeOnTheScreen();
+    expect(loadCounts()).toEqual([1, 1, 1, 1]);
+  });
+
+  it('refuses the back action', async () => {
+    const { stack } = openDashboard();
+    await loaded();
+    pressHardwareBack();
+    await act(async () => undefined);
+    expect(stack()).toEqual(['Welcome', 'ResidentDashboard']);
+  });
+});
+
+describe('marking an alert read', () => {
+  // Only the status is looked at: the body is never read, and no failure is shown.
+  it.each<[string, 'Read' | 'Unread', Reply]>([
+    ['a 500', 'Unread', { status: 500, json: { success: false, message: 'Database down.' } }],
+    [
+      'a 401 with a message',
+      'Unread',
+      { status: 401, json: { success: false, message: 'Expired.' } },
+    ],
+    ['a dropped connection', 'Unread', { drop: true }],
+    ['no answer at all', 'Unread', { hang: true }],
+    ['a 200 with no body', 'Read', { status: 200, body: '' }],
+    ['a 200 HTML page', 'Read', { status: 200, body: '<html>ok</html>' }],
+    ['a 200 with JSON of the wrong kind', 'Read', { status: 200, json: [false] }],
+  ])('answered with %s, the alert stays %s', async (_case, state, reply) => {
+    backend.on('POST', MARK_READ, reply);
+    openDashboard();
+    await loaded();
+    await press(tab('Alerts'));
+    await press(screen.getByRole('button', { name: /Flood warning/ }));
+    await waitFor(() => expect(backend.requestsTo('POST', MARK_READ)).toHaveLength(1));
+    await act(async () => undefined);
+
+    const row = screen.getByRole('button', { name: /Flood warning/ });
+    expect(row).toHaveProp('accessibilityHint', state);
+    expect(unreadBadge()).toBe(state === 'Read' ? '1' : '2');
+    expect(screen.queryByText(/Database down|Expired|Unable to reach/)).toBeNull();
+    const [request] = backend.requestsTo('POST', MARK_READ);
+    expect(request.json).toEqual({ notification_id: 7 });
+    expect(request.headers['content-type']).toMatch(/^application\/json/);
+    expect(request.headers.authorization).toBe('Bearer resident-token-1');
+    // Marking read changes the row in place; nothing is fetched again.
+    expect(loadCounts()).toEqual([1, 1, 1, 1]);
+  });
+
+  it('sends nothing for a row already read, and the id as it came', async () => {
+    backend.on('POST', MARK_READ, { status: 200, body: '' });
+    backend.on(
+      'GET',
+      NOTIFICATIONS,
+      listReply([{ id: 'n-9', title: 'Text id' }, ...seededNotifications]),
+    );
+    openDashboard();
+    await loaded();
+    await press(tab('Alerts'));
+    await press(screen.getByRole('button', { name: /Report received/ }));
+    await press(screen.getByRole('button', { name: /Text id/ }));
+    await waitFor(() => expect(backend.requestsTo('POST', MARK_READ)).toHaveLength(1));
+    expect(backend.requestsTo('POST', MARK_READ)[0].json).toEqual({ notification_id: 'n-9' });
+  });
+});
+
+describe('a failed load', () => {
+  it.each<[string, string, Reply, string]>([
+    [
+      'a reports 401 with a message',
+      REPORTS,
+      { status: 401, json: { success: false, message: 'Session expired.' } },
+      'Session expired.',
+    ],
+    [
+      'a reports 401 without one',
+      REPORTS,
+      { status: 401, json: { success: false } },
+      'Unable to load data.',
+    ],
+    [
+      'a dropped posts connection',
+      POSTS,
+      { drop: true },
+      'Unable to reach the server. Check your internet connection.',
+    ],
+    [
+      'a dropped notifications connection',
+      NOTIFICATIONS,
+      { drop: true },
+      'Unable to reach the server. Check your internet connection.',
+    ],
+    [
+      'an HTML 500 page',
+      NOTIFICATIONS,
+      { status: 500, body: '<html>Server Error</html>' },
+      "The server's response could not be read (not valid JSON).",
+    ],
+    [
+      'JSON of the wrong kind',
+      NOTIFICATIONS,
+      { json: [{ success: true }] },
+      "The server's response was not the expected JSON object.",
+    ],
+    [
+      'data of the wrong kind',
+      REPORTS,
+      { json: { success: true, data: { id: 1 } } },
+      "The server's response was not the expected JSON object.",
+    ],
+    [
+      'a post list answered 200 without success',
+      POSTS,
+      { json: { success: 'true' } },
+      'Unable to load posts.',
+    ],
+  ])('%s shows its text with "Try again" on every tab', async (_case, path, reply, shown) => {
+    backend.on('GET', path, reply);
+    openDashboard();
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+    layOutBar();
+    await press(tab('Reports'));
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.getByText('Incident Reports')).toBeOnTheScreen();
+
+    serveResidentHome(backend);
+    await press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('RPT-0005')).toBeOnTheScreen();
+    expect(screen.queryByText(shown)).toBeNull();
+  });
+
+  it('keeps the lists after a failing list and the badge from the last notifications', async () => {
+    openDashboard();
+    await loaded();
+    // The notifications after the failing reports keep their earlier rows.
+    backend.on('GET', REPORTS, {
+      status: 401,
+      json: { success: false, message: 'Session expired.' },
+    });
+    backend.on('GET', NOTIFICATIONS, listReply([]));
+    await act(async () => screen.UNSAFE_getByProps({ refreshing: false }).props.onRefresh());
+    expect(await screen.findByText('Session expired.')).toBeOnTheScreen();
+    expect(unreadBadge()).toBe('2');
+  });
+
+  it('while a list never answers, the page still signs out', async () => {
+    backend.on('GET', REPORTS, { hang: true });
+    backend.on('POST', LOGOUT, { json: { success: true } });
+    const { stack } = openDashboard();
+    await waitFor(() => expect(loadCounts()).toEqual([1, 1, 1, 1]));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await press(screen.getByRole('button', { name: 'Sign out' }));
+    // The dialog's confirm button comes after the title bar's.
+    await press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
+    await waitFor(() => expect(stack()).toEqual(['Welcome']));
+  });
+});
+
+describe('opening other pages', () => {
+  it.each([
+    ['the text 17', '17', 17],
+    ['the number 17', 17, 17],
+    ['no id', undefined, null],
+    ['a fraction', '17.5', null],
+    ['a word', 'seventeen', null],
+  ])('a post with %s', async (_case, id, opened) => {
+    backend.on('GET', POSTS, listReply([{ id, title: 'The post' }]));
+    backend.on('GET', POST_DETAILS, {
+      status: 404,
+      json: { success: false, message: 'Post not found.' },
+    });
+    const { stack, navigation } = openDashboard();
+    await loaded();
+    await press(tab('Posts'));
+    await press(screen.getByRole('button', { name: /The post/ }));
+
+    if (opened === null) {
+      expect(stack()).toEqual(['Welcome', 'ResidentDashboard']);
+    } else {
+      expect(stack()).toEqual(['Welcome', 'ResidentDashboard', 'CommunityPostDetails']);
+      expect(navigation.getCurrentRoute()?.params).toEqual({ session: resident, postId: opened });
+      // Let the details page finish its own load before the test ends.
+      expect(await screen.findByText('Post not found.')).toBeOnTheScreen();
+      expect(backend.requestsTo('GET', POST_DETAILS)[0].query.get('id')).toBe('17');
+    }
+  });
+
+  it.each([
+    ['the Home tab', null, 'Request barangay response', 'SubmitReport'],
+    ['the Reports tab', 'Reports', 'Report incident', 'SubmitReport'],
+    ['the Home tab', null, 'Share a community update', 'CreateCommunityPost'],
+    ['the Posts tab', 'Posts', 'Create post', 'CreateCommunityPost'],
+  ])(
+    '%s opens a form with "%s"; back reloads nothing',
+    async (_case, destination, button, page) => {
+      const { stack } = openDashboard();
+      await loaded();
+      if (destination !== null) await press(tab(destination));
+      // A quick second tap opens nothing more.
+      const opener = screen.getByRole('button', { name: button });
+      fireEvent.press(opener);
+      await press(opener);
+      expect(stack()).toEqual(['Welcome', 'ResidentDashboard', page]);
+
+      pressHardwareBack();
+      await waitFor(() => expect(stack()).toEqual(['Welcome', 'ResidentDashboard']));
+      await act(async () => undefined);
+      expect(loadCounts()).toEqual([1, 1, 1, 1]);
+    },
+  );
+
+  it('a sent report closes the form, keeps its message on the dashboard and reloads', async () => {
+    backend.on('POST', REPORTS, {
+      status: 201,
+      json: { success: true, message: 'Report RPT-0042 received.' },
+    });
+    const { stack } = openDashboard();
+    await loaded();
+    await press(screen.getByRole('button', { name: 'Request barangay response' }));
+    fireEvent.changeText(screen.getByLabelText('Location description'), 'Purok 3');
+    fireEvent.changeText(screen.getByLabelText('Flood condition'), 'Knee-deep');
+    await press(screen.getByRole('button', { name: 'Gallery' }));
+    backend.on('GET', REPORTS, listReply([{ report_number: 'RPT-0042' }, ...seededReports]));
+    await press(screen.getByRole('button', { name: 'Request barangay response' }));
+
+    await waitFor(() => expect(stack()).toEqual(['Welcome', 'ResidentDashboard']));
+    await waitFor(() => expectStat('Incident reports', '3'));
+    expect(screen.getByText('Report RPT-0042 received.')).toBeOnTheScreen();
+    expect(loadCounts()).toEqual([2, 2, 2, 2]);
+  });
+});
+
+describe('signing out', () => {
+  it('asks first; cancelling keeps the session and the button', async () => {
+    const { stack } = openDashboard();
+    await loaded();
+    await press(screen.getByRole('button', { name: 'Sign out' }));
+    expect(screen.getByText('Sign out of Orvalis?')).toBeOnTheScreen();
+    expect(
+      screen.getByText('You will need to sign in again to view your reports and alerts.'),
+    ).toBeOnTheScreen();
+    await press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Sign out of Orvalis?')).toBeNull());
+
+    expect(stack()).toEqual(['Welcome', 'ResidentDashboard']);
+    expect(backend.requestsTo('POST', LOGOUT)).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeEnabled();
+  });
+
+  it.each<[string, Reply]>([
+    ['answers', { delayMs: 1000, json: { success: true } }],
+    ['cannot be reached', { delayMs: 1000, drop: true }],
+  ])(
+    'confirmed, it turns the button off and ends on the welcome page when the server %s',
+    async (_case, reply) => {
+      backend.on('POST', LOGOUT, reply);
+      const { stack } = openDashboard();
+      await loaded();
+      await press(screen.getByRole('button', { name: 'Sign out' }));
+      // The dialog's confirm button comes after the title bar's.
+      await press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
+      await waitFor(() => expect(screen.queryByText('Sign out of Orvalis?')).toBeNull());
+      expect(screen.getByRole('button', { name: 'Sign out' })).toBeDisabled();
+
+      await waitFor(() => expect(stack()).toEqual(['Welcome']), { timeout: 4000 });
+      expect(backend.requestsTo('POST', LOGOUT)[0].headers.authorization).toBe(
+        'Bearer resident-token-1',
+      );
+    },
+  );
+});

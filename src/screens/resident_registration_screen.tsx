@@ -1,0 +1,381 @@
+import { useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import type { ScreenProps } from '../app/navigation';
+import { errorText } from '../failures';
+import { pickImage, type PickedImage } from '../platform/image_picker';
+import { AuthService } from '../services/auth_service';
+import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
+import { useBackBlockedWhile } from '../ui/back_block';
+import { AppTextField } from '../ui/form_fields';
+import { FormPage } from '../ui/form_page';
+import { AppHeading } from '../ui/heading';
+import { showDialog, showSnackBar } from '../ui/messenger';
+import { PasswordField } from '../ui/password_field';
+import { palette } from '../ui/tokens';
+import { AppTooltip } from '../ui/tooltip';
+import { useFieldErrors } from '../ui/use_field_errors';
+import { useSubmission } from '../ui/use_submission';
+import {
+  PASSWORD_GUIDANCE,
+  emailRule,
+  fullNameRule,
+  mobileNumberRule,
+  passwordConfirmationRule,
+  passwordRule,
+  requiredRule,
+} from './account_rules';
+import { RegistrationCompleteDialog, RegistrationVerificationDialog } from './registration_dialogs';
+
+const ADDRESS_LINE_HEIGHT = 24;
+
+// Missing-item reminders of the registration form stay 4 seconds, whatever the app default is.
+const REMINDER_DURATION_MS = 4000;
+
+/** Self-registration of a resident, with an emailed code verified before the page closes. */
+export function ResidentRegistrationScreen({ navigation }: ScreenProps<'ResidentRegistration'>) {
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [mobileNumber, setMobileNumber] = useState('');
+  const [addressLine, setAddressLine] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const form = useFieldErrors<
+    'fullName' | 'email' | 'mobileNumber' | 'addressLine' | 'password' | 'confirmation'
+  >();
+  const [proof, setProof] = useState<PickedImage | null>(null);
+  const [obscurePasswords, setObscurePasswords] = useState(true);
+  const [infoAccurate, setInfoAccurate] = useState(false);
+  const [notificationConsent, setNotificationConsent] = useState(false);
+  const { submitting, mounted, submit: submitForm } = useSubmission();
+  const backBlock = useBackBlockedWhile(submitting);
+
+  const pickProof = async (source: 'camera' | 'gallery') => {
+    try {
+      const picked = await pickImage(source, { quality: 0.82, maxWidth: 1800 });
+      // A cancelled pick keeps whatever proof was chosen before.
+      if (picked !== null && mounted.current) setProof(picked);
+    } catch (error) {
+      if (mounted.current) showSnackBar(errorText(error));
+    }
+  };
+
+  const validate = () => {
+    const fieldsPass = form.check({
+      fullName: fullNameRule(fullName),
+      email: emailRule(email),
+      mobileNumber: mobileNumberRule(mobileNumber),
+      addressLine: requiredRule(addressLine),
+      password: passwordRule(password),
+      confirmation: passwordConfirmationRule(password)(confirmation),
+    });
+    if (!fieldsPass) return false;
+    const missing =
+      proof === null
+        ? 'Upload a valid ID or proof of residency.'
+        : !infoAccurate
+          ? 'Please confirm that the information is accurate.'
+          : !notificationConsent
+            ? 'Please agree to receive Orvalis safety notifications.'
+            : null;
+    if (missing !== null) showSnackBar(missing, { duration: REMINDER_DURATION_MS });
+    return missing === null;
+  };
+
+  const submit = () =>
+    submitForm(validate, async () => {
+      // Never null here: validate() refuses a form without a proof.
+      if (proof === null) return;
+      const result = await new AuthService().registerResident(
+        fullName,
+        email,
+        mobileNumber,
+        addressLine,
+        password,
+        notificationConsent,
+        proof.uri,
+      );
+      if (!mounted.current) return;
+      const verified = await showDialog<boolean>(
+        (close) => (
+          <RegistrationVerificationDialog
+            email={email.trim()}
+            message={result.message}
+            emailSent={result.emailSent}
+            onVerified={() => close(true)}
+          />
+        ),
+        { dismissable: false, label: 'Verify your email' },
+      );
+      if (verified !== true || !mounted.current) return;
+      await showDialog<void>((close) => <RegistrationCompleteDialog onReturn={() => close()} />, {
+        dismissable: false,
+        label: 'Email verified',
+      });
+      if (mounted.current) backBlock.leave(() => navigation.goBack());
+    });
+
+  return (
+    <FormPage>
+      <AppPageHeader
+        eyebrow="Resident registration"
+        title="Join Orvalis"
+        subtitle="Create an account to publish community updates, report incidents, and receive alerts."
+        icon="account-plus"
+        accentColor={palette.teal}
+        showLogo={false}
+      />
+      <AppTextField
+        ref={form.field('fullName')}
+        label="Full name"
+        icon="account-outline"
+        value={fullName}
+        onChangeText={setFullName}
+        error={form.errors.fullName}
+        autoCapitalize="words"
+        autoComplete="name"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => form.focus('email')}
+      />
+      <AppTextField
+        ref={form.field('email')}
+        label="Email address"
+        icon="email-outline"
+        value={email}
+        onChangeText={setEmail}
+        error={form.errors.email}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => form.focus('mobileNumber')}
+      />
+      <AppTextField
+        ref={form.field('mobileNumber')}
+        label="Mobile number"
+        icon="phone"
+        placeholder="09XXXXXXXXX or +639XXXXXXXXX"
+        value={mobileNumber}
+        onChangeText={setMobileNumber}
+        error={form.errors.mobileNumber}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => form.focus('addressLine')}
+      />
+      <AppTextField
+        ref={form.field('addressLine')}
+        label="Complete address"
+        icon="home-outline"
+        value={addressLine}
+        onChangeText={setAddressLine}
+        error={form.errors.addressLine}
+        autoCapitalize="words"
+        autoComplete="street-address"
+        multiline
+        contentStyle={styles.addressContent}
+      />
+      <PasswordField
+        ref={form.field('password')}
+        label="Password"
+        icon="lock-outline"
+        helperText={PASSWORD_GUIDANCE}
+        value={password}
+        onChangeText={setPassword}
+        error={form.errors.password}
+        obscured={obscurePasswords}
+        eye={{
+          names: ['Show passwords', 'Hide passwords'],
+          onToggle: () => setObscurePasswords((hidden) => !hidden),
+        }}
+        autoComplete="new-password"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => form.focus('confirmation')}
+      />
+      <PasswordField
+        ref={form.field('confirmation')}
+        label="Confirm password"
+        icon="lock-reset"
+        value={confirmation}
+        onChangeText={setConfirmation}
+        error={form.errors.confirmation}
+        obscured={obscurePasswords}
+        autoComplete="new-password"
+        returnKeyType="done"
+      />
+
+      <View style={styles.section}>
+        <AppHeading level={2} style={styles.sectionHeading}>
+          Identity verification
+        </AppHeading>
+        <Text style={styles.explanation}>
+          Upload a clear photo of a valid ID or document showing that you live in Barangay Tavirel.
+          It will only be visible to authorized administrators.
+        </Text>
+      </View>
+      <View style={styles.photoButtons}>
+        <AppOutlinedButton
+          icon="camera"
+          style={styles.photoButton}
+          disabled={submitting}
+          onPress={() => void pickProof('camera')}
+        >
+          Take photo
+        </AppOutlinedButton>
+        <AppOutlinedButton
+          icon="image-multiple"
+          style={styles.photoButton}
+          disabled={submitting}
+          onPress={() => void pickProof('gallery')}
+        >
+          Choose photo
+        </AppOutlinedButton>
+      </View>
+      {proof !== null && (
+        <View style={styles.proofRow}>
+          <Icon source="check-circle" size={22} color={palette.success} />
+          <Text style={styles.proofName} numberOfLines={1} ellipsizeMode="tail">
+            {proof.fileName}
+          </Text>
+          <AppTooltip title="Remove proof">
+            <IconButton
+              icon="close"
+              size={20}
+              style={styles.iconButton}
+              accessibilityLabel="Remove proof"
+              disabled={submitting}
+              onPress={() => setProof(null)}
+            />
+          </AppTooltip>
+        </View>
+      )}
+
+      <CheckboxLine
+        checked={infoAccurate}
+        disabled={submitting}
+        onToggle={() => setInfoAccurate((ticked) => !ticked)}
+        title="I confirm that my information is accurate."
+        body="False information may delay barangay assistance."
+      />
+      <AppCard style={styles.consentCard}>
+        <CheckboxLine
+          checked={notificationConsent}
+          disabled={submitting}
+          onToggle={() => setNotificationConsent((ticked) => !ticked)}
+          title="Orvalis notification consent"
+          titleBold
+          body="I agree to receive flood warnings, safety announcements, and updates about my submitted reports. I can manage device notification permission in Android settings."
+          trailing={<Icon source="bell-ring-outline" size={22} color={palette.primary} />}
+        />
+      </AppCard>
+      <Text style={styles.smallNote}>
+        Live-location sharing is separate and will only start when you enable it for an active
+        response.
+      </Text>
+
+      <AppFilledButton
+        disabled={submitting}
+        onPress={() => void submit()}
+        icon={submitting ? WhiteSpinner : 'account-plus'}
+      >
+        {submitting ? 'Creating account...' : 'Create account'}
+      </AppFilledButton>
+    </FormPage>
+  );
+}
+
+function WhiteSpinner({ size }: { size: number }) {
+  // The button's label says what runs; the ring is only its picture.
+  return <ActivityIndicator size={size} color={palette.white} aria-hidden />;
+}
+
+interface CheckboxLineProps {
+  checked: boolean;
+  disabled: boolean;
+  onToggle: () => void;
+  title: string;
+  titleBold?: boolean;
+  body: string;
+  trailing?: ReactNode;
+}
+
+/** A whole-row checkbox, box first, whose accessible name is its full text. */
+function CheckboxLine({
+  checked,
+  disabled,
+  onToggle,
+  title,
+  titleBold,
+  body,
+  trailing,
+}: CheckboxLineProps) {
+  const theme = useTheme();
+  const boxColour = disabled
+    ? theme.colors.onSurfaceDisabled
+    : checked
+      ? theme.colors.primary
+      : theme.colors.onSurfaceVariant;
+  return (
+    <Pressable
+      onPress={onToggle}
+      disabled={disabled}
+      role="checkbox"
+      aria-checked={checked}
+      aria-disabled={disabled}
+      accessibilityLabel={`${title} ${body}`}
+      style={styles.checkboxLine}
+    >
+      {/* The row is the one checkbox; the box is only its picture. */}
+      <View style={styles.checkboxBox}>
+        <Icon
+          source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={boxColour}
+        />
+      </View>
+      <View style={styles.checkboxText}>
+        <Text style={titleBold ? styles.checkboxTitleBold : undefined}>{title}</Text>
+        <Text style={styles.explanation}>{body}</Text>
+      </View>
+      {trailing}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Two lines high when empty, growing to three before it scrolls: 16 above and below 24-point lines.
+  addressContent: {
+    lineHeight: ADDRESS_LINE_HEIGHT,
+    paddingTop: 16,
+    paddingBottom: 16,
+    minHeight: 2 * ADDRESS_LINE_HEIGHT + 32,
+    maxHeight: 3 * ADDRESS_LINE_HEIGHT + 32,
+  },
+  section: { gap: 6, marginTop: 6 },
+  sectionHeading: { color: palette.navy, fontSize: 17, fontWeight: '800' },
+  explanation: { color: palette.slate },
+  photoButtons: { flexDirection: 'row', gap: 12 },
+  photoButton: { flex: 1 },
+  proofRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingLeft: 14,
+    borderRadius: 14,
+    backgroundColor: palette.successContainer,
+  },
+  proofName: { flex: 1 },
+  iconButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
+  checkboxLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingVertical: 8 },
+  // Where Paper draws its own box: 24 points inside 6 of padding.
+  checkboxBox: { padding: 6, margin: 0 },
+  checkboxText: { flex: 1, gap: 2, paddingTop: 8 },
+  checkboxTitleBold: { fontWeight: '800' },
+  consentCard: { paddingHorizontal: 8, paddingVertical: 4 },
+  smallNote: { color: palette.slate, fontSize: 12 },
+});

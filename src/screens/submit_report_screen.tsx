@@ -1,0 +1,229 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import type { ScreenProps } from '../app/navigation';
+import { closeWithResult } from '../app/navigation_results';
+import { palette } from '../ui/tokens';
+import { pickImage, type ImageSource, type PickedImage } from '../platform/image_picker';
+import { location, type PositionFix } from '../platform/location';
+import type { AuthSession } from '../services/auth_service';
+import {
+  bearerHeader,
+  coordinateText,
+  decodeJsonObject,
+  isLiteralTrue,
+  messageOr,
+  sendRequest,
+} from '../services/http';
+import { errorText, ServiceError } from '../failures';
+import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
+import { AppTextField } from '../ui/form_fields';
+import { FormPage } from '../ui/form_page';
+import { showSnackBar } from '../ui/messenger';
+import { AppSwitchRow } from '../ui/switch_row';
+import { useFieldErrors } from '../ui/use_field_errors';
+import { useSubmission } from '../ui/use_submission';
+
+// Quality on the adapter's 0-1 scale (78 of 100); wider photos are scaled down to 1600 pixels.
+const REPORT_PHOTO = { quality: 0.78, maxWidth: 1600 } as const;
+
+// The path that lists the resident's reports with GET takes a new one with POST.
+const REPORTS_PATH = '/api/v1/mobile/reports/index.php';
+
+interface IncidentReport {
+  readonly locationDescription: string;
+  readonly floodCondition: string;
+  readonly immediateDanger: boolean;
+  readonly position: { readonly latitude: number; readonly longitude: number } | null;
+  /** Local path of the photo to upload. */
+  readonly photoPath: string;
+}
+
+/**
+ * Sends one incident report as a multipart upload; answers the text to show on success. Only
+ * 201 with `success` true succeeds; a body that is not one JSON object fails with its decoder's
+ * failure, whatever the status.
+ */
+async function submitReport(session: AuthSession, report: IncidentReport): Promise<string> {
+  const fields: [string, string][] = [
+    ['location_description', report.locationDescription.trim()],
+    ['flood_description', report.floodCondition.trim()],
+    ['immediate_danger', report.immediateDanger ? 'true' : 'false'],
+  ];
+  if (report.position !== null) {
+    fields.push(
+      ['latitude', coordinateText(report.position.latitude)],
+      ['longitude', coordinateText(report.position.longitude)],
+    );
+  }
+  const response = await sendRequest({
+    method: 'POST',
+    path: REPORTS_PATH,
+    headers: bearerHeader(session.accessToken),
+    multipart: { fields, file: { field: 'photo', path: report.photoPath } },
+    timeoutMs: null,
+  });
+  const envelope = decodeJsonObject(response.body);
+  if (response.status === 201 && isLiteralTrue(envelope.success)) {
+    return messageOr(envelope, 'Report submitted.');
+  }
+  throw new ServiceError(messageOr(envelope, 'Unable to submit report.'));
+}
+
+/** The phone's position now, after checking the location service and asking for permission. */
+async function currentPosition(): Promise<PositionFix> {
+  if (!(await location.isServiceEnabled())) {
+    throw new ServiceError('Turn on location services, then try again.');
+  }
+  let permission = await location.checkPermission();
+  if (permission === 'denied') permission = await location.requestPermission();
+  if (permission !== 'granted') throw new ServiceError('Location permission was not granted.');
+  return location.getCurrentPosition();
+}
+
+/**
+ * The flood report form: place, condition, danger flag, a required photo and an optional GPS
+ * position, sent in one upload. A failed upload keeps everything entered.
+ */
+export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitReport'>) {
+  const { session } = route.params;
+  const [locationDescription, setLocationDescription] = useState('');
+  const [floodCondition, setFloodCondition] = useState('');
+  const form = useFieldErrors<'location' | 'condition'>();
+  const [photo, setPhoto] = useState<PickedImage | null>(null);
+  const [position, setPosition] = useState<PositionFix | null>(null);
+  const [immediateDanger, setImmediateDanger] = useState(false);
+  const { submitting, mounted, submit: submitForm } = useSubmission();
+
+  const pick = async (source: ImageSource) => {
+    try {
+      const picked = await pickImage(source, REPORT_PHOTO);
+      // A cancelled pick keeps the photo chosen before.
+      if (picked !== null && mounted.current) setPhoto(picked);
+    } catch (error) {
+      // Tapping Camera or Gallery and seeing nothing happen would leave the resident guessing.
+      if (mounted.current) showSnackBar(errorText(error));
+    }
+  };
+
+  const locate = async () => {
+    try {
+      const fix = await currentPosition();
+      if (mounted.current) setPosition(fix);
+    } catch (error) {
+      if (mounted.current) showSnackBar(errorText(error));
+    }
+  };
+
+  const validate = () => {
+    const fieldsPass = form.check({
+      location: locationDescription.trim() === '' ? 'Describe the location.' : undefined,
+      condition: floodCondition.trim() === '' ? 'Describe the flood condition.' : undefined,
+    });
+    if (!fieldsPass) return false;
+    if (photo === null) {
+      showSnackBar('Add a flood photo first.', { duration: 4000 });
+      return false;
+    }
+    return true;
+  };
+
+  const submit = () =>
+    submitForm(validate, async () => {
+      // Never null here: validate() refuses a form without a photo.
+      if (photo === null) return;
+      const message = await submitReport(session, {
+        locationDescription,
+        floodCondition,
+        immediateDanger,
+        position,
+        photoPath: photo.uri,
+      });
+      if (!mounted.current) return;
+      // The app-wide snack bar outlasts this page, so the dashboard still shows it.
+      showSnackBar(message);
+      closeWithResult(navigation, route.key, true);
+    });
+
+  return (
+    <FormPage>
+      <AppPageHeader
+        eyebrow="Emergency assistance"
+        title="Report a flood incident"
+        subtitle="Give responders a clear location, current photo, and concise description."
+        icon="alarm-light-outline"
+        accentColor={palette.red}
+        showLogo={false}
+      />
+      <AppCard>
+        <View style={styles.fields}>
+          <AppTextField
+            label="Location description"
+            icon="map-marker-outline"
+            value={locationDescription}
+            onChangeText={setLocationDescription}
+            ref={form.field('location')}
+            error={form.errors.location}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => form.focus('condition')}
+          />
+          <AppTextField
+            label="Flood condition"
+            value={floodCondition}
+            onChangeText={setFloodCondition}
+            ref={form.field('condition')}
+            error={form.errors.condition}
+            multiline
+            style={styles.condition}
+          />
+          <AppSwitchRow
+            label="Immediate danger"
+            subtitle="People, vehicles, or property are currently at risk."
+            value={immediateDanger}
+            onValueChange={setImmediateDanger}
+            color={palette.red}
+          />
+          <View style={styles.pickRow}>
+            <AppOutlinedButton
+              icon="camera-outline"
+              style={styles.pickButton}
+              onPress={() => void pick('camera')}
+            >
+              Camera
+            </AppOutlinedButton>
+            <AppOutlinedButton
+              icon="image-outline"
+              style={styles.pickButton}
+              onPress={() => void pick('gallery')}
+            >
+              Gallery
+            </AppOutlinedButton>
+          </View>
+          {photo !== null && <Text style={styles.photoName}>{`Photo: ${photo.fileName}`}</Text>}
+          <AppOutlinedButton icon="crosshairs-gps" onPress={() => void locate()}>
+            {position === null ? 'Use current GPS location' : 'GPS location captured'}
+          </AppOutlinedButton>
+        </View>
+      </AppCard>
+      <AppFilledButton
+        disabled={submitting}
+        buttonColor={palette.red}
+        onPress={() => void submit()}
+      >
+        {submitting ? 'Submitting...' : 'Request barangay response'}
+      </AppFilledButton>
+    </FormPage>
+  );
+}
+
+// Four lines of text high at first, growing with the text up to seven.
+const LINE_HEIGHT = 24;
+
+const styles = StyleSheet.create({
+  fields: { padding: 16, gap: 14 },
+  condition: { minHeight: LINE_HEIGHT * 4 + 16, maxHeight: LINE_HEIGHT * 7 + 16 },
+  pickRow: { flexDirection: 'row', gap: 12 },
+  pickButton: { flex: 1 },
+  photoName: { color: palette.success, fontWeight: '600' },
+});
