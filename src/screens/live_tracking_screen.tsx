@@ -165,6 +165,7 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
               disabled={consentBusy}
               onValueChange={(enabled) => void toggleConsent(enabled)}
               accessible
+              style={styles.consentSwitch}
               accessibilityLabel="Share my live location"
               accessibilityState={{
                 checked: snapshot.residentSharingEnabled,
@@ -246,6 +247,8 @@ const styles = StyleSheet.create({
   consentText: { flex: 1, gap: 2 },
   consentTitle: { fontWeight: '700', color: palette.navy },
   consentSubtitle: { color: palette.slate, fontSize: 13 },
+  // A touch target of 48 points around the switch's track.
+  consentSwitch: { minWidth: 48, minHeight: 48 },
   map: { height: 430, borderRadius: 20, overflow: 'hidden' },
   legend: { gap: 6 },
   legendRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
