@@ -2,12 +2,14 @@ import type { Page } from '@playwright/test';
 import { DEMO_RESIDENT, DEMO_RESPONDER, expect, field, openApp, signIn, test } from './harness';
 import {
   dispatchNewReport,
+  fileReport,
   phoneContext,
   reachedPage,
   recordRequests,
   tokenLeaks,
 } from './tracking_helpers';
 
+const NEWCOMER = { email: 'newcomer@orvalis.test', password: DEMO_RESIDENT.password };
 const RESIDENT_AT = { latitude: 14.6003, longitude: 121.0442 };
 const RESPONDER_START = { latitude: 14.5981, longitude: 121.0419 };
 const RESPONDER_MOVED = { latitude: 14.5992, longitude: 121.0431 };
@@ -23,7 +25,9 @@ test('a resident and a responder follow one response on two phones', async ({
   backend,
   browser,
 }) => {
-  const { reportNumber } = await dispatchNewReport(backend, DEMO_RESPONDER.email);
+  // A resident whose only response is this one, so their map stays on it to the end.
+  await fileReport(NEWCOMER.email, NEWCOMER.password);
+  const { reportNumber } = await dispatchNewReport(backend, DEMO_RESPONDER.email, NEWCOMER.email);
 
   const responderPhone = await phoneContext(browser, RESPONDER_START);
   const responder = await responderPhone.newPage();
@@ -40,8 +44,8 @@ test('a resident and a responder follow one response on two phones', async ({
   const resident = await residentPhone.newPage();
   const residentRequests = recordRequests(resident);
   await openApp(resident);
-  await signIn(resident, 'Resident access', DEMO_RESIDENT.email, DEMO_RESIDENT.password);
-  await expect(resident.getByText(DEMO_RESIDENT.greeting)).toBeVisible();
+  await signIn(resident, 'Resident access', NEWCOMER.email, NEWCOMER.password);
+  await expect(resident.getByText(/^Hello, /)).toBeVisible();
   await resident.getByRole('button', { name: /Live response/ }).click();
   await expect(resident.getByRole('heading', { name: reportNumber })).toBeVisible();
   await expect(resident.getByText('Accepted', { exact: true })).toBeVisible();
@@ -63,7 +67,6 @@ test('a resident and a responder follow one response on two phones', async ({
   await expect(responder.getByText('Resident location', { exact: true })).toBeVisible();
   await reachedPage(responder, 'responder live map with the resident');
 
-  // The responder completes the response.
   await responder.getByRole('button', { name: 'Back', exact: true }).click();
   await advance(responder, 'Start travel', 'En Route');
   await advance(responder, 'Mark on scene', 'On Scene');
@@ -71,6 +74,12 @@ test('a resident and a responder follow one response on two phones', async ({
   await field(responder, 'Completion summary').fill('Resident and family escorted to the hall.');
   await responder.getByRole('button', { name: 'Complete response' }).last().click();
   await expect(responder.getByText('Status updated to Completed.')).toBeVisible();
+
+  // The resident's map shows the final status, and sharing has ended with the response.
+  await expect(resident.getByText('Completed', { exact: true })).toBeVisible(ONE_POLL);
+  await expect(resident.getByRole('switch')).toHaveCount(0);
+  await expect(resident.getByText('Resident location not shared')).toBeVisible();
+  await reachedPage(resident, 'resident live map after completion');
 
   for (const requests of [residentRequests, responderRequests]) {
     expect(requests.some((request) => request.url().includes('/tiles/'))).toBe(true);
