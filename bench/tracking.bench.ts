@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
-import { DEMO_RESPONDER, expect, openApp, signIn, test } from '../e2e/harness';
-import { dispatchNewReport, phoneContext } from '../e2e/tracking_helpers';
+import { DEMO_RESIDENT, DEMO_RESPONDER, expect, openApp, signIn, test } from '../e2e/harness';
+import { dispatchNewReport, fileReport, phoneContext } from '../e2e/tracking_helpers';
 
 const POLL_MS = 5000;
 const MOVES = 10;
 const START = { latitude: 14.5995, longitude: 121.0437 };
+// A resident whose only response is the one measured.
+const NEWCOMER = { email: 'newcomer@orvalis.test', password: DEMO_RESIDENT.password };
 
 /** Where the responder's marker is drawn now, as "x,y" in page pixels. */
 async function markerSpot(page: Page): Promise<string> {
@@ -14,24 +16,34 @@ async function markerSpot(page: Page): Promise<string> {
 }
 
 /**
- * How long after a responder move the live map shows it, at worst over ten moves, in units of the
- * five-second poll: a move waits at most one poll plus one request, so the figure stays near 1.
- * The map watched is the one the responder opens from the assignment; it polls like the
- * resident's.
+ * How long after a responder move the resident's live map shows it, at worst over ten moves, in
+ * units of the five-second poll: a move waits at most one poll plus one request, so the figure
+ * stays near 1.
  */
 test('tracking_move_ratio', async ({ backend, browser }) => {
-  test.setTimeout(180_000);
-  const { assignmentId, reportNumber } = await dispatchNewReport(backend, DEMO_RESPONDER.email);
-  const phone = await phoneContext(browser, START);
-  const page = await phone.newPage();
+  test.setTimeout(240_000);
+  await fileReport(NEWCOMER.email, NEWCOMER.password);
+  const { assignmentId, reportNumber } = await dispatchNewReport(
+    backend,
+    DEMO_RESPONDER.email,
+    NEWCOMER.email,
+  );
+
+  // The responder accepts on a phone of their own; its own positions stay put from then on.
+  const responderPhone = await phoneContext(browser, START);
+  const responder = await responderPhone.newPage();
+  await openApp(responder);
+  await signIn(responder, 'Responder access', DEMO_RESPONDER.email, DEMO_RESPONDER.password);
+  await responder.getByRole('button', { name: new RegExp(reportNumber) }).click();
+  await responder.getByRole('button', { name: 'Accept assignment' }).click();
+  await expect(responder.getByText('Status updated to Accepted.')).toBeVisible();
+  await responderPhone.close();
+
+  const residentPhone = await phoneContext(browser, START);
+  const page = await residentPhone.newPage();
   await openApp(page);
-  await signIn(page, 'Responder access', DEMO_RESPONDER.email, DEMO_RESPONDER.password);
-  await page.getByRole('button', { name: new RegExp(reportNumber) }).click();
-  await page.getByRole('button', { name: 'Accept assignment' }).click();
-  await expect(page.getByText('Status updated to Accepted.')).toBeVisible();
-  // The phone's own positions stop here, so only the moves below move the marker.
-  await phone.clearPermissions();
-  await page.getByRole('button', { name: 'Open live map' }).click();
+  await signIn(page, 'Resident access', NEWCOMER.email, NEWCOMER.password);
+  await page.getByRole('button', { name: /Live response/ }).click();
   await expect(page.getByRole('img', { name: 'Responder' })).toBeVisible();
 
   let slowestMs = 0;
@@ -52,5 +64,5 @@ test('tracking_move_ratio', async ({ backend, browser }) => {
   }
 
   console.log(`tracking_move_ratio ${(slowestMs / POLL_MS).toFixed(2)}`);
-  await phone.close();
+  await residentPhone.close();
 });
