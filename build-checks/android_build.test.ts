@@ -283,11 +283,13 @@ describe('the Android build', () => {
     const folder = path.join(out, '_expo/static/js/android');
     const bundles = fs.readdirSync(folder).filter((name) => /\.(hbc|js)$/.test(name));
     expect(bundles).not.toHaveLength(0);
-    // The web preview's stand-ins (development push stream, WebCrypto store) stay out of the app.
+    // The web preview's stand-ins (development push stream, WebCrypto store, Leaflet map) stay out
+    // of the app.
     for (const name of bundles) {
       const bundle = fs.readFileSync(path.join(folder, name)).toString('latin1');
       expect(bundle).not.toContain('/dev/push/stream');
       expect(bundle).not.toContain('indexedDB');
+      expect(bundle).not.toContain('leaflet-container');
     }
   }, 600_000);
 });

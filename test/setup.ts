@@ -39,6 +39,10 @@ jest.mock('../src/platform/location', () => ({
   ...jest.requireActual<object>('../src/platform/location_contract'),
   location: jest.requireActual<typeof import('./fakes')>('./fakes').fakeLocation,
 }));
+jest.mock('../src/platform/tracking_map', () => ({
+  ...jest.requireActual<object>('../src/platform/tracking_map_looks'),
+  TrackingMap: jest.requireActual<typeof import('./fakes')>('./fakes').FakeTrackingMap,
+}));
 jest.mock('../src/platform/image_picker', () => {
   const { fakeImagePicker } = jest.requireActual<typeof import('./fakes')>('./fakes');
   return {

@@ -88,6 +88,13 @@ const USERS: readonly SeedUser[] = [
     status: 'active',
     teamName: 'Tavirel Rescue Team Bravo',
   },
+  {
+    role: 'responder',
+    email: DEMO_EMAILS.idleResponder,
+    fullName: 'Carlo Bautista',
+    status: 'active',
+    teamName: 'Tavirel Rescue Team Charlie',
+  },
 ];
 
 interface SeedReport {
@@ -480,6 +487,11 @@ export function demoAccountsFor(
     {
       label: 'Second responder',
       email: DEMO_EMAILS.secondResponder,
+      password: passwords.responder,
+    },
+    {
+      label: 'Responder with no assignments',
+      email: DEMO_EMAILS.idleResponder,
       password: passwords.responder,
     },
     {

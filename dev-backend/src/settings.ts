@@ -56,6 +56,8 @@ export const DEMO_EMAILS = {
   newcomer: 'newcomer@orvalis.test',
   responder: 'responder@orvalis.test',
   secondResponder: 'responder2@orvalis.test',
+  /** A responder with no assignments, for the empty dashboard. */
+  idleResponder: 'responder3@orvalis.test',
 } as const;
 
 export interface DemoPasswords {

@@ -307,7 +307,11 @@ describe('dispatch and live tracking', () => {
     const active = await call(app, 'GET', '/api/v1/mobile/tracking/active.php', {
       token: tokens.resident,
     });
-    expect(active.body).toMatchObject({ success: true, data: null });
+    // The resident's map still gets the ended response, so it can show the final status.
+    expect(active.body).toMatchObject({
+      success: true,
+      data: { assignment_id: rows.assignment_id, assignment_status: 'completed' },
+    });
   });
 
   test('a report with an open assignment cannot be dispatched twice', async () => {

@@ -14,6 +14,9 @@ export type RootStackParamList = {
   ForgotPassword: undefined;
   VerifyResetCode: { email: string };
   ResetPassword: { resetToken: string };
+  /** The live map: a resident's active response (no id), or the given assignment's. */
+  LiveTracking: { session: AuthSession; assignmentId?: number; residentMode: boolean };
+  ResponderAssignment: { session: AuthSession; assignmentId: number };
 };
 
 export type ScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<

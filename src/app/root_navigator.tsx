@@ -10,6 +10,8 @@ import {
 } from '../screens/resident_account_screens';
 import { ResidentDashboardScreen, SubmitReportScreen } from '../screens/resident_dashboard_screen';
 import { ResponderDashboardScreen } from '../screens/responder_dashboard_screen';
+import { ResponderAssignmentScreen } from '../screens/responder_assignment_screen';
+import { LiveTrackingScreen } from '../screens/live_tracking_screen';
 import { CreateCommunityPostScreen } from '../screens/create_community_post_screen';
 import { CommunityPostDetailsScreen } from '../screens/community_post_details_screen';
 import type { RootStackParamList } from './navigation';
@@ -54,7 +56,22 @@ export function RootNavigator({ home }: { home?: HomeRoute }) {
         name="ResponderDashboard"
         component={ResponderDashboardScreen}
         initialParams={dashboardParams('ResponderDashboard')}
-        options={dashboardOptions}
+        options={{
+          title: 'Responder Dashboard',
+          headerBackVisible: false,
+          headerLeft: () => null,
+          gestureEnabled: false,
+        }}
+      />
+      <Stack.Screen
+        name="ResponderAssignment"
+        component={ResponderAssignmentScreen}
+        options={{ title: 'Assignment Details' }}
+      />
+      <Stack.Screen
+        name="LiveTracking"
+        component={LiveTrackingScreen}
+        options={{ title: 'Live Response Tracking' }}
       />
       <Stack.Screen
         name="CreateCommunityPost"

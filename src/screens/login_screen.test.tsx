@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AuthService, type AuthSession } from '../services/auth_service';
+import { ResponderService } from '../services/responder_service';
 import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
 import { ServiceError } from '../failures';
 import { pressHardwareBack, renderStack, type StackRoute } from '../../test/screen_harness';
@@ -200,11 +201,12 @@ describe('after signing in', () => {
   it.each([
     // With no backend running, the resident's dashboard shows its failed first load.
     ['resident', 'ResidentDashboard', 'Try again'],
-    ['responder', 'ResponderDashboard', 'Welcome, Maria'],
+    ['responder', 'ResponderDashboard', 'Ready, Maria'],
   ] as const)(
     'a %s lands on a dashboard the back action cannot leave',
     async (role, page, greeting) => {
       jest.spyOn(AuthService.prototype, 'login').mockResolvedValue(session(role));
+      jest.spyOn(ResponderService.prototype, 'assignments').mockResolvedValue([]);
       const { stack } = renderStack([{ name: 'Welcome' }, { name: 'Login', params: { role } }]);
       fillIn('maria@example.com', 'secret-123');
       fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));

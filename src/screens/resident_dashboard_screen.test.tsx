@@ -233,25 +233,36 @@ describe('tabs and the navigation bar', () => {
     },
   );
 
-  it('Tracking keeps the tab shown and reloads nothing', async () => {
+  it.each([
+    ['the Tracking destination', 'Reports', 'Incident Reports', () => tab('Tracking')],
+    ['the "Live response" card', 'Home', 'Resident Dashboard', () => statCard('Live response')],
+  ])(
+    '%s opens the live map; back finds the %s tab as it was, nothing reloaded',
+    async (_, shown, title, control) => {
+      const { stack, navigation } = openDashboard();
+      await loaded();
+      expectStat('Live response', 'View');
+      await press(tab(shown));
+      await press(control());
+
+      expect(stack()).toEqual(['Welcome', 'ResidentDashboard', 'LiveTracking']);
+      expect(navigation.getCurrentRoute()?.params).toEqual({
+        session: resident,
+        residentMode: true,
+      });
+
+      act(() => navigation.goBack());
+      await act(async () => undefined);
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      expect(tab(shown)).toBeSelected();
+      expect(tab('Tracking')).not.toBeSelected();
+      expect(loadCounts()).toEqual([1, 1, 1, 1]);
+    },
+  );
+
+  it('the other statistic cards open their tabs', async () => {
     openDashboard();
     await loaded();
-    await press(tab('Reports'));
-    await press(tab('Tracking'));
-
-    expect(screen.getByText('Incident Reports')).toBeOnTheScreen();
-    expect(tab('Reports')).toBeSelected();
-    expect(tab('Tracking')).not.toBeSelected();
-    await act(async () => undefined);
-    expect(loadCounts()).toEqual([1, 1, 1, 1]);
-  });
-
-  it('the statistic cards open their tabs; "Live response" does nothing yet', async () => {
-    openDashboard();
-    await loaded();
-    expectStat('Live response', 'View');
-    await press(statCard('Live response'));
-    expect(screen.getByText('Resident Dashboard')).toBeOnTheScreen();
     await press(statCard('Unread alerts'));
     expect(screen.getByText('Notifications')).toBeOnTheScreen();
     expect(loadCounts()).toEqual([1, 1, 1, 1]);

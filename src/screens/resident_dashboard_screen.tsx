@@ -16,6 +16,7 @@ import {
   AppStatCard,
   showAppConfirmation,
 } from '../ui/app_ui';
+import { firstName } from '../ui/formatters';
 import { MessageState } from '../ui/list_helpers';
 import { nativeName } from '../ui/native_name';
 import { AppHeading } from '../ui/heading';
@@ -79,12 +80,6 @@ function destinations(unreadCount: number): Destination[] {
     },
     { key: 'tracking', title: 'Tracking', focusedIcon: 'map', unfocusedIcon: 'map-outline' },
   ];
-}
-
-/** The text before the first blank of the name, or the whole name when it has none. */
-function firstWord(fullName: string): string {
-  const blank = fullName.indexOf(' ');
-  return blank === -1 ? fullName : fullName.slice(0, blank);
 }
 
 /** A post row's `id` as a whole decimal number, or null when it is none. */
@@ -162,9 +157,10 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
     [navigation, session, openAndReload],
   );
 
-  // The live tracking screen opens here once the app has one; until then the Tracking
-  // destination and the "Live response" card do nothing, and nothing is reloaded after them.
-  const openLiveTracking = () => undefined;
+  // The live map of the resident's active response; nothing is reloaded when it closes, and the
+  // selected tab stays as it was.
+  const openLiveTracking = () =>
+    guard.open(() => navigation.push('LiveTracking', { session, residentMode: true }));
 
   const markRead = useCallback(
     async (row: Row) => {
@@ -262,7 +258,7 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
           >
             <AppPageHeader
               eyebrow="Resident account"
-              title={`Hello, ${firstWord(session.fullName)}`}
+              title={`Hello, ${firstName(session.fullName)}`}
               subtitle="Share community updates, request barangay assistance, and follow active responses."
               icon="home-outline"
               accentColor={palette.teal}

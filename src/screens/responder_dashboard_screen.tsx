@@ -1,17 +1,275 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Avatar,
+  Button,
+  Icon,
+  IconButton,
+  List,
+  Text,
+} from 'react-native-paper';
+import { usePreventRemove } from '@react-navigation/native';
 import type { ScreenProps } from '../app/navigation';
-import { SignedInPlaceholder } from './signed_in_placeholder';
+import { palette, withOpacity } from '../ui/tokens';
+import { AuthService } from '../services/auth_service';
+import { errorText } from '../failures';
+import { ResponderService, type ResponderAssignment } from '../services/responder_service';
+import { AppCard, AppPageHeader, showAppConfirmation } from '../ui/app_ui';
+import { firstName, formatStatusLabel } from '../ui/formatters';
+import { AppHeading } from '../ui/heading';
+import { useOpenGuard } from '../ui/navigation_guard';
+import { AppTooltip } from '../ui/tooltip';
+import { useMountedRef } from '../ui/use_mounted_ref';
 
-/** The responder's home after sign-in. */
-export function ResponderDashboardScreen({ route }: ScreenProps<'ResponderDashboard'>) {
+type Outcome =
+  | { readonly state: 'loading' }
+  | { readonly state: 'failed'; readonly message: string }
+  | { readonly state: 'loaded'; readonly assignments: readonly ResponderAssignment[] };
+
+/** Every status but `completed` is still open, `declined` and `assigned` included. */
+function openCount(assignments: readonly ResponderAssignment[]): number {
+  return assignments.filter((assignment) => assignment.assignmentStatus !== 'completed').length;
+}
+
+/** The responder's home: a greeting, the count of open assignments and the list as the backend sends it. */
+export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'ResponderDashboard'>) {
+  const { session } = route.params;
+  const service = useMemo(() => new ResponderService(session), [session]);
+  const [outcome, setOutcome] = useState<Outcome>({ state: 'loading' });
+  const [refreshing, setRefreshing] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
+  const [signedOut, setSignedOut] = useState(false);
+  const mounted = useMountedRef();
+  // Only the newest request may show its outcome; earlier ones are dropped when they finish.
+  const latestRequest = useRef(0);
+  const reloadOnReturn = useRef(false);
+  const guard = useOpenGuard();
+
+  const reload = useCallback(async () => {
+    const request = ++latestRequest.current;
+    setOutcome({ state: 'loading' });
+    let next: Outcome;
+    try {
+      next = { state: 'loaded', assignments: await service.assignments() };
+    } catch (error) {
+      next = { state: 'failed', message: errorText(error) };
+    }
+    if (mounted.current && request === latestRequest.current) setOutcome(next);
+  }, [service, mounted]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  // The list is fetched again whenever an opened assignment closes, whatever happened there.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!reloadOnReturn.current) return;
+        reloadOnReturn.current = false;
+        void reload();
+      }),
+    [navigation, reload],
+  );
+
+  // The dashboard is the root: back does nothing; only sign-out leaves it.
+  usePreventRemove(!signedOut, () => undefined);
+  useEffect(() => {
+    if (signedOut) navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
+  }, [signedOut, navigation]);
+
+  const signOut = useCallback(async () => {
+    const confirmed = await showAppConfirmation(
+      'End this responder session?',
+      'Sign out only when you are finished. Active location sharing is managed by each assignment.',
+      'Sign out',
+    );
+    if (!confirmed || !mounted.current) return;
+    setSigningOut(true);
+    try {
+      await new AuthService().logout(session);
+    } catch {
+      // The responder is signed out here even when the server cannot be told.
+    }
+    if (mounted.current) setSignedOut(true);
+  }, [session, mounted]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <AppTooltip title="Sign out">
+          <IconButton
+            icon="logout"
+            iconColor={palette.navy}
+            style={styles.signOut}
+            accessibilityLabel="Sign out"
+            disabled={signingOut}
+            onPress={() => void signOut()}
+          />
+        </AppTooltip>
+      ),
+    });
+  }, [navigation, signingOut, signOut]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await reload();
+    if (mounted.current) setRefreshing(false);
+  };
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={() => void refresh()}
+      colors={[palette.primary]}
+    />
+  );
+
+  const openAssignment = (assignment: ResponderAssignment) => {
+    guard.open(() => {
+      reloadOnReturn.current = true;
+      navigation.push('ResponderAssignment', { session, assignmentId: assignment.assignmentId });
+    });
+  };
+
+  const name = firstName(session.fullName);
+
+  if (outcome.state === 'loading') {
+    return (
+      <ScrollView contentContainerStyle={styles.centred} refreshControl={refreshControl}>
+        <ActivityIndicator accessibilityLabel="Loading assignments" />
+      </ScrollView>
+    );
+  }
+
+  if (outcome.state === 'failed') {
+    return (
+      <ScrollView contentContainerStyle={styles.centred} refreshControl={refreshControl}>
+        <Icon source="cloud-off-outline" size={48} color={palette.lightSlate} />
+        <Text style={styles.centredText}>{outcome.message}</Text>
+        <Button mode="text" onPress={() => void reload()} contentStyle={styles.textButton}>
+          Try again
+        </Button>
+      </ScrollView>
+    );
+  }
+
+  const { assignments } = outcome;
+  if (assignments.length === 0) {
+    return (
+      <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
+        <ResponderHeader
+          title={`Ready, ${name}`}
+          subtitle="New barangay assignments and status updates appear here."
+        />
+        <View style={styles.empty}>
+          <Icon source="clipboard-text-outline" size={55} color={palette.lightSlate} />
+          <AppHeading level={2} style={styles.emptyTitle}>
+            No assignments yet
+          </AppHeading>
+          <Text style={styles.emptyMessage}>Pull down to check again.</Text>
+        </View>
+      </ScrollView>
+    );
+  }
+
+  const open = openCount(assignments);
   return (
-    <SignedInPlaceholder
-      session={route.params.session}
-      greeting="Welcome, "
-      signOutQuestion={{
-        title: 'End this responder session?',
-        message:
-          'Sign out only when you are finished. Active location sharing is managed by each assignment.',
-      }}
+    <FlatList
+      data={assignments}
+      keyExtractor={(assignment, index) => `${assignment.assignmentId}-${index}`}
+      contentContainerStyle={styles.list}
+      refreshControl={refreshControl}
+      ListHeaderComponent={
+        <View style={styles.summary}>
+          <ResponderHeader
+            title={`Welcome, ${name}`}
+            subtitle={`${open} active ${open === 1 ? 'assignment' : 'assignments'} • Pull down to refresh dispatches.`}
+          />
+          <AppHeading level={2} style={styles.sectionHeading}>
+            Your assignments
+          </AppHeading>
+        </View>
+      }
+      ItemSeparatorComponent={Gap}
+      renderItem={({ item }) => (
+        <AssignmentCard assignment={item} onOpen={() => openAssignment(item)} />
+      )}
     />
   );
 }
+
+function ResponderHeader({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <AppPageHeader
+      eyebrow="Responder account"
+      title={title}
+      subtitle={subtitle}
+      icon="shield-cross"
+      accentColor={palette.amber}
+      showLogo
+    />
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+function AssignmentCard({
+  assignment,
+  onOpen,
+}: {
+  assignment: ResponderAssignment;
+  onOpen: () => void;
+}) {
+  const status = formatStatusLabel(assignment.assignmentStatus);
+  const priority = formatStatusLabel(assignment.priority);
+  return (
+    <AppCard>
+      <List.Item
+        onPress={onOpen}
+        accessibilityRole="button"
+        style={styles.row}
+        title={assignment.incidentNumber}
+        titleStyle={styles.rowTitle}
+        description={`${assignment.locationDescription}\n${status} • ${priority}`}
+        descriptionNumberOfLines={3}
+        left={() => (
+          <Avatar.Icon
+            size={44}
+            // The badge is named only when it carries news; the row reads it before its lines.
+            accessible={assignment.immediateDanger}
+            accessibilityRole={assignment.immediateDanger ? 'image' : undefined}
+            accessibilityLabel={assignment.immediateDanger ? 'Immediate danger' : undefined}
+            icon={assignment.immediateDanger ? 'alert' : 'ambulance'}
+            color={assignment.immediateDanger ? palette.red : palette.amber}
+            style={{
+              backgroundColor: withOpacity(
+                assignment.immediateDanger ? palette.red : palette.amber,
+                0.14,
+              ),
+            }}
+          />
+        )}
+        right={() => <Icon source="chevron-right" size={24} color={palette.lightSlate} />}
+      />
+    </AppCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  centredText: { textAlign: 'center' },
+  textButton: { minHeight: 48 },
+  list: { padding: 16, flexGrow: 1 },
+  summary: { gap: 18, marginBottom: 12 },
+  sectionHeading: { color: palette.navy, fontSize: 18, fontWeight: '800' },
+  empty: { alignItems: 'center', paddingTop: 48, gap: 8 },
+  emptyTitle: { fontSize: 19, fontWeight: '800', textAlign: 'center', color: palette.navy },
+  emptyMessage: { color: palette.slate, textAlign: 'center' },
+  gap: { height: 10 },
+  row: { paddingVertical: 10, paddingLeft: 12, alignItems: 'center' },
+  rowTitle: { fontWeight: '700', color: palette.navy },
+  signOut: { width: 48, height: 48, borderRadius: 24, margin: 0 },
+});

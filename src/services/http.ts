@@ -1,6 +1,12 @@
 import { config } from '../config';
 import { appendFilePart } from '../platform/file_part';
-import { NetworkError, ResponseFormatError, ResponseTypeError, TimeoutError } from '../failures';
+import {
+  NetworkError,
+  ResponseFormatError,
+  ResponseTypeError,
+  ServiceError,
+  TimeoutError,
+} from '../failures';
 
 // The conventions every backend call shares: addresses, headers, bodies, time-outs and the small
 // JSON readers the services build their own decoders from.
@@ -193,4 +199,46 @@ export function messageOr(envelope: JsonObject, fallback: string): string {
 export function coordinateText(value: number): string {
   const text = String(value);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+/** A whole decimal number in the value's text form (42 and "42" alike); 0 for anything else. */
+export function integerFrom(value: unknown): number {
+  const text = textForm(value);
+  if (text === null || !/^[+-]?\d+$/.test(text)) return 0;
+  const parsed = Number(text);
+  // Beyond the exactly representable range an id would be silently rounded: treat it as unusable.
+  return Number.isSafeInteger(parsed) ? parsed : 0;
+}
+
+/** A decimal number in the value's text form (14.6 and "14.6" alike); 0 for anything else. */
+export function decimalFrom(value: unknown): number {
+  const text = textForm(value);
+  if (text === null || !/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(text)) return 0;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+/** A backend flag: the JSON literal true or the number 1; the texts "1" and "true" are not. */
+export function isTrueOrOne(value: unknown): boolean {
+  return value === true || value === 1;
+}
+
+/**
+ * The envelope of a call that succeeds on any 2xx status with `success` true; otherwise the
+ * backend's message, or `fallback`, as a service failure. The decoder's failures pass unchanged.
+ */
+function envelopeOn2xx(response: HttpResponse, fallback: string): JsonObject {
+  const envelope = decodeJsonObject(response.body);
+  if (response.status >= 200 && response.status <= 299 && isLiteralTrue(envelope.success)) {
+    return envelope;
+  }
+  throw new ServiceError(messageOr(envelope, fallback));
+}
+
+/** Sends a call that succeeds on any 2xx status with `success` true; gives its envelope. */
+export async function sendExpecting2xx(
+  request: HttpRequest,
+  fallback: string,
+): Promise<JsonObject> {
+  return envelopeOn2xx(await sendRequest(request), fallback);
 }

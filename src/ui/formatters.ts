@@ -105,3 +105,9 @@ function daysInMonth(year: number, month: number): number {
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
   return [31, leap ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
 }
+
+/** The first word of a full name (the text before its first space), or the whole name. */
+export function firstName(fullName: string): string {
+  const space = fullName.indexOf(' ');
+  return space === -1 ? fullName : fullName.slice(0, space);
+}

@@ -21,6 +21,7 @@ interface OpenDialog {
   readonly id: number;
   readonly content: ReactNode;
   readonly dismissable: boolean;
+  readonly dismissableBackButton: boolean;
   /** The dialog's accessible name, normally its title. */
   readonly label: string | undefined;
   /** False once answered; the entry stays until its exit animation has run. */
@@ -81,7 +82,8 @@ function hideSnackBar(id: number) {
 
 /**
  * Opens a modal dialog over everything else and completes with the value passed to `close`,
- * or with undefined when a dismissable dialog is closed by an outside tap or the back button.
+ * or with undefined when a dismissable dialog is closed by an outside tap or the back button
+ * (`dismissableBackButton` lets the back button close a dialog that an outside tap does not).
  * `render` returns the dialog's parts (Dialog.Icon, AppDialogTitle, Dialog.Content, Dialog.Actions),
  * or one component of its own that renders them. The dialog is drawn in a portal, so its content
  * sees the Paper theme but not the navigation of the screen that opened it. `label` names the
@@ -89,7 +91,7 @@ function hideSnackBar(id: number) {
  */
 export function showDialog<T>(
   render: (close: (value: T) => void) => ReactNode,
-  options?: { dismissable?: boolean; label?: string },
+  options?: { dismissable?: boolean; dismissableBackButton?: boolean; label?: string },
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
@@ -109,6 +111,8 @@ export function showDialog<T>(
       id,
       content: render((value) => answer(value)),
       dismissable: options?.dismissable ?? true,
+      // The back button follows the outside tap unless told otherwise.
+      dismissableBackButton: options?.dismissableBackButton ?? options?.dismissable ?? true,
       label: options?.label,
       visible: true,
       dismiss: () => answer(undefined),
@@ -180,8 +184,8 @@ function DialogEntry({ dialog, onTop }: { dialog: OpenDialog; onTop: boolean }) 
       <Dialog
         visible={visible}
         dismissable={dialog.dismissable}
-        dismissableBackButton={dialog.dismissable}
-        onDismiss={dialog.dismissable ? dialog.dismiss : undefined}
+        dismissableBackButton={dialog.dismissableBackButton}
+        onDismiss={dialog.dismissable || dialog.dismissableBackButton ? dialog.dismiss : undefined}
         style={styles.dialog}
       >
         <DialogFrame dialog={dialog} onTop={onTop} />

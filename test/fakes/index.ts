@@ -4,6 +4,7 @@ import { fakeLocalNotifications } from './local_notifications';
 import { fakeLocation } from './location';
 import { fakePushMessaging } from './push_messaging';
 import { fakeSecureStore } from './secure_store';
+import { FakeTrackingMap, fakeTrackingMap } from './tracking_map';
 
 export {
   fakeFilePart,
@@ -12,6 +13,8 @@ export {
   fakeLocation,
   fakePushMessaging,
   fakeSecureStore,
+  FakeTrackingMap,
+  fakeTrackingMap,
 };
 
 /** Puts every fake back to its starting state; test/setup.ts runs it before each test. */
@@ -22,4 +25,5 @@ export function resetFakes(): void {
   fakeImagePicker.reset();
   fakeFilePart.reset();
   fakeLocation.reset();
+  fakeTrackingMap.reset();
 }

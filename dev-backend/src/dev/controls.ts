@@ -21,6 +21,7 @@ import {
 } from '../validation';
 import { type FaultRegistry, faultJson } from './faults';
 import { devPage } from './page';
+import { trackingDevRoutes } from './tracking_controls';
 
 function readEmailText(value: unknown, name: string): string {
   return normaliseEmail(
@@ -158,6 +159,8 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
     recordPosition(ctx.db, assignmentId, 'responder', position, accuracy ?? 5, ctx.clock());
     return sendSuccess(reply, 200, 'Responder position recorded.');
   });
+
+  trackingDevRoutes(router, ctx);
 
   router.post('/dev/push', (request, reply) => {
     const body = jsonObjectBody(request.body);

@@ -49,6 +49,21 @@ const CONTROLS: readonly [string, string, string][] = [
     '{"assignment_id", "latitude", "longitude", "accuracy_meters"?} — move a responder.',
   ],
   [
+    'GET',
+    '/dev/reports?email=',
+    "A resident's reports, newest first, each with its latest assignment.",
+  ],
+  [
+    'POST',
+    '/dev/residents/move',
+    '{"assignment_id", "latitude", "longitude", "accuracy_meters"?} — move the resident of a response.',
+  ],
+  [
+    'POST',
+    '/dev/residents/consent',
+    '{"assignment_id", "enabled"} — switch the resident\'s location sharing (on only while under way).',
+  ],
+  [
     'POST',
     '/dev/push',
     '{"email", "notification"?: {"title"?, "body"?}, "data"?, "messageId"?, "record"?} — push to a resident.',

@@ -7,7 +7,12 @@ import {
   findAssignment,
   underWay,
 } from '../domain/assignments';
-import { activeAssignmentId, recordPosition, snapshotJson } from '../domain/tracking';
+import {
+  activeAssignmentId,
+  recordPosition,
+  setResidentSharing,
+  snapshotJson,
+} from '../domain/tracking';
 import { ApiError, sendSuccess } from '../envelope';
 import { jsonObjectBody, readAccuracy, readBoolean, readCoordinates, readId } from '../validation';
 import type { Router } from './router';
@@ -33,16 +38,19 @@ export function trackingRoutes(router: Router, ctx: AppContext): void {
 
   router.get('/api/v1/mobile/tracking/active.php', (request, reply) => {
     const caller = resident(request);
-    const id = activeAssignmentId(ctx.db, caller.userId);
+    const id = activeAssignmentId(ctx.db, caller.userId, ctx.clock());
     const assignment = id === null ? undefined : findAssignment(ctx.db, id);
     if (!assignment) {
       return sendSuccess(reply, 200, 'No active response is connected to your reports.', {
         data: null,
       });
     }
-    return sendSuccess(reply, 200, 'Active response loaded.', {
-      data: snapshotJson(ctx.db, assignment),
-    });
+    const message = underWay(assignment.status)
+      ? 'Active response loaded.'
+      : assignment.status === 'assigned'
+        ? 'A response team was assigned and has not accepted yet.'
+        : 'Your latest response has ended.';
+    return sendSuccess(reply, 200, message, { data: snapshotJson(ctx.db, assignment) });
   });
 
   router.get('/api/v1/tracking/latest.php', (request, reply) => {
@@ -70,15 +78,7 @@ export function trackingRoutes(router: Router, ctx: AppContext): void {
       caller.userId,
     );
     const enabled = readBoolean(body.enabled, 'enabled');
-    if (enabled && !underWay(assignment.status)) {
-      throw new ApiError(
-        409,
-        'Location sharing is available only while the response is under way.',
-      );
-    }
-    ctx.db
-      .prepare('UPDATE assignments SET resident_sharing_enabled = ? WHERE id = ?')
-      .run(enabled ? 1 : 0, assignment.id);
+    setResidentSharing(ctx.db, assignment, enabled);
     const message = enabled
       ? 'Your live location is now shared with the response team.'
       : 'Your live location is no longer shared.';

@@ -1,0 +1,256 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, Switch, Text } from 'react-native-paper';
+import type { ScreenProps } from '../app/navigation';
+import { palette } from '../ui/tokens';
+import { config, type MapCentre } from '../config';
+import { location, type PositionFix } from '../platform/location';
+import { MarkerIcon, TrackingMap } from '../platform/tracking_map';
+import type { MarkerKind } from '../platform/tracking_map_looks';
+import { errorText, ServiceError } from '../failures';
+import { TrackingService, type TrackingSnapshot } from '../services/tracking_service';
+import { AppCard, AppOutlinedButton } from '../ui/app_ui';
+import { AppHeading } from '../ui/heading';
+import { formatStatusLabel } from '../ui/formatters';
+import { showSnackBar } from '../ui/messenger';
+import { useMountedRef } from '../ui/use_mounted_ref';
+import { accuracyOf, locationReadiness, PositionSharing } from './position_sharing';
+
+const POLL_PERIOD_MS = 5000;
+const MAP_ZOOM = 16;
+
+/** Checks that positions can be read, or fails with what the resident must do first. */
+async function ensureLocationPermission(): Promise<void> {
+  const readiness = await locationReadiness();
+  if (readiness === 'servicesOff') throw new ServiceError('Enable location services first.');
+  if (readiness === 'denied') {
+    throw new ServiceError('Location permission is required to share your position.');
+  }
+}
+
+/**
+ * The live map of one response: the resident's active one (no `assignmentId`), or the given
+ * assignment's. It reloads every five seconds while open. On the resident's side it also carries
+ * the consent to share the phone's position and, while consent is on, sends each new position.
+ */
+export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
+  const { session, assignmentId, residentMode } = route.params;
+  const service = useMemo(() => new TrackingService(session), [session]);
+  const [snapshot, setSnapshot] = useState<TrackingSnapshot | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [consentBusy, setConsentBusy] = useState(false);
+  const mounted = useMountedRef();
+  const positions = useRef<PositionSharing | null>(null);
+  // The consent switch acts on the snapshot last shown, which a render may not have caught yet.
+  const shownSnapshot = useRef<TrackingSnapshot | null>(null);
+
+  const sendPosition = useCallback(
+    (id: number, fix: PositionFix) =>
+      service.updateResidentLocation(id, fix.latitude, fix.longitude, accuracyOf(fix)),
+    [service],
+  );
+
+  const startResidentUpdates = useCallback(
+    async (id: number) => {
+      await positions.current?.start(
+        async (wanted) => {
+          await ensureLocationPermission();
+          const firstFix = await location.getCurrentPosition();
+          if (!wanted()) return false;
+          await sendPosition(id, firstFix);
+          return true;
+        },
+        (position) => {
+          // A lost upload is not retried; the next position follows.
+          sendPosition(id, position).catch(() => undefined);
+        },
+      );
+    },
+    [sendPosition],
+  );
+
+  const load = useCallback(
+    async (silent: boolean) => {
+      try {
+        const loaded =
+          assignmentId === undefined
+            ? await service.activeResidentTracking()
+            : await service.latest(assignmentId);
+        if (!mounted.current) return;
+        shownSnapshot.current = loaded;
+        setSnapshot(loaded);
+        setLoading(false);
+        setError(null);
+        if (loaded === null) return;
+        // Consent given earlier, here or on another phone, resumes sharing as soon as it is seen.
+        if (residentMode && loaded.active && loaded.residentSharingEnabled) {
+          await startResidentUpdates(loaded.assignmentId);
+        }
+        if (!loaded.active) await positions.current?.stop();
+      } catch (failure) {
+        if (!mounted.current || silent) return;
+        setLoading(false);
+        setError(errorText(failure));
+      }
+    },
+    [service, assignmentId, residentMode, mounted, startResidentUpdates],
+  );
+
+  useEffect(() => {
+    const owner = new PositionSharing();
+    positions.current = owner;
+    void load(false);
+    // Ticks do not wait for an earlier load: a slow answer never delays the next poll.
+    const timer = setInterval(() => void load(true), POLL_PERIOD_MS);
+    return () => {
+      clearInterval(timer);
+      owner.close();
+    };
+  }, [load]);
+
+  const toggleConsent = async (enabled: boolean) => {
+    const current = shownSnapshot.current;
+    if (current === null) return;
+    setConsentBusy(true);
+    try {
+      if (enabled) await ensureLocationPermission();
+      await service.setResidentConsent(current.assignmentId, enabled);
+      if (enabled) await startResidentUpdates(current.assignmentId);
+      else await positions.current?.stop();
+      await load(false);
+    } catch (failure) {
+      if (mounted.current) showSnackBar(errorText(failure));
+    } finally {
+      if (mounted.current) setConsentBusy(false);
+    }
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator accessibilityLabel="Loading the live map" />
+      </View>
+    );
+  }
+  if (error !== null) return <MessageState text={error} onCheckAgain={() => void load(false)} />;
+  if (snapshot === null) {
+    return (
+      <MessageState
+        text="No active response is connected to your reports."
+        onCheckAgain={() => void load(false)}
+      />
+    );
+  }
+
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <AppHeading level={2} style={styles.incident}>
+        {snapshot.incidentNumber}
+      </AppHeading>
+      <Text style={styles.status}>{formatStatusLabel(snapshot.assignmentStatus)}</Text>
+
+      {residentMode && snapshot.active && (
+        <AppCard style={styles.consentCard}>
+          <View style={styles.consentRow}>
+            <Icon source="map-marker-radius" size={24} color={palette.primary} />
+            <View style={styles.consentText}>
+              <Text style={styles.consentTitle}>Share my live location</Text>
+              <Text style={styles.consentSubtitle}>
+                Only the assigned response team can view it. Sharing stops when the response ends.
+              </Text>
+            </View>
+            <Switch
+              value={snapshot.residentSharingEnabled}
+              disabled={consentBusy}
+              onValueChange={(enabled) => void toggleConsent(enabled)}
+              accessible
+              style={styles.consentSwitch}
+              accessibilityLabel="Share my live location"
+              accessibilityState={{
+                checked: snapshot.residentSharingEnabled,
+                disabled: consentBusy,
+              }}
+            />
+          </View>
+        </AppCard>
+      )}
+
+      <MapPanel snapshot={snapshot} />
+
+      <View style={styles.legend}>
+        <LegendRow
+          kind="resident"
+          text={
+            snapshot.residentSharingEnabled ? 'Resident location' : 'Resident location not shared'
+          }
+        />
+        <LegendRow
+          kind="responder"
+          text={
+            snapshot.responderLocation !== null
+              ? 'Responder location'
+              : 'Waiting for responder location'
+          }
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+/** The map opens on the resident, else the responder, else the community; it never moves itself. */
+function MapPanel({ snapshot }: { snapshot: TrackingSnapshot }) {
+  const [initialCentre] = useState<MapCentre>(
+    () => snapshot.residentLocation ?? snapshot.responderLocation ?? config.defaultMapCentre,
+  );
+  return (
+    <View style={styles.map}>
+      <TrackingMap
+        initialCentre={initialCentre}
+        initialZoom={MAP_ZOOM}
+        resident={snapshot.residentLocation}
+        responder={snapshot.responderLocation}
+      />
+    </View>
+  );
+}
+
+function LegendRow({ kind, text }: { kind: MarkerKind; text: string }) {
+  return (
+    <View style={styles.legendRow}>
+      <MarkerIcon kind={kind} size={20} />
+      <Text style={styles.legendText}>{text}</Text>
+    </View>
+  );
+}
+
+function MessageState({ text, onCheckAgain }: { text: string; onCheckAgain: () => void }) {
+  return (
+    <View style={styles.centred}>
+      <Icon source="crosshairs" size={48} color={palette.lightSlate} />
+      <Text style={styles.centredText}>{text}</Text>
+      <AppOutlinedButton icon="refresh" onPress={onCheckAgain}>
+        Check again
+      </AppOutlinedButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  centredText: { textAlign: 'center' },
+  content: { padding: 16, gap: 12 },
+  incident: { fontSize: 24, fontWeight: '900', color: palette.navy },
+  status: { color: palette.slate, fontSize: 15 },
+  consentCard: { padding: 12 },
+  consentRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  consentText: { flex: 1, gap: 2 },
+  consentTitle: { fontWeight: '700', color: palette.navy },
+  consentSubtitle: { color: palette.slate, fontSize: 13 },
+  // A touch target of 48 points around the switch's track.
+  consentSwitch: { minWidth: 48, minHeight: 48 },
+  map: { height: 430, borderRadius: 20, overflow: 'hidden' },
+  legend: { gap: 6 },
+  legendRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  legendText: { fontSize: 13 },
+});

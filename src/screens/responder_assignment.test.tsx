@@ -1,0 +1,438 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { AuthSession } from '../services/auth_service';
+import { fakeLocation } from '../../test/fakes';
+import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
+import { deferred } from '../../test/deferred';
+import { pressHardwareBack, renderStack } from '../../test/screen_harness';
+import { NO_ANSWER, sendAndWaitOut } from '../../test/unanswered';
+
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+const SHOW = '/api/v1/responder/assignments/show.php';
+const UPDATE = '/api/v1/responder/assignments/update_status.php';
+const LOCATION = '/api/v1/responder/location/update.php';
+
+const GREY_LINE = 'Location sharing starts after accepting the assignment.';
+const GREEN_LINE = 'Live location sharing is active for this incident.';
+const ENDED_LINE = 'Location sharing ended when the response was completed.';
+
+let backend: FakeBackend;
+let status: string;
+
+beforeEach(async () => {
+  backend = await startFakeBackend();
+  status = 'assigned';
+  // The backend keeps the status the screen last set.
+  backend.on('GET', SHOW, () => ({ json: { success: true, data: assignmentJson() } }));
+  backend.on('POST', UPDATE, (request) => {
+    status = String((request.json as { status: string }).status);
+    return { json: { success: true, message: 'Assignment updated.' } };
+  });
+  backend.on('POST', LOCATION, { json: { success: true } });
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await backend.close();
+});
+
+function assignmentJson(fields: Record<string, unknown> = {}) {
+  return {
+    assignment_id: 9,
+    incident_number: 'INC-2025-0009',
+    assignment_status: status,
+    priority: 'normal',
+    location_description: 'Spillway bridge approach',
+    flood_description: '',
+    team_name: 'Team Bravo',
+    immediate_danger: true,
+    ...fields,
+  };
+}
+
+const responder: AuthSession = Object.freeze({
+  accessToken: 'responder-token',
+  fullName: 'Jose Rizal',
+  email: 'jose@example.com',
+  role: 'responder',
+});
+
+function openAssignment() {
+  return renderStack([
+    { name: 'Welcome' },
+    { name: 'ResponderDashboard', params: { session: responder } },
+    { name: 'ResponderAssignment', params: { session: responder, assignmentId: 9 } },
+  ]);
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const statusBodies = () => backend.requestsTo('POST', UPDATE).map((request) => request.json);
+
+async function opened(from: string) {
+  status = from;
+  const view = openAssignment();
+  expect(await screen.findByText('INC-2025-0009')).toBeOnTheScreen();
+  return view;
+}
+
+describe('what each status offers', () => {
+  it.each<[string, string | null, boolean, boolean, string]>([
+    ['assigned', 'Accept assignment', true, false, GREY_LINE],
+    ['accepted', 'Start travel', false, true, GREEN_LINE],
+    ['en_route', 'Mark on scene', false, true, GREEN_LINE],
+    ['on_scene', 'Complete response', false, true, GREEN_LINE],
+    ['completed', null, false, false, ENDED_LINE],
+    ['declined', null, false, false, ENDED_LINE],
+    ['On_Scene', null, false, false, ENDED_LINE],
+  ])('%s', async (from, advanceLabel, canDecline, hasMap, sharingLine) => {
+    await opened(from);
+
+    expect(await screen.findByText(sharingLine)).toBeOnTheScreen();
+    if (advanceLabel) expect(button(advanceLabel)).toBeEnabled();
+    for (const label of [
+      'Accept assignment',
+      'Start travel',
+      'Mark on scene',
+      'Complete response',
+    ]) {
+      if (label !== advanceLabel) expect(screen.queryByText(label)).toBeNull();
+    }
+    expect(screen.queryByText('Decline assignment') !== null).toBe(canDecline);
+    expect(screen.queryByText('Open live map') !== null).toBe(hasMap);
+    expect(fakeLocation.activeStreams).toBe(hasMap ? 1 : 0);
+  });
+
+  it('shows the details, with the defaults for an empty description', async () => {
+    await opened('assigned');
+    expect(screen.getByText('Assigned')).toBeOnTheScreen();
+    expect(screen.getByText('Team Bravo')).toBeOnTheScreen();
+    expect(screen.getByText('Spillway bridge approach')).toBeOnTheScreen();
+    expect(screen.getByText('No description provided.')).toBeOnTheScreen();
+    expect(screen.getByText('Normal priority')).toBeOnTheScreen();
+  });
+});
+
+describe('moving through the statuses', () => {
+  it('accepting saves the status, starts sharing and says so', async () => {
+    await opened('assigned');
+    fireEvent.press(button('Accept assignment'));
+
+    expect(await screen.findByText('Status updated to Accepted.')).toBeOnTheScreen();
+    expect(screen.getByText('Accepted')).toBeOnTheScreen();
+    expect(button('Start travel')).toBeEnabled();
+    expect(button('Open live map')).toBeEnabled();
+    expect(screen.getByText(GREEN_LINE)).toBeOnTheScreen();
+    expect(statusBodies()).toEqual([{ assignment_id: 9, status: 'accepted', notes: '' }]);
+    expect(fakeLocation.streamStarts).toEqual([{ accuracy: 'high', distanceFilterMeters: 10 }]);
+    // No separate first fix on this side.
+    expect(fakeLocation.positionRequests).toBe(0);
+  });
+
+  it.each([
+    ['accepted', 'Start travel', 'en_route', 'Status updated to En Route.'],
+    ['en_route', 'Mark on scene', 'on_scene', 'Status updated to On Scene.'],
+  ])('from %s, "%s" sends %s and keeps sharing', async (from, label, next, message) => {
+    await opened(from);
+    fireEvent.press(button(label));
+
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(statusBodies()).toEqual([{ assignment_id: 9, status: next, notes: '' }]);
+    expect(fakeLocation.streamStarts).toHaveLength(1);
+    expect(fakeLocation.activeStreams).toBe(1);
+  });
+
+  it('shares each position as it comes, and a failed upload changes nothing', async () => {
+    await opened('en_route');
+    await waitFor(() => expect(fakeLocation.activeStreams).toBe(1));
+
+    act(() => fakeLocation.emitPosition({ latitude: 14.6, longitude: 121.05, accuracyMeters: 5 }));
+    await waitFor(() => expect(backend.requestsTo('POST', LOCATION)).toHaveLength(1));
+    expect(backend.requestsTo('POST', LOCATION)[0]?.json).toEqual({
+      assignment_id: 9,
+      latitude: 14.6,
+      longitude: 121.05,
+      accuracy_meters: 5,
+    });
+
+    backend.on('POST', LOCATION, { status: 500, body: '<html>down</html>' });
+    act(() => fakeLocation.emitPosition({ latitude: 14.61 }));
+    act(() => fakeLocation.emitPosition({ latitude: 14.62 }));
+    await waitFor(() => expect(backend.requestsTo('POST', LOCATION)).toHaveLength(3));
+    expect(screen.getByText(GREEN_LINE)).toBeOnTheScreen();
+    expect(fakeLocation.activeStreams).toBe(1);
+  });
+
+  it.each<[string, () => void]>([
+    ['location services off', () => void (fakeLocation.serviceEnabled = false)],
+    [
+      'permission refused',
+      () => {
+        fakeLocation.permission = 'denied';
+        fakeLocation.answerToRequest = 'deniedForever';
+      },
+    ],
+  ])('with %s, accepting still works and nothing is shared', async (_case, arrange) => {
+    arrange();
+    await opened('assigned');
+    fireEvent.press(button('Accept assignment'));
+
+    expect(await screen.findByText('Status updated to Accepted.')).toBeOnTheScreen();
+    expect(screen.getByText(GREY_LINE)).toBeOnTheScreen();
+    expect(fakeLocation.streamStarts).toHaveLength(0);
+  });
+
+  it('a status change while sharing is still starting makes no second subscription', async () => {
+    const held = fakeLocation.holdStreamStart();
+    await opened('accepted');
+    await waitFor(() => expect(fakeLocation.streamStarts).toHaveLength(1));
+
+    fireEvent.press(button('Start travel'));
+    expect(await screen.findByText('Status updated to En Route.')).toBeOnTheScreen();
+    await act(async () => held.release());
+
+    expect(fakeLocation.streamStarts).toHaveLength(1);
+    expect(fakeLocation.activeStreams).toBe(1);
+    expect(screen.getByText(GREEN_LINE)).toBeOnTheScreen();
+  });
+
+  it('a position stream that cannot be opened leaves the assignment unshared, quietly', async () => {
+    const held = fakeLocation.holdStreamStart();
+    await opened('en_route');
+    await waitFor(() => expect(fakeLocation.streamStarts).toHaveLength(1));
+    await act(async () => held.fail(new Error('Location provider unavailable.')));
+
+    expect(screen.getByText(GREY_LINE)).toBeOnTheScreen();
+    expect(screen.queryByText('Location provider unavailable.')).toBeNull();
+    expect(fakeLocation.activeStreams).toBe(0);
+  });
+
+  it('declining asks first; "Cancel" changes nothing, "Decline" sends empty notes', async () => {
+    await opened('assigned');
+    fireEvent.press(button('Decline assignment'));
+    expect(await screen.findByText('Decline this assignment?')).toBeOnTheScreen();
+    expect(
+      screen.getByText('The barangay dispatch team will need to assign another responder.'),
+    ).toBeOnTheScreen();
+    fireEvent.press(button('Cancel'));
+    await waitFor(() => expect(screen.queryByText('Decline this assignment?')).toBeNull());
+    expect(statusBodies()).toEqual([]);
+
+    fireEvent.press(button('Decline assignment'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Decline' }));
+
+    expect(await screen.findByText('Status updated to Declined.')).toBeOnTheScreen();
+    expect(statusBodies()).toEqual([{ assignment_id: 9, status: 'declined', notes: '' }]);
+    expect(screen.getByText(ENDED_LINE)).toBeOnTheScreen();
+    expect(screen.queryByText('Accept assignment')).toBeNull();
+  });
+});
+
+describe('completing', () => {
+  const summaryField = () => screen.getByLabelText('Completion summary');
+
+  it('"Cancel" sends nothing; a blank summary is refused', async () => {
+    await opened('on_scene');
+    fireEvent.press(button('Complete response'));
+    expect(await screen.findByLabelText('Completion summary')).toHaveProp(
+      'placeholder',
+      'Describe the action taken and the final condition.',
+    );
+    expect(screen.getByText('0/1000')).toBeOnTheScreen();
+    fireEvent.press(button('Cancel'));
+    // The closed dialog leaves once its fade-out has run.
+    await act(() => new Promise((done) => setTimeout(done, 400)));
+    expect(screen.queryByText('0/1000')).toBeNull();
+
+    fireEvent.press(button('Complete response'));
+    fireEvent.changeText(await screen.findByLabelText('Completion summary'), '   ');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Complete response' }).at(-1)!);
+    expect(await screen.findByText('A completion summary is required.')).toBeOnTheScreen();
+    expect(summaryField()).toBeOnTheScreen();
+    expect(statusBodies()).toEqual([]);
+  });
+
+  it('sends the trimmed summary, stops sharing before the reload and shows the final state', async () => {
+    await opened('on_scene');
+    await waitFor(() => expect(fakeLocation.activeStreams).toBe(1));
+    let streamsAtReload = -1;
+    backend.on('GET', SHOW, () => {
+      if (status === 'completed') streamsAtReload = fakeLocation.activeStreams;
+      return { json: { success: true, data: assignmentJson() } };
+    });
+
+    fireEvent.press(button('Complete response'));
+    fireEvent.changeText(
+      await screen.findByLabelText('Completion summary'),
+      '  Family moved to the hall.  ',
+    );
+    fireEvent.press(screen.getAllByRole('button', { name: 'Complete response' }).at(-1)!);
+
+    expect(await screen.findByText('Status updated to Completed.')).toBeOnTheScreen();
+    expect(statusBodies()).toEqual([
+      { assignment_id: 9, status: 'completed', notes: 'Family moved to the hall.' },
+    ]);
+    expect(streamsAtReload).toBe(0);
+    expect(screen.getByText(ENDED_LINE)).toBeOnTheScreen();
+    expect(screen.queryByText('Open live map')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Complete response' })).toBeNull();
+  });
+});
+
+describe('faults', () => {
+  const faults: [string, Reply, string][] = [
+    ['a time-out', NO_ANSWER, 'The request timed out. Check your connection and try again.'],
+    [
+      'a dropped connection',
+      { drop: true },
+      'Unable to reach the server. Check your internet connection.',
+    ],
+    [
+      'an HTML 500',
+      { status: 500, body: '<html><body>Server error</body></html>' },
+      "The server's response could not be read (not valid JSON).",
+    ],
+    [
+      'JSON of the wrong kind',
+      { json: [true] },
+      "The server's response was not the expected JSON object.",
+    ],
+    [
+      'a 401 with a message',
+      { status: 401, json: { success: false, message: 'Your session has ended.' } },
+      'Your session has ended.',
+    ],
+  ];
+
+  /** The route fails once with `fault`, then answers as the backend normally does. */
+  function failOnce(method: 'GET' | 'POST', path: string, fault: Reply) {
+    let once = true;
+    backend.on(method, path, (request) => {
+      if (once) {
+        once = false;
+        return fault;
+      }
+      status = String((request.json as { status?: string } | undefined)?.status ?? status);
+      return method === 'GET'
+        ? { json: { success: true, data: assignmentJson() } }
+        : { json: { success: true } };
+    });
+  }
+
+  it.each(faults)(
+    'loading ending in %s shows its text; "Try again" recovers',
+    async (_case, fault, text) => {
+      failOnce('GET', SHOW, fault);
+      await sendAndWaitOut(backend, fault, 'GET', SHOW, openAssignment);
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+
+      fireEvent.press(button('Try again'));
+      // The error stays until the new answer is in.
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(await screen.findByText('INC-2025-0009')).toBeOnTheScreen();
+    },
+  );
+
+  it.each(faults)(
+    'completing ending in %s keeps the summary and the screen usable',
+    async (_case, fault, text) => {
+      await opened('on_scene');
+      failOnce('POST', UPDATE, fault);
+
+      fireEvent.press(button('Complete response'));
+      fireEvent.changeText(await screen.findByLabelText('Completion summary'), 'Road cleared.');
+      await sendAndWaitOut(backend, fault, 'POST', UPDATE, () =>
+        act(async () => {
+          fireEvent.press(screen.getAllByRole('button', { name: 'Complete response' }).at(-1)!);
+        }),
+      );
+
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+      expect(screen.getByText('On Scene')).toBeOnTheScreen();
+      expect(screen.getByText(GREEN_LINE)).toBeOnTheScreen();
+      expect(fakeLocation.activeStreams).toBe(1);
+
+      fireEvent.press(button('Complete response'));
+      expect(await screen.findByLabelText('Completion summary')).toHaveDisplayValue(
+        'Road cleared.',
+      );
+      fireEvent.press(screen.getAllByRole('button', { name: 'Complete response' }).at(-1)!);
+      expect(await screen.findByText('Status updated to Completed.')).toBeOnTheScreen();
+    },
+  );
+
+  it('a reload that fails after a saved change shows the error, then the success', async () => {
+    await opened('accepted');
+    backend.on('GET', SHOW, { drop: true });
+    fireEvent.press(button('Start travel'));
+
+    expect(await screen.findByText('Status updated to En Route.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Unable to reach the server. Check your internet connection.'),
+    ).toBeOnTheScreen();
+    expect(button('Try again')).toBeEnabled();
+  });
+});
+
+describe('leaving', () => {
+  it('cannot be left with back while a status change is being saved', async () => {
+    const answer = deferred();
+    const { stack } = await opened('assigned');
+    backend.on('POST', UPDATE, async () => {
+      await answer.promise;
+      status = 'accepted';
+      return { json: { success: true } };
+    });
+    fireEvent.press(button('Accept assignment'));
+    await waitFor(() => expect(backend.requestsTo('POST', UPDATE)).toHaveLength(1));
+
+    pressHardwareBack();
+    expect(stack().at(-1)).toBe('ResponderAssignment');
+
+    answer.resolve();
+    expect(await screen.findByText('Status updated to Accepted.')).toBeOnTheScreen();
+    pressHardwareBack();
+    await waitFor(() => expect(stack().at(-1)).toBe('ResponderDashboard'));
+  });
+
+  it('while the stream is still starting leaves no subscription', async () => {
+    const held = fakeLocation.holdStreamStart();
+    const { navigation } = await opened('en_route');
+    await waitFor(() => expect(fakeLocation.streamStarts).toHaveLength(1));
+
+    act(() => navigation.goBack());
+    held.release();
+    await act(async () => {});
+
+    expect(fakeLocation.activeStreams).toBe(0);
+  });
+
+  it('ends the sharing of an assignment under way', async () => {
+    const { navigation } = await opened('on_scene');
+    await waitFor(() => expect(fakeLocation.activeStreams).toBe(1));
+    act(() => navigation.goBack());
+    expect(fakeLocation.activeStreams).toBe(0);
+  });
+
+  it('opens the live map of this assignment for watching only', async () => {
+    backend.on('GET', '/api/v1/tracking/latest.php', {
+      json: {
+        success: true,
+        data: {
+          assignment_id: 9,
+          incident_number: 'INC-2025-0009',
+          assignment_status: 'en_route',
+          resident_sharing_enabled: true,
+        },
+      },
+    });
+    const { stack } = await opened('en_route');
+    fireEvent.press(button('Open live map'));
+
+    expect(await screen.findByText('Resident location')).toBeOnTheScreen();
+    expect(stack().at(-1)).toBe('LiveTracking');
+    expect(
+      backend.requestsTo('GET', '/api/v1/tracking/latest.php')[0]?.query.get('assignment_id'),
+    ).toBe('9');
+    expect(screen.queryByRole('switch')).toBeNull();
+  });
+});

@@ -1,0 +1,346 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Chip, Dialog, Icon, Text } from 'react-native-paper';
+import type { ScreenProps } from '../app/navigation';
+import { palette } from '../ui/tokens';
+import { errorText } from '../failures';
+import { ResponderService, type ResponderAssignment } from '../services/responder_service';
+import { AppCard, AppFilledButton, AppOutlinedButton, showAppConfirmation } from '../ui/app_ui';
+import { AppTextField } from '../ui/form_fields';
+import { AppDialogTitle, AppHeading } from '../ui/heading';
+import { formatStatusLabel } from '../ui/formatters';
+import { showDialog, showSnackBar } from '../ui/messenger';
+import { useBackBlockedWhile } from '../ui/back_block';
+import { useFieldErrors } from '../ui/use_field_errors';
+import { useOpenGuard } from '../ui/navigation_guard';
+import { useMountedRef } from '../ui/use_mounted_ref';
+import { accuracyOf, locationReadiness, PositionSharing } from './position_sharing';
+
+/** Where each status goes next; a status missing here is final on this screen. */
+const NEXT_STATUS: ReadonlyMap<string, string> = new Map([
+  ['assigned', 'accepted'],
+  ['accepted', 'en_route'],
+  ['en_route', 'on_scene'],
+  ['on_scene', 'completed'],
+]);
+
+const ADVANCE_LABELS: ReadonlyMap<string, string> = new Map([
+  ['accepted', 'Accept assignment'],
+  ['en_route', 'Start travel'],
+  ['on_scene', 'Mark on scene'],
+  ['completed', 'Complete response'],
+]);
+
+const UNDER_WAY: readonly string[] = ['accepted', 'en_route', 'on_scene'];
+
+const SUMMARY_LIMIT = 1000;
+
+function buttonLabel(next: string): string {
+  return ADVANCE_LABELS.get(next) ?? 'Update status';
+}
+
+/**
+ * One assignment carried through its statuses. While it is under way and the screen is open, the
+ * responder's position is shared with the backend.
+ */
+export function ResponderAssignmentScreen({
+  navigation,
+  route,
+}: ScreenProps<'ResponderAssignment'>) {
+  const { session, assignmentId } = route.params;
+  const service = useMemo(() => new ResponderService(session), [session]);
+  const [assignment, setAssignment] = useState<ResponderAssignment | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [sharing, setSharing] = useState(false);
+  // A status change being saved keeps the page open until the backend has answered.
+  const [saving, setSaving] = useState(false);
+  useBackBlockedWhile(saving);
+  const guard = useOpenGuard();
+  const mounted = useMountedRef();
+  const positions = useRef<PositionSharing | null>(null);
+  // A summary whose completion the backend did not take is offered again, not lost.
+  const unsentSummary = useRef('');
+
+  const startLocationSharing = useCallback(async () => {
+    const owner = positions.current;
+    if (owner === null || owner.engaged) return;
+    let running = false;
+    try {
+      running = await owner.start(
+        async (wanted) => {
+          // Without location services or permission the assignment simply goes on unshared.
+          if ((await locationReadiness()) !== 'ready' || !wanted()) return false;
+          if (mounted.current) setSharing(true);
+          return true;
+        },
+        (fix) => {
+          // A lost upload is not retried; the next position follows soon.
+          service
+            .updateLocation(assignmentId, fix.latitude, fix.longitude, accuracyOf(fix))
+            .catch(() => undefined);
+        },
+      );
+    } catch {
+      // The position stream could not be opened: no sharing this time, and nothing to report.
+    }
+    if (!running && mounted.current) setSharing(false);
+  }, [service, assignmentId, mounted]);
+
+  const stopLocationSharing = useCallback(async () => {
+    await positions.current?.stop();
+    if (mounted.current) setSharing(false);
+  }, [mounted]);
+
+  const load = useCallback(async () => {
+    let loaded: ResponderAssignment;
+    try {
+      loaded = await service.assignment(assignmentId);
+    } catch (failure) {
+      if (!mounted.current) return;
+      setLoading(false);
+      setError(errorText(failure));
+      return;
+    }
+    if (!mounted.current) return;
+    setAssignment(loaded);
+    setLoading(false);
+    setError(null);
+    if (UNDER_WAY.includes(loaded.assignmentStatus)) await startLocationSharing();
+  }, [service, assignmentId, mounted, startLocationSharing]);
+
+  useEffect(() => {
+    const owner = new PositionSharing();
+    positions.current = owner;
+    void load();
+    // Leaving the screen ends the responder's sharing, also a start still under way.
+    return () => owner.close();
+  }, [load]);
+
+  const advance = async (next: string) => {
+    let notes = '';
+    if (next === 'completed') {
+      const summary = await completionNotes(unsentSummary.current);
+      if (summary === undefined || !mounted.current) return;
+      notes = summary;
+    }
+    setLoading(true);
+    setSaving(true);
+    try {
+      await service.updateStatus(assignmentId, next, notes.trim());
+    } catch (failure) {
+      unsentSummary.current = notes;
+      if (!mounted.current) return;
+      setSaving(false);
+      setLoading(false);
+      showSnackBar(errorText(failure));
+      return;
+    }
+    unsentSummary.current = '';
+    if (mounted.current) setSaving(false);
+    if (next === 'completed' || next === 'declined') await stopLocationSharing();
+    await load();
+    if (mounted.current) showSnackBar(`Status updated to ${formatStatusLabel(next)}.`);
+  };
+
+  const decline = async () => {
+    const confirmed = await showAppConfirmation(
+      'Decline this assignment?',
+      'The barangay dispatch team will need to assign another responder.',
+      'Decline',
+    );
+    if (confirmed && mounted.current) await advance('declined');
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator accessibilityLabel="Loading assignment" />
+      </View>
+    );
+  }
+
+  if (error !== null || assignment === null) {
+    return (
+      <View style={styles.centred}>
+        <Icon source="cloud-off-outline" size={48} color={palette.lightSlate} />
+        <Text style={styles.centredText}>{error}</Text>
+        <AppFilledButton icon="refresh" onPress={() => void load()}>
+          Try again
+        </AppFilledButton>
+      </View>
+    );
+  }
+
+  const status = assignment.assignmentStatus;
+  const next = NEXT_STATUS.get(status);
+  const underWay = UNDER_WAY.includes(status);
+
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <AppCard style={styles.cardContent}>
+        <View style={styles.titleLine}>
+          <AppHeading level={2} style={styles.incident}>
+            {assignment.incidentNumber}
+          </AppHeading>
+          <Chip compact accessibilityRole="text">
+            {formatStatusLabel(status)}
+          </Chip>
+        </View>
+        <DetailLine icon="account-group" text={assignment.teamName} />
+        <DetailLine icon="map-marker" text={assignment.locationDescription} />
+        <DetailLine
+          icon="text-box-outline"
+          text={
+            assignment.floodDescription === ''
+              ? 'No description provided.'
+              : assignment.floodDescription
+          }
+        />
+        <DetailLine icon="flag" text={`${formatStatusLabel(assignment.priority)} priority`} />
+      </AppCard>
+
+      <AppCard style={styles.cardContent}>
+        <View style={styles.detailLine}>
+          <Icon
+            source={sharing ? 'map-marker' : 'map-marker-off'}
+            size={24}
+            color={sharing ? palette.success : palette.slate}
+          />
+          <Text style={styles.detailText}>
+            {sharing
+              ? 'Live location sharing is active for this incident.'
+              : next === undefined
+                ? 'Location sharing ended when the response was completed.'
+                : 'Location sharing starts after accepting the assignment.'}
+          </Text>
+        </View>
+      </AppCard>
+
+      {underWay && (
+        <AppOutlinedButton
+          icon="map"
+          onPress={() =>
+            guard.open(() =>
+              navigation.push('LiveTracking', { session, assignmentId, residentMode: false }),
+            )
+          }
+        >
+          Open live map
+        </AppOutlinedButton>
+      )}
+
+      {next !== undefined && (
+        <AppFilledButton
+          icon={next === 'completed' ? 'check-circle-outline' : 'arrow-right'}
+          disabled={loading}
+          onPress={() => void advance(next)}
+        >
+          {buttonLabel(next)}
+        </AppFilledButton>
+      )}
+
+      {status === 'assigned' && (
+        <Button
+          mode="text"
+          textColor={palette.red}
+          disabled={loading}
+          onPress={() => void decline()}
+          contentStyle={styles.textButton}
+        >
+          Decline assignment
+        </Button>
+      )}
+    </ScrollView>
+  );
+}
+
+function DetailLine({ icon, text }: { icon: string; text: string }) {
+  return (
+    <View style={styles.detailLine}>
+      <Icon source={icon} size={20} color={palette.primary} />
+      <Text style={styles.detailText}>{text}</Text>
+    </View>
+  );
+}
+
+/**
+ * Asks for the completion summary. Answers the trimmed text, or undefined when cancelled or
+ * closed with back (an outside tap does not close it).
+ */
+function completionNotes(initialText: string): Promise<string | undefined> {
+  return showDialog<string | undefined>(
+    (close) => <CompletionDialog initialText={initialText} onDone={close} />,
+    { dismissable: false, dismissableBackButton: true, label: 'Complete response' },
+  );
+}
+
+function CompletionDialog({
+  initialText,
+  onDone,
+}: {
+  initialText: string;
+  onDone: (summary: string | undefined) => void;
+}) {
+  const [text, setText] = useState(initialText);
+  const form = useFieldErrors<'summary'>();
+
+  const confirm = () => {
+    const summary = text.trim();
+    if (
+      !form.check({ summary: summary === '' ? 'A completion summary is required.' : undefined })
+    ) {
+      return;
+    }
+    onDone(summary);
+  };
+
+  return (
+    <>
+      <AppDialogTitle>Complete response</AppDialogTitle>
+      <Dialog.Content>
+        <AppTextField
+          label="Completion summary"
+          icon="text-box-check-outline"
+          placeholder="Describe the action taken and the final condition."
+          value={text}
+          onChangeText={setText}
+          ref={form.field('summary')}
+          error={form.errors.summary}
+          helperText={`${text.length}/${SUMMARY_LIMIT}`}
+          maxLength={SUMMARY_LIMIT}
+          multiline
+          numberOfLines={3}
+          style={styles.summaryField}
+          autoCapitalize="sentences"
+          autoFocus
+        />
+      </Dialog.Content>
+      <Dialog.Actions style={styles.dialogActions}>
+        <Button mode="text" onPress={() => onDone(undefined)} contentStyle={styles.textButton}>
+          Cancel
+        </Button>
+        <AppFilledButton icon="check" onPress={confirm}>
+          Complete response
+        </AppFilledButton>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+// Three lines at least, five at most, before the field scrolls.
+const LINE_HEIGHT = 22;
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  centredText: { textAlign: 'center' },
+  content: { padding: 16, gap: 14 },
+  cardContent: { padding: 16, gap: 10 },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  incident: { flex: 1, fontSize: 22, fontWeight: '900', color: palette.navy },
+  detailLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  detailText: { flex: 1 },
+  textButton: { minHeight: 48 },
+  summaryField: { minHeight: LINE_HEIGHT * 3 + 32, maxHeight: LINE_HEIGHT * 5 + 32 },
+  dialogActions: { gap: 8 },
+});
