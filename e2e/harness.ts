@@ -23,7 +23,13 @@ export class LocalBackend {
         '--web',
         'web-build-e2e',
       ],
-      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        // Every journey seeds a fresh database and signs in several times; full-strength password
+        // hashing (0.6 s a hash) would only slow the suite. Its cost has tests of its own.
+        env: { ...process.env, ORVALIS_SCRYPT_LOG2_N: '12' },
+      },
     );
     let output = '';
     await new Promise<void>((resolve, reject) => {
