@@ -239,9 +239,8 @@ describe('completing', () => {
     );
     expect(screen.getByText('0/1000')).toBeOnTheScreen();
     fireEvent.press(button('Cancel'));
-    // The closed dialog leaves once its fade-out has run.
-    await act(() => new Promise((done) => setTimeout(done, 400)));
-    expect(screen.queryByText('0/1000')).toBeNull();
+    // The closed dialog leaves once its fade-out has run, however long a loaded machine takes.
+    await waitFor(() => expect(screen.queryByText('0/1000')).toBeNull());
 
     fireEvent.press(button('Complete response'));
     fireEvent.changeText(await screen.findByLabelText('Completion summary'), '   ');
