@@ -246,6 +246,10 @@ describe('completing', () => {
     fireEvent.changeText(await screen.findByLabelText('Completion summary'), '   ');
     fireEvent.press(screen.getAllByRole('button', { name: 'Complete response' }).at(-1)!);
     expect(await screen.findByText('A completion summary is required.')).toBeOnTheScreen();
+    // The counter stays beside the refusal, and counts what the responder sees.
+    expect(screen.getByText('3/1000')).toBeOnTheScreen();
+    fireEvent.changeText(summaryField(), 'Ok 👍');
+    expect(screen.getByText('4/1000')).toBeOnTheScreen();
     expect(summaryField()).toBeOnTheScreen();
     expect(statusBodies()).toEqual([]);
   });
