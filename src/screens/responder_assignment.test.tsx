@@ -66,6 +66,25 @@ function openAssignment() {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+/**
+ * Presses a dialog's button and runs the dialog's exit on a fake clock, so a loaded machine's slow
+ * animation frames cannot outlast the wait for the dialog to leave.
+ */
+async function pressToCloseDialog(name: string) {
+  jest.useFakeTimers();
+  try {
+    fireEvent.press(button(name));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+  } finally {
+    jest.useRealTimers();
+  }
+}
+/** Runs `step`, then lets every continuation it set off finish, however many promise hops deep. */
+const settledAfter = (step: () => void) =>
+  act(async () => {
+    step();
+    await new Promise<void>((done) => setImmediate(done));
+  });
 const statusBodies = () => backend.requestsTo('POST', UPDATE).map((request) => request.json);
 
 async function opened(from: string) {
@@ -188,7 +207,7 @@ describe('moving through the statuses', () => {
 
     fireEvent.press(button('Start travel'));
     expect(await screen.findByText('Status updated to En Route.')).toBeOnTheScreen();
-    await act(async () => held.release());
+    await settledAfter(() => held.release());
 
     expect(fakeLocation.streamStarts).toHaveLength(1);
     expect(fakeLocation.activeStreams).toBe(1);
@@ -199,7 +218,7 @@ describe('moving through the statuses', () => {
     const held = fakeLocation.holdStreamStart();
     await opened('en_route');
     await waitFor(() => expect(fakeLocation.streamStarts).toHaveLength(1));
-    await act(async () => held.fail(new Error('Location provider unavailable.')));
+    await settledAfter(() => held.fail(new Error('Location provider unavailable.')));
 
     expect(screen.getByText(GREY_LINE)).toBeOnTheScreen();
     expect(screen.queryByText('Location provider unavailable.')).toBeNull();
@@ -213,8 +232,8 @@ describe('moving through the statuses', () => {
     expect(
       screen.getByText('The barangay dispatch team will need to assign another responder.'),
     ).toBeOnTheScreen();
-    fireEvent.press(button('Cancel'));
-    await waitFor(() => expect(screen.queryByText('Decline this assignment?')).toBeNull());
+    await pressToCloseDialog('Cancel');
+    expect(screen.queryByText('Decline this assignment?')).toBeNull();
     expect(statusBodies()).toEqual([]);
 
     fireEvent.press(button('Decline assignment'));
@@ -238,9 +257,8 @@ describe('completing', () => {
       'Describe the action taken and the final condition.',
     );
     expect(screen.getByText('0/1000')).toBeOnTheScreen();
-    fireEvent.press(button('Cancel'));
-    // The closed dialog leaves once its fade-out has run, however long a loaded machine takes.
-    await waitFor(() => expect(screen.queryByText('0/1000')).toBeNull());
+    await pressToCloseDialog('Cancel');
+    expect(screen.queryByText('0/1000')).toBeNull();
 
     fireEvent.press(button('Complete response'));
     fireEvent.changeText(await screen.findByLabelText('Completion summary'), '   ');
@@ -403,8 +421,7 @@ describe('leaving', () => {
     await waitFor(() => expect(fakeLocation.streamStarts).toHaveLength(1));
 
     act(() => navigation.goBack());
-    held.release();
-    await act(async () => {});
+    await settledAfter(() => held.release());
 
     expect(fakeLocation.activeStreams).toBe(0);
   });
