@@ -4,7 +4,7 @@ import type { AuthSession } from '../services/auth_service';
 import { fakeLocation } from '../../test/fakes';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import { deferred } from '../../test/deferred';
-import { pressHardwareBack, renderStack } from '../../test/screen_harness';
+import { pressHardwareBack, pressToCloseDialog, renderStack } from '../../test/screen_harness';
 import { NO_ANSWER, sendAndWaitOut } from '../../test/unanswered';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
@@ -66,19 +66,6 @@ function openAssignment() {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
-/**
- * Presses a dialog's button and runs the dialog's exit on a fake clock, so a loaded machine's slow
- * animation frames cannot outlast the wait for the dialog to leave.
- */
-async function pressToCloseDialog(name: string) {
-  jest.useFakeTimers();
-  try {
-    fireEvent.press(button(name));
-    await act(() => jest.advanceTimersByTimeAsync(1000));
-  } finally {
-    jest.useRealTimers();
-  }
-}
 /** Runs `step`, then lets every continuation it set off finish, however many promise hops deep. */
 const settledAfter = (step: () => void) =>
   act(async () => {
