@@ -3,7 +3,7 @@ import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { RootStackParamList } from '../src/app/navigation';
 import { RootNavigator } from '../src/app/root_navigator';
 import { theme } from '../src/app/theme';
@@ -68,4 +68,18 @@ export function pressHardwareBack() {
   act(() => {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
+}
+
+/**
+ * Presses the dialog button named `name` and runs the dialog's exit on a fake clock, so the
+ * dialog has left when this returns however slowly a loaded machine draws animation frames.
+ */
+export async function pressToCloseDialog(name: string) {
+  jest.useFakeTimers();
+  try {
+    fireEvent.press(screen.getByRole('button', { name }));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+  } finally {
+    jest.useRealTimers();
+  }
 }

@@ -4,7 +4,7 @@ import type { AuthSession } from '../services/auth_service';
 import { fakeLocation } from '../../test/fakes';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import { deferred } from '../../test/deferred';
-import { pressHardwareBack, renderStack } from '../../test/screen_harness';
+import { pressHardwareBack, pressToCloseDialog, renderStack } from '../../test/screen_harness';
 import { NO_ANSWER, sendAndWaitOut } from '../../test/unanswered';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
@@ -66,6 +66,12 @@ function openAssignment() {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+/** Runs `step`, then lets every continuation it set off finish, however many promise hops deep. */
+const settledAfter = (step: () => void) =>
+  act(async () => {
+    step();
+    await new Promise<void>((done) => setImmediate(done));
+  });
 const statusBodies = () => backend.requestsTo('POST', UPDATE).map((request) => request.json);
 
 async function opened(from: string) {
@@ -188,7 +194,7 @@ describe('moving through the statuses', () => {
 
     fireEvent.press(button('Start travel'));
     expect(await screen.findByText('Status updated to En Route.')).toBeOnTheScreen();
-    await act(async () => held.release());
+    await settledAfter(() => held.release());
 
     expect(fakeLocation.streamStarts).toHaveLength(1);
     expect(fakeLocation.activeStreams).toBe(1);
@@ -199,7 +205,7 @@ describe('moving through the statuses', () => {
     const held = fakeLocation.holdStreamStart();
     await opened('en_route');
     await waitFor(() => expect(fakeLocation.streamStarts).toHaveLength(1));
-    await act(async () => held.fail(new Error('Location provider unavailable.')));
+    await settledAfter(() => held.fail(new Error('Location provider unavailable.')));
 
     expect(screen.getByText(GREY_LINE)).toBeOnTheScreen();
     expect(screen.queryByText('Location provider unavailable.')).toBeNull();
@@ -213,8 +219,8 @@ describe('moving through the statuses', () => {
     expect(
       screen.getByText('The barangay dispatch team will need to assign another responder.'),
     ).toBeOnTheScreen();
-    fireEvent.press(button('Cancel'));
-    await waitFor(() => expect(screen.queryByText('Decline this assignment?')).toBeNull());
+    await pressToCloseDialog('Cancel');
+    expect(screen.queryByText('Decline this assignment?')).toBeNull();
     expect(statusBodies()).toEqual([]);
 
     fireEvent.press(button('Decline assignment'));
@@ -238,15 +244,17 @@ describe('completing', () => {
       'Describe the action taken and the final condition.',
     );
     expect(screen.getByText('0/1000')).toBeOnTheScreen();
-    fireEvent.press(button('Cancel'));
-    // The closed dialog leaves once its fade-out has run.
-    await act(() => new Promise((done) => setTimeout(done, 400)));
+    await pressToCloseDialog('Cancel');
     expect(screen.queryByText('0/1000')).toBeNull();
 
     fireEvent.press(button('Complete response'));
     fireEvent.changeText(await screen.findByLabelText('Completion summary'), '   ');
     fireEvent.press(screen.getAllByRole('button', { name: 'Complete response' }).at(-1)!);
     expect(await screen.findByText('A completion summary is required.')).toBeOnTheScreen();
+    // The counter stays beside the refusal, and counts what the responder sees.
+    expect(screen.getByText('3/1000')).toBeOnTheScreen();
+    fireEvent.changeText(summaryField(), 'Ok 👍');
+    expect(screen.getByText('4/1000')).toBeOnTheScreen();
     expect(summaryField()).toBeOnTheScreen();
     expect(statusBodies()).toEqual([]);
   });
@@ -400,8 +408,7 @@ describe('leaving', () => {
     await waitFor(() => expect(fakeLocation.streamStarts).toHaveLength(1));
 
     act(() => navigation.goBack());
-    held.release();
-    await act(async () => {});
+    await settledAfter(() => held.release());
 
     expect(fakeLocation.activeStreams).toBe(0);
   });

@@ -307,8 +307,7 @@ function CompletionDialog({
           onChangeText={setText}
           ref={form.field('summary')}
           error={form.errors.summary}
-          helperText={`${text.length}/${SUMMARY_LIMIT}`}
-          maxLength={SUMMARY_LIMIT}
+          characterLimit={SUMMARY_LIMIT}
           multiline
           numberOfLines={3}
           style={styles.summaryField}

@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { AuthService, type AuthSession } from '../services/auth_service';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
-import { pressHardwareBack, renderStack } from '../../test/screen_harness';
+import { pressHardwareBack, pressToCloseDialog, renderStack } from '../../test/screen_harness';
 import { NO_ANSWER, sendAndWaitOut } from '../../test/unanswered';
 
 const INDEX = '/api/v1/responder/assignments/index.php';
@@ -218,9 +218,8 @@ describe('signing out', () => {
         'Sign out only when you are finished. Active location sharing is managed by each assignment.',
       ),
     ).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-
-    await waitFor(() => expect(screen.queryByText('End this responder session?')).toBeNull());
+    await pressToCloseDialog('Cancel');
+    expect(screen.queryByText('End this responder session?')).toBeNull();
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeEnabled();
     expect(backend.requests.map((request) => request.pathname)).toEqual([INDEX]);
     expect(stack()).toEqual(['Welcome', 'ResponderDashboard']);
