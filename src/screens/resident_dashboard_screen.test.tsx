@@ -425,6 +425,7 @@ describe('opening other pages', () => {
     ['no id', undefined, null],
     ['a fraction', '17.5', null],
     ['a word', 'seventeen', null],
+    ['digits with a word after them', '17th', null],
   ])('a post with %s', async (_case, id, opened) => {
     backend.on('GET', POSTS, listReply([{ id, title: 'The post' }]));
     backend.on('GET', POST_DETAILS, {
