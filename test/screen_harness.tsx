@@ -3,7 +3,7 @@ import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import type { RootStackParamList } from '../src/app/navigation';
 import { RootNavigator } from '../src/app/root_navigator';
 import { theme } from '../src/app/theme';
@@ -68,4 +68,21 @@ export function pressHardwareBack() {
   act(() => {
     DeviceEventEmitter.emit('hardwareBackPress');
   });
+}
+
+/**
+ * Checks, under fake timers started before the snack bar appeared, that `text` stays about `ms`
+ * and then goes.
+ */
+export function expectSnackBarLasting(text: string, ms: number) {
+  // Small steps, so that a fade-out started early has the frames to finish.
+  const wait = (total: number) => {
+    for (let passed = 0; passed < total; passed += 100) {
+      act(() => jest.advanceTimersByTime(100));
+    }
+  };
+  wait(ms - 500);
+  expect(screen.getByText(text)).toBeOnTheScreen();
+  wait(1000);
+  expect(screen.queryByText(text)).not.toBeOnTheScreen();
 }
