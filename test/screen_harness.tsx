@@ -83,3 +83,20 @@ export async function pressToCloseDialog(name: string) {
     jest.useRealTimers();
   }
 }
+
+/**
+ * Checks, under fake timers started before the snack bar appeared, that `text` stays about `ms`
+ * and then goes.
+ */
+export function expectSnackBarLasting(text: string, ms: number) {
+  // Small steps, so that a fade-out started early has the frames to finish.
+  const wait = (total: number) => {
+    for (let passed = 0; passed < total; passed += 100) {
+      act(() => jest.advanceTimersByTime(100));
+    }
+  };
+  wait(ms - 500);
+  expect(screen.getByText(text)).toBeOnTheScreen();
+  wait(1000);
+  expect(screen.queryByText(text)).not.toBeOnTheScreen();
+}

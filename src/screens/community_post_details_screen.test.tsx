@@ -35,6 +35,7 @@ const fullPost = {
       notes: 'Checking with the tanod.',
       created_at: '2025-01-05 16:30:00',
     },
+    { new_status: 'needs_more_info', notes: null, created_at: '2025-01-05 17:00:00' },
   ],
 };
 
@@ -115,6 +116,8 @@ describe('what the page shows', () => {
     expect(text('SUBMITTED')).toBeOnTheScreen();
     expect(asWritten('\nJan 5, 2025, 3:07 PM PHT')).toBeOnTheScreen();
     expect(asWritten('Checking with the tanod.\nJan 5, 2025, 4:30 PM PHT')).toBeOnTheScreen();
+    // Every underscore becomes a blank, not just the first.
+    expect(text('NEEDS MORE INFO')).toBeOnTheScreen();
   });
 
   it('a photo that cannot be loaded leaves a grey box saying so', async () => {

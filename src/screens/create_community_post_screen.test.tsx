@@ -1,7 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeFilePart, fakeImagePicker, fakeLocation } from '../../test/fakes';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
-import { pressHardwareBack, renderStack, type StackRoute } from '../../test/screen_harness';
+import {
+  expectSnackBarLasting,
+  pressHardwareBack,
+  renderStack,
+  type StackRoute,
+} from '../../test/screen_harness';
 
 const STORE = '/api/v1/mobile/posts/store.php';
 const session = {
@@ -20,7 +25,10 @@ beforeEach(async () => {
   backend = await startFakeBackend();
   backend.on('POST', STORE, { status: 201, json: { success: true, message: 'Thanks, Maria.' } });
 });
-afterEach(() => backend.close());
+afterEach(() => {
+  jest.useRealTimers();
+  return backend.close();
+});
 
 const button = (name: string) => screen.getByRole('button', { name });
 const fieldValue = (label: string): unknown => screen.getByLabelText(label).props.value;
@@ -82,7 +90,8 @@ describe('checking the form', () => {
     },
   );
 
-  it('asks for the photo only once both fields are filled', async () => {
+  it('asks for the photo, for four seconds, only once both fields are filled', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     renderStack(composerOnTop);
     fillTexts();
     await pressSubmit();
@@ -91,6 +100,7 @@ describe('checking the form', () => {
     expect(screen.queryByText('Enter a post title.')).toBeNull();
     expect(screen.queryByText('Describe the update.')).toBeNull();
     expect(backend.requests).toEqual([]);
+    expectSnackBarLasting('Add a photograph to your post.', 4000);
   });
 });
 

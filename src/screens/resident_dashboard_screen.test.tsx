@@ -288,6 +288,8 @@ describe('marking an alert read', () => {
     ],
     ['a dropped connection', 'Unread', { drop: true }],
     ['no answer at all', 'Unread', { hang: true }],
+    // Only exactly 200 means done, not any 2xx.
+    ['a 201 with success', 'Unread', { status: 201, json: { success: true } }],
     ['a 200 with no body', 'Read', { status: 200, body: '' }],
     ['a 200 HTML page', 'Read', { status: 200, body: '<html>ok</html>' }],
     ['a 200 with JSON of the wrong kind', 'Read', { status: 200, json: [false] }],
@@ -374,6 +376,12 @@ describe('a failed load', () => {
       "The server's response was not the expected JSON object.",
     ],
     [
+      'a reports 201, though with success',
+      REPORTS,
+      { status: 201, json: { success: true, data: [] } },
+      'Unable to load data.',
+    ],
+    [
       'a post list answered 200 without success',
       POSTS,
       { json: { success: 'true' } },
@@ -428,6 +436,7 @@ describe('opening other pages', () => {
     ['no id', undefined, null],
     ['a fraction', '17.5', null],
     ['a word', 'seventeen', null],
+    ['digits with a word after them', '17th', null],
   ])('a post with %s', async (_case, id, opened) => {
     backend.on('GET', POSTS, listReply([{ id, title: 'The post' }]));
     backend.on('GET', POST_DETAILS, {

@@ -3,7 +3,7 @@ import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_
 import { fakeFilePart, fakeImagePicker, fakeLocation } from '../../test/fakes';
 import { REPORTS, resident } from '../../test/resident_home';
 import { FileReadError } from '../platform/file_part';
-import { renderStack } from '../../test/screen_harness';
+import { expectSnackBarLasting, renderStack } from '../../test/screen_harness';
 
 let backend: FakeBackend;
 beforeEach(async () => {
@@ -12,6 +12,7 @@ beforeEach(async () => {
 afterEach(async () => {
   // Unmount first, so nothing on the page updates while the backend closes.
   cleanup();
+  jest.useRealTimers();
   await backend.close();
 });
 
@@ -63,6 +64,14 @@ describe('checks before sending', () => {
       else expect(screen.queryByText(text)).toBeNull();
     }
     expect(backend.requests).toHaveLength(0);
+  });
+
+  it('shows the photo reminder for four seconds', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    openForm();
+    fillIn('Purok 3', 'Knee-deep');
+    await press('Request barangay response');
+    expectSnackBarLasting('Add a flood photo first.', 4000);
   });
 });
 
