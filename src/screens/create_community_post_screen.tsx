@@ -10,6 +10,7 @@ import { CommunityPostService } from '../services/community_post_service';
 import { AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
 import { AppTextField } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
+import { PhotoPickButtons } from '../ui/photo_pick_buttons';
 import { showSnackBar } from '../ui/messenger';
 import { metrics, palette } from '../ui/tokens';
 import { useFieldErrors } from '../ui/use_field_errors';
@@ -141,23 +142,10 @@ export function CreateCommunityPostScreen({
         onChangeText={setLocationName}
         characterLimit={180}
       />
-      <View style={styles.photoButtons}>
-        <AppOutlinedButton
-          icon="camera-outline"
-          style={styles.photoButton}
-          onPress={() => void pickPhoto('camera')}
-        >
-          Camera
-        </AppOutlinedButton>
-        <AppOutlinedButton
-          icon="image-outline"
-          style={styles.photoButton}
-          onPress={() => void pickPhoto('gallery')}
-        >
-          Gallery
-        </AppOutlinedButton>
-      </View>
-      {photo !== null && <Text style={styles.photoName}>{`Photo: ${photo.fileName}`}</Text>}
+      <PhotoPickButtons
+        onPick={(source) => void pickPhoto(source)}
+        fileName={photo?.fileName ?? null}
+      />
       <AppOutlinedButton icon="crosshairs-gps" onPress={() => void captureLocation()}>
         {position === null ? 'Attach current GPS location' : 'GPS location attached'}
       </AppOutlinedButton>
@@ -251,8 +239,5 @@ const styles = StyleSheet.create({
     minHeight: 5 * CONTENT_LINE_HEIGHT + 32,
     maxHeight: 8 * CONTENT_LINE_HEIGHT + 32,
   },
-  photoButtons: { flexDirection: 'row', gap: 12 },
-  photoButton: { flex: 1 },
-  photoName: { color: palette.success, fontWeight: '600' },
   note: { color: palette.slate, textAlign: 'center' },
 });

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
 import { closeWithResult } from '../app/navigation_results';
 import { palette } from '../ui/tokens';
@@ -19,6 +18,7 @@ import { errorText, ServiceError } from '../failures';
 import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
 import { AppTextField } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
+import { PhotoPickButtons } from '../ui/photo_pick_buttons';
 import { showSnackBar } from '../ui/messenger';
 import { AppSwitchRow } from '../ui/switch_row';
 import { useFieldErrors } from '../ui/use_field_errors';
@@ -184,23 +184,10 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
             onValueChange={setImmediateDanger}
             color={palette.red}
           />
-          <View style={styles.pickRow}>
-            <AppOutlinedButton
-              icon="camera-outline"
-              style={styles.pickButton}
-              onPress={() => void pick('camera')}
-            >
-              Camera
-            </AppOutlinedButton>
-            <AppOutlinedButton
-              icon="image-outline"
-              style={styles.pickButton}
-              onPress={() => void pick('gallery')}
-            >
-              Gallery
-            </AppOutlinedButton>
-          </View>
-          {photo !== null && <Text style={styles.photoName}>{`Photo: ${photo.fileName}`}</Text>}
+          <PhotoPickButtons
+            onPick={(source) => void pick(source)}
+            fileName={photo?.fileName ?? null}
+          />
           <AppOutlinedButton icon="crosshairs-gps" onPress={() => void locate()}>
             {position === null ? 'Use current GPS location' : 'GPS location captured'}
           </AppOutlinedButton>
@@ -223,7 +210,4 @@ const LINE_HEIGHT = 24;
 const styles = StyleSheet.create({
   fields: { padding: 16, gap: 14 },
   condition: { minHeight: LINE_HEIGHT * 4 + 16, maxHeight: LINE_HEIGHT * 7 + 16 },
-  pickRow: { flexDirection: 'row', gap: 12 },
-  pickButton: { flex: 1 },
-  photoName: { color: palette.success, fontWeight: '600' },
 });
