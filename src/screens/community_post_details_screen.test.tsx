@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image, RefreshControl } from 'react-native';
 import {
   act,
+  cleanup,
   fireEvent,
   getDefaultNormalizer,
   screen,
@@ -51,7 +52,11 @@ let backend: FakeBackend;
 beforeEach(async () => {
   backend = await startFakeBackend();
 });
-afterEach(() => backend.close());
+afterEach(() => {
+  // Unmount first: a closing dialog's portal must not update while the backend closes.
+  cleanup();
+  return backend.close();
+});
 
 function servePost(post: object) {
   backend.on('GET', SHOW, { json: { success: true, data: post } });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeFilePart, fakeImagePicker, fakeLocation } from '../../test/fakes';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import {
@@ -26,6 +26,8 @@ beforeEach(async () => {
   backend.on('POST', STORE, { status: 201, json: { success: true, message: 'Thanks, Maria.' } });
 });
 afterEach(() => {
+  // Unmount first: nothing may still be drawing while the backend closes, outside the test.
+  cleanup();
   jest.useRealTimers();
   return backend.close();
 });

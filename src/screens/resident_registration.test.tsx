@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fakeFilePart, fakeImagePicker } from '../../test/fakes';
 import { FileReadError } from '../platform/file_part';
 import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
@@ -217,7 +217,11 @@ describe('registering against the backend', () => {
   beforeEach(async () => {
     backend = await startFakeBackend();
   });
-  afterEach(() => backend.close());
+  afterEach(() => {
+    // Unmount first: nothing may still be drawing while the backend closes, outside the test.
+    cleanup();
+    return backend.close();
+  });
 
   async function submitValidForm() {
     const view = renderStack(registrationOnTop);
