@@ -52,6 +52,20 @@ function loadCounts() {
 async function loaded() {
   expect(await screen.findByText('Hello, Maria')).toBeOnTheScreen();
   layOutBar();
+  await settleLists();
+}
+
+// A list draws its further rows in a batch 50 ms after a change. Waiting that out inside act keeps
+// the batch from landing between a test's last step and its clean-up, outside act.
+const LIST_BATCH_MS = 50;
+async function settleLists() {
+  if (Object.prototype.hasOwnProperty.call(setTimeout, 'clock')) {
+    act(() => {
+      jest.advanceTimersByTime(LIST_BATCH_MS + 10);
+    });
+    return;
+  }
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, LIST_BATCH_MS + 10)));
 }
 
 /** Paper's bar takes no touches until it has been laid out, which only a device does. */
@@ -84,7 +98,7 @@ function expectStat(label: string, value: string) {
 
 async function press(element: Parameters<typeof fireEvent.press>[0]) {
   fireEvent.press(element);
-  await act(async () => undefined);
+  await settleLists();
 }
 
 describe('the Home tab', () => {
