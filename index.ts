@@ -22,12 +22,16 @@ export async function main(): Promise<void> {
     withTimeLimit(step, PUSH_SDK_TIME_LIMIT_MS, () => new TimeoutError());
   try {
     await limited(pushMessaging.initializeApp(config.pushProject));
-    pushMessaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
     await limited(PushNotificationService.instance.initialize());
   } catch {
     // Without push the app still works: sign-in, reports and the map do not depend on it.
   }
 }
+
+// A message that arrives while the app is closed starts this bundle for a headless task, and
+// React Native drops the task unless its handler is registered by the time the bundle has run:
+// so it is registered here, before anything is awaited. The handler itself waits for the SDK.
+pushMessaging.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
 
 // The native side asks for the root component as soon as this bundle has run, so it is registered
 // now; it shows OrvalisApp only once main() has finished.

@@ -18,7 +18,7 @@ function mockLabel(text: string) {
   return <Text>{text}</Text>;
 }
 
-it('starts push, its handler and the notification service in order, then shows the app', async () => {
+it('sets the background handler, then starts push and the notification service in order, then shows the app', async () => {
   const steps: string[] = [];
   let finishSdk: () => void = () => undefined;
   jest.spyOn(fakePushMessaging, 'initializeApp').mockImplementation(async (project) => {
@@ -42,13 +42,13 @@ it('starts push, its handler and the notification service in order, then shows t
   if (Root === null) throw new Error('no root component was registered');
   render(<Root />);
 
-  // The SDK is still starting: nothing else has run and nothing is shown.
-  expect(steps).toEqual(['initialise orvalis-test']);
+  // The SDK is still starting: only the handler is set and nothing is shown.
+  expect(steps).toEqual(['background handler', 'initialise orvalis-test']);
   expect(screen.toJSON()).toBeNull();
 
   finishSdk();
   expect(await screen.findByText('Orvalis app')).toBeOnTheScreen();
-  expect(steps).toEqual(['initialise orvalis-test', 'background handler', 'notification service']);
+  expect(steps).toEqual(['background handler', 'initialise orvalis-test', 'notification service']);
   expect(fakeLocalNotifications.channels.map((channel) => channel.id)).toEqual([
     'orvalis_warning',
     'orvalis_critical',

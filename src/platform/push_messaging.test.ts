@@ -4,6 +4,7 @@ import type * as PushMessagingModule from './push_messaging';
 const mockFirebase = {
   apps: [] as object[],
   initializeApp: jest.fn<Promise<object>, [object]>(),
+  backgroundHandlers: [] as unknown[],
 };
 
 jest.mock('@react-native-firebase/app', () => ({
@@ -22,6 +23,8 @@ jest.mock('@react-native-firebase/messaging', () => ({
     EPHEMERAL: 3,
   },
   getMessaging: () => ({}),
+  setBackgroundMessageHandler: (_messaging: object, handler: unknown) =>
+    mockFirebase.backgroundHandlers.push(handler),
 }));
 
 // test/setup.ts installs a fake for the app; this file checks the real adapter.
@@ -39,6 +42,7 @@ afterEach(() => {
   jest.restoreAllMocks();
   mockFirebase.apps = [];
   mockFirebase.initializeApp.mockClear();
+  mockFirebase.backgroundHandlers = [];
 });
 
 it('initialises the default app only when the native side has not already', async () => {
@@ -49,6 +53,35 @@ it('initialises the default app only when the native side has not already', asyn
   mockFirebase.apps = [];
   await pushMessaging.initializeApp(project);
   expect(mockFirebase.initializeApp).toHaveBeenCalledWith(expect.objectContaining(project));
+});
+
+describe('the background message handler', () => {
+  const handler = jest.fn(() => Promise.resolve());
+
+  it('reaches the SDK at once when the default app was made natively', async () => {
+    mockFirebase.apps = [{ name: '[DEFAULT]' }];
+    pushMessaging.setBackgroundMessageHandler(handler);
+    expect(mockFirebase.backgroundHandlers).toHaveLength(1);
+
+    const [registered] = mockFirebase.backgroundHandlers as ((message: object) => Promise<void>)[];
+    await registered({ messageId: 'm-1', data: { alert_level: 'critical' } });
+    expect(handler).toHaveBeenCalledWith(
+      expect.objectContaining({ messageId: 'm-1', data: { alert_level: 'critical' } }),
+    );
+
+    await pushMessaging.initializeApp(project);
+    expect(mockFirebase.backgroundHandlers).toHaveLength(1);
+  });
+
+  it('waits for initializeApp when there is no default app yet, instead of throwing', async () => {
+    expect(() => pushMessaging.setBackgroundMessageHandler(handler)).not.toThrow();
+    expect(mockFirebase.backgroundHandlers).toHaveLength(0);
+
+    await pushMessaging.initializeApp(project);
+    expect(mockFirebase.backgroundHandlers).toHaveLength(1);
+    await pushMessaging.initializeApp(project);
+    expect(mockFirebase.backgroundHandlers).toHaveLength(1);
+  });
 });
 
 describe('requestPermission on Android', () => {

@@ -64,23 +64,40 @@ function permissionOf(status: number): PushPermission {
 // Android 13 introduced the runtime notification permission.
 const ANDROID_NOTIFICATION_PERMISSION_API = 33;
 
+type FirebaseBackgroundHandler = (message: RemoteMessage) => Promise<void>;
+// Set before the default app exists (a build without a native push project): initializeApp sets
+// it once the app is there, since the SDK cannot take a handler without one.
+let pendingBackgroundHandler: FirebaseBackgroundHandler | null = null;
+
 export const pushMessaging: PushMessaging = {
   async initializeApp(project) {
     // google-services.json normally initialises the default app natively already.
-    if (getApps().length > 0) return;
-    await initializeFirebaseApp({
-      apiKey: project.apiKey,
-      appId: project.appId,
-      messagingSenderId: project.messagingSenderId,
-      projectId: project.projectId,
-      storageBucket: project.storageBucket,
-      // RN Firebase insists on a database URL even though the app uses no database.
-      databaseURL: '',
-    });
+    if (getApps().length === 0) {
+      await initializeFirebaseApp({
+        apiKey: project.apiKey,
+        appId: project.appId,
+        messagingSenderId: project.messagingSenderId,
+        projectId: project.projectId,
+        storageBucket: project.storageBucket,
+        // RN Firebase insists on a database URL even though the app uses no database.
+        databaseURL: '',
+      });
+    }
+    if (pendingBackgroundHandler !== null) {
+      setFirebaseBackgroundHandler(getMessaging(), pendingBackgroundHandler);
+      pendingBackgroundHandler = null;
+    }
   },
 
   setBackgroundMessageHandler(handler) {
-    setFirebaseBackgroundHandler(getMessaging(), (message) => handler(toPushMessage(message)));
+    const firebaseHandler: FirebaseBackgroundHandler = (message) => handler(toPushMessage(message));
+    // google-services.json makes the default app natively, before this bundle runs; without it
+    // the SDK would throw here and stop the bundle.
+    if (getApps().length === 0) {
+      pendingBackgroundHandler = firebaseHandler;
+      return;
+    }
+    setFirebaseBackgroundHandler(getMessaging(), firebaseHandler);
   },
 
   async requestPermission() {
