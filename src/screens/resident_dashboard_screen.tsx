@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'r
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, FAB, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { usePreventRemove } from '@react-navigation/native';
 import type { ScreenProps } from '../app/navigation';
 import { pushForResult } from '../app/navigation_results';
 import { metrics, palette } from '../ui/tokens';
@@ -21,6 +20,7 @@ import { MessageState } from '../ui/list_helpers';
 import { nativeName } from '../ui/native_name';
 import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
+import { useRootPageBack } from '../ui/root_page_back';
 import { AppTooltip } from '../ui/tooltip';
 import { useMountedRef } from '../ui/use_mounted_ref';
 import { MonitoringCard } from './monitoring_card';
@@ -104,8 +104,8 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
   // Only the newest load may change the screen, should a form return while one still runs.
   const latestLoad = useRef(0);
 
-  // The dashboard is the root of its stack: back presses are swallowed until sign-out.
-  usePreventRemove(!signedOut, () => undefined);
+  // The dashboard is the root: back does nothing; only sign-out leaves it.
+  useRootPageBack(signedOut);
 
   useEffect(() => {
     // Runs once the removal guard above has been lifted for this render.

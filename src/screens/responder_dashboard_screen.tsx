@@ -9,7 +9,6 @@ import {
   List,
   Text,
 } from 'react-native-paper';
-import { usePreventRemove } from '@react-navigation/native';
 import type { ScreenProps } from '../app/navigation';
 import { palette, withOpacity } from '../ui/tokens';
 import { AuthService } from '../services/auth_service';
@@ -19,6 +18,7 @@ import { AppCard, AppPageHeader, showAppConfirmation } from '../ui/app_ui';
 import { firstName, formatStatusLabel } from '../ui/formatters';
 import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
+import { useRootPageBack } from '../ui/root_page_back';
 import { AppTooltip } from '../ui/tooltip';
 import { useMountedRef } from '../ui/use_mounted_ref';
 
@@ -74,7 +74,7 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
   );
 
   // The dashboard is the root: back does nothing; only sign-out leaves it.
-  usePreventRemove(!signedOut, () => undefined);
+  useRootPageBack(signedOut);
   useEffect(() => {
     if (signedOut) navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
   }, [signedOut, navigation]);
