@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { NOTIFICATION_SMALL_ICON } from '../src/notification_icon';
 
 const root = path.resolve(__dirname, '..');
 const PROJECT_FILES = [
@@ -83,6 +84,39 @@ function readRgbaPng(file: string): { size: number; pixels: Buffer[] } {
     for (let x = 0; x < width; x++) pixels.push(raw.subarray(start + 1 + x * 4, start + 5 + x * 4));
   }
   return { size: width, pixels };
+}
+
+const ICON_DENSITIES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+
+/**
+ * The icon resource (`@drawable/name`) is a PNG at every density and nothing else (no adaptive or
+ * vector XML), white and shaped by alpha alone: Android draws a status-bar icon from its alpha.
+ */
+function expectMonochromeIcon(project: string, resource: string): void {
+  const name = /^@drawable\/(\w+)$/.exec(resource)?.[1];
+  expect(name).toBeDefined();
+  const res = path.join(project, 'android/app/src/main/res');
+  const files = fs.readdirSync(res).flatMap((folder) =>
+    fs
+      .readdirSync(path.join(res, folder))
+      .filter((file) => file.replace(/\.[^.]*$/, '') === name)
+      .map((file) => `${folder}/${file}`),
+  );
+  expect(files.sort()).toEqual(
+    Object.keys(ICON_DENSITIES)
+      .map((density) => `drawable-${density}/${name}.png`)
+      .sort(),
+  );
+  for (const [density, expectedSize] of Object.entries(ICON_DENSITIES)) {
+    const { size, pixels } = readRgbaPng(path.join(res, `drawable-${density}/${name}.png`));
+    expect(size).toBe(expectedSize);
+    expect(
+      pixels.filter((p) => p[3] > 0 && (p[0] !== 255 || p[1] !== 255 || p[2] !== 255)),
+    ).toEqual([]);
+    const inked = pixels.filter((p) => p[3] > 127).length / pixels.length;
+    expect(inked).toBeGreaterThan(0.2);
+    expect(inked).toBeLessThan(0.8);
+  }
 }
 
 // Prebuild writes android/ into the project it runs in, so it runs in a copy.
@@ -168,20 +202,17 @@ describe('the Android build', () => {
     expect(metaData(manifest, 'com.google.firebase.messaging.default_notification_icon')).toBe(
       '@drawable/ic_stat_orvalis',
     );
-    const densities = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
-    for (const [density, expectedSize] of Object.entries(densities)) {
-      const { size, pixels } = readRgbaPng(
-        path.join(project, `android/app/src/main/res/drawable-${density}/ic_stat_orvalis.png`),
-      );
-      expect(size).toBe(expectedSize);
-      // White, shaped by alpha alone: Android draws a status-bar icon from its alpha.
-      expect(
-        pixels.filter((p) => p[3] > 0 && (p[0] !== 255 || p[1] !== 255 || p[2] !== 255)),
-      ).toEqual([]);
-      const inked = pixels.filter((p) => p[3] > 127).length / pixels.length;
-      expect(inked).toBeGreaterThan(0.2);
-      expect(inked).toBeLessThan(0.8);
-    }
+    expectMonochromeIcon(project, '@drawable/ic_stat_orvalis');
+  });
+
+  it('posts its own notifications with an icon of the project that Android can draw', () => {
+    expectMonochromeIcon(project, NOTIFICATION_SMALL_ICON);
+    // Why not the launcher icon: it is adaptive, which a small icon must never be.
+    const launcher = path.join(
+      project,
+      'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml',
+    );
+    expect(fs.readFileSync(launcher, 'utf8')).toContain('<adaptive-icon');
   });
 
   it('signs release builds with the upload key from settings, never the debug key', () => {

@@ -46,13 +46,13 @@ it('creates channels at Notifee’s highest importance for the urgent level', as
 });
 
 it('posts under the numeric id as text, on the channel, with sound and vibration but no light', async () => {
-  await localNotifications.initialize('@mipmap/ic_launcher');
+  await localNotifications.initialize('@drawable/ic_stat_orvalis');
   await localNotifications.show({
     id: 123456,
     title: 'Orvalis alert',
     body: 'Water rising.',
     channel: critical,
-    smallIcon: '@mipmap/ic_launcher',
+    smallIcon: '@drawable/ic_stat_orvalis',
     priority: 'max',
     autoCancel: true,
     ongoing: false,
@@ -67,7 +67,7 @@ it('posts under the numeric id as text, on the channel, with sound and vibration
     data: { payload: '{"alert_level":"critical"}' },
     android: {
       channelId: 'orvalis_critical',
-      smallIcon: 'ic_launcher',
+      smallIcon: 'ic_stat_orvalis',
       importance: 4,
       autoCancel: true,
       ongoing: false,

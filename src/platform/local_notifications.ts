@@ -46,7 +46,7 @@ export interface AndroidNotificationChannels {
 }
 
 export interface LocalNotifications {
-  /** Prepares the facility; `defaultIcon` is the small icon resource, e.g. "@mipmap/ic_launcher". */
+  /** Prepares the facility; `defaultIcon` is the small icon resource, e.g. "@drawable/ic_stat_orvalis". */
   initialize(defaultIcon: string): Promise<void>;
   /** The Android part, or null where there is none. */
   androidChannels(): AndroidNotificationChannels | null;
@@ -65,6 +65,7 @@ const NOTIFEE_IMPORTANCE: Record<NotificationImportance, AndroidImportance> = {
   max: AndroidImportance.HIGH,
 };
 
+// Notifee's own default, until initialize names the app's icon.
 let defaultSmallIcon = 'ic_launcher';
 
 const androidChannels: AndroidNotificationChannels = {

@@ -38,8 +38,8 @@ describe('initialize', () => {
 
     expect(PushNotificationService.instance).toBe(push);
     expect(fakeLocalNotifications.initializedWith).toEqual([
-      '@mipmap/ic_launcher',
-      '@mipmap/ic_launcher',
+      '@drawable/ic_stat_orvalis',
+      '@drawable/ic_stat_orvalis',
     ]);
     const shared = {
       playSound: true,
@@ -134,7 +134,7 @@ describe('foreground messages', () => {
     expect(shown?.channel.id).toBe(channel);
     expect(shown?.priority).toBe(priority);
     expect(shown).toMatchObject({
-      smallIcon: '@mipmap/ic_launcher',
+      smallIcon: '@drawable/ic_stat_orvalis',
       autoCancel: true,
       ongoing: false,
       showWhen: true,

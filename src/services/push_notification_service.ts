@@ -7,10 +7,10 @@ import { pushMessaging, type PushMessage, type PushMessaging } from '../platform
 import { bearerHeader, jsonTypeHeader, sendRequest, textForm } from './http';
 import { ServiceError, TimeoutError } from '../failures';
 import { withTimeLimit } from '../time_limit';
+import { NOTIFICATION_SMALL_ICON } from '../notification_icon';
 
 const DEVICES_PATH = '/api/v1/mobile/push/devices.php';
 const DEVICE_REQUEST_TIMEOUT_MS = 15_000;
-const SMALL_ICON = '@mipmap/ic_launcher';
 /** How long the push SDK may take to hand out the device token; the permission prompt has none. */
 export const PUSH_SDK_TIME_LIMIT_MS = 10_000;
 const REGISTRATION_FAILURE = 'Unable to register this device for notifications.';
@@ -75,7 +75,7 @@ export class PushNotificationService {
   /** Prepares local notifications and both channels, and listens for messages and new tokens. */
   async initialize(): Promise<void> {
     // A tap only brings the app to the front, so no tap handler is registered.
-    await this.notifications.initialize(SMALL_ICON);
+    await this.notifications.initialize(NOTIFICATION_SMALL_ICON);
     const android = this.notifications.androidChannels();
     if (android !== null) {
       await android.createChannel(warningChannel);
@@ -169,7 +169,7 @@ export class PushNotificationService {
       title: title ?? 'Orvalis alert',
       body: body ?? '',
       channel,
-      smallIcon: SMALL_ICON,
+      smallIcon: NOTIFICATION_SMALL_ICON,
       priority: channel.importance,
       autoCancel: true,
       ongoing: false,
