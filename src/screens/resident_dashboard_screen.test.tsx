@@ -182,6 +182,31 @@ describe('tabs and the navigation bar', () => {
     expect(screen.getByText(row)).toBeOnTheScreen();
   });
 
+  it('names each destination once, the selected one as selected', async () => {
+    openDashboard();
+    await loaded();
+    const names = () =>
+      screen.getAllByRole('tab').map((each) => [
+        // What a screen reader says: the label given, else every text it may read.
+        each.props.accessibilityLabel ??
+          within(each)
+            .queryAllByText(/./)
+            .map((text) => String(text.props.children))
+            .join(' '),
+        screen.getAllByRole('tab', { selected: true }).includes(each),
+      ]);
+    expect(names()).toEqual([
+      ['Home', true],
+      ['Posts', false],
+      ['Reports', false],
+      ['Alerts, 2 unread', false],
+      ['Tracking', false],
+    ]);
+
+    await press(tab('Posts'));
+    expect(names().map(([, selected]) => selected)).toEqual([false, true, false, false, false]);
+  });
+
   it('shows each row with its fallbacks', async () => {
     backend.on('GET', REPORTS, listReply([...seededReports, 4, 'x']));
     backend.on(

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, FAB, Text } from 'react-native-paper';
+import { Appbar, BottomNavigation, FAB, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
 import { pushForResult } from '../app/navigation_results';
@@ -343,10 +343,26 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
         shifting={false}
         style={styles.navigationBar}
         activeIndicatorStyle={styles.navigationIndicator}
-        renderLabel={({ route: destination, color }) => (
-          <Text maxFontSizeMultiplier={1.5} style={[styles.navigationLabel, { color }]}>
+        // The bar draws each label twice to crossfade them; a screen reader hears one of them.
+        renderLabel={({ route: destination, color, focused }) => (
+          <Text
+            maxFontSizeMultiplier={1.5}
+            aria-hidden={!focused}
+            style={[styles.navigationLabel, { color }]}
+          >
             {destination.title}
           </Text>
+        )}
+        // Paper states the selection only in a form react-native-web ignores; `aria-selected`
+        // reaches both platforms.
+        renderTouchable={({ key, route: _destination, children, ...touchable }) => (
+          <TouchableRipple
+            key={key}
+            {...touchable}
+            aria-selected={touchable.accessibilityState?.selected}
+          >
+            {children}
+          </TouchableRipple>
         )}
         safeAreaInsets={{ bottom: 0 }}
       />
