@@ -48,7 +48,8 @@ interface Finding {
 /**
  * The accessibility audit every browser journey runs on each page it visits: axe-core's serious
  * and critical findings (less the accepted palette pairs), every visible control at least 48×48
- * CSS pixels, and one non-empty page-title heading. Failing names the rule and the element.
+ * CSS pixels, one non-empty page-title heading, no control whose name says the same words twice,
+ * and a selected tab in every tab list. Failing names the rule and the element.
  */
 export async function auditPage(page: Page, pageName: string): Promise<void> {
   // Let entering animations settle so colours and boxes are final.
@@ -57,6 +58,7 @@ export async function auditPage(page: Page, pageName: string): Promise<void> {
     ...(await axeFindings(page)),
     ...(await smallTargets(page)),
     ...(await titleHeadingFindings(page)),
+    ...nameFindings(await page.locator('body').ariaSnapshot()),
   ];
   const report = findings.map((f) => `- ${f.rule}: ${f.element}\n    ${f.detail}`).join('\n');
   expect(findings, `Accessibility audit of "${pageName}":\n${report}`).toEqual([]);
@@ -128,4 +130,79 @@ async function titleHeadingFindings(page: Page): Promise<Finding[]> {
       detail: 'A page has exactly one level-1 heading, and it is not empty.',
     },
   ];
+}
+
+// Roles whose name a screen reader says each time the control is reached.
+const NAMED_CONTROLS = new Set([
+  'button',
+  'checkbox',
+  'combobox',
+  'link',
+  'menuitem',
+  'radio',
+  'switch',
+  'tab',
+  'textbox',
+]);
+
+// The same words twice in a row ("Home Home", "6 Alerts Alerts", or without the space when two
+// texts sit side by side): a label drawn twice, as a crossfade does, and read twice.
+const REPEATED_WORDS = /(?:^|\s)(\S*\p{L}.*?)\s*\1(?=\s|$)/gu;
+
+function repeatsItself(name: string): boolean {
+  return [...name.matchAll(REPEATED_WORDS)].some(([, words]) => words.length >= 2);
+}
+
+interface SnapshotNode {
+  readonly indent: number;
+  readonly role: string;
+  readonly name: string;
+  readonly selected: boolean;
+}
+
+/** The nodes of Playwright's accessibility snapshot: `- role "name" [state]…`, one a line. */
+function snapshotNodes(snapshot: string): SnapshotNode[] {
+  const nodes: SnapshotNode[] = [];
+  for (const line of snapshot.split('\n')) {
+    const match = /^(\s*)- ([a-z]+)(?: "((?:[^"\\]|\\.)*)")?(.*)$/.exec(line);
+    if (match === null) continue;
+    const [, indent, role, name, rest] = match;
+    nodes.push({
+      indent: indent.length,
+      role,
+      name: name === undefined ? '' : (JSON.parse(`"${name}"`) as string),
+      selected: /\[selected\]/.test(rest),
+    });
+  }
+  return nodes;
+}
+
+/**
+ * What the accessibility tree of the page in front says: no control named by the same words
+ * twice, and in every tab list one tab exposed as selected.
+ */
+export function nameFindings(snapshot: string): Finding[] {
+  const nodes = snapshotNodes(snapshot);
+  const findings: Finding[] = [];
+  nodes.forEach((node, index) => {
+    if (NAMED_CONTROLS.has(node.role) && repeatsItself(node.name)) {
+      findings.push({
+        rule: 'name-said-once',
+        element: `${node.role} "${node.name}"`,
+        detail: 'A screen reader says this name with the same words twice.',
+      });
+    }
+    if (node.role !== 'tablist') return;
+    const inside = nodes.slice(index + 1);
+    const end = inside.findIndex((each) => each.indent <= node.indent);
+    const tabs = (end === -1 ? inside : inside.slice(0, end)).filter((each) => each.role === 'tab');
+    if (!tabs.some((tab) => tab.selected)) {
+      findings.push({
+        rule: 'tablist-selection',
+        element: `tablist of ${tabs.map((tab) => `"${tab.name}"`).join(', ') || 'no tabs'}`,
+        detail: 'One tab of a tab list is exposed as selected (aria-selected).',
+      });
+    }
+  });
+  return findings;
 }
