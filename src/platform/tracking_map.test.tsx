@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import type * as TrackingMapModule from './tracking_map';
 
@@ -153,17 +152,48 @@ it('leaves off the map what it cannot place, rather than failing', () => {
   expect(screen.queryAllByTestId('maplibre-marker')).toEqual([]);
 });
 
-it('shows a marker’s tooltip on a long press', async () => {
-  render(
-    <PaperProvider>
-      <TrackingMap initialCentre={centre} initialZoom={16} resident={resident} responder={null} />
-    </PaperProvider>,
-  );
-  expect(screen.queryByText('Resident')).toBeNull();
+describe('a marker’s name', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    render(
+      <TrackingMap initialCentre={centre} initialZoom={16} resident={resident} responder={null} />,
+    );
+  });
+  afterEach(() => jest.useRealTimers());
 
-  fireEvent(screen.getByLabelText('Resident'), 'longPress');
+  // Drawn for sighted people only; TalkBack hears the marker's own name.
+  const shownName = () => screen.queryByText('Resident', { includeHiddenElements: true });
+  const content = () => screen.getByRole('image', { name: 'Resident' });
+  const touch = (name: string, pageX: number, pageY: number) =>
+    fireEvent(content(), name, { nativeEvent: { pageX, pageY } });
+  const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
-  expect(await screen.findByText('Resident')).toBeOnTheScreen();
+  it('is the marker’s accessible name, said once, and shows on a tap the map detects', () => {
+    expect(screen.getAllByLabelText('Resident')).toHaveLength(1);
+    expect(shownName()).toBeNull();
+
+    fireEvent.press(screen.getByTestId('maplibre-marker'));
+    expect(shownName()).toBeOnTheScreen();
+    expect(screen.queryByText('Resident')).toBeNull();
+    wait(1499);
+    expect(shownName()).toBeOnTheScreen();
+    wait(1);
+    expect(shownName()).toBeNull();
+  });
+
+  it.each<[string, boolean, () => void]>([
+    ['held with a finger’s drift', true, () => touch('responderMove', 106, 203)],
+    ['dragged away', false, () => touch('responderMove', 120, 200)],
+    ['let go early', false, () => touch('responderRelease', 100, 200)],
+    ['taken over by the map', false, () => touch('responderTerminate', 100, 200)],
+  ])('a long press %s shows it: %p', (_case, shown, then) => {
+    expect(content().props.onStartShouldSetResponder()).toBe(true);
+    touch('responderGrant', 100, 200);
+    wait(200);
+    then();
+    wait(300);
+    expect(shownName() !== null).toBe(shown);
+  });
 });
 
 it('moves a marker when its point moves', () => {

@@ -5,13 +5,13 @@ import {
   TransformRequestManager,
   type StyleSpecification,
 } from '@maplibre/maplibre-react-native';
-import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Tooltip } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type GestureResponderEvent, type ViewProps } from 'react-native';
 import { config } from '../config';
 import {
   isPlaceable,
   MAP_ATTRIBUTION,
+  MARKER_SIZE,
   MarkerBadge,
   markerLooks,
   openingCentre,
@@ -102,17 +102,88 @@ export function TrackingMap({
   );
 }
 
-/** A marker upright on its point; a long press shows its tooltip, which is also its name. */
+// How long a marker's name stays up after a press, as Android's own tooltips do.
+const MARKER_NAME_SHOWN_MS = 1500;
+const LONG_PRESS_MS = 500;
+// How far a finger may drift during a long press, in points.
+const LONG_PRESS_SLOP = 10;
+
+/** `shown` turns true on `show()` and back to false `ms` after the latest call. */
+function useBriefly(ms: number): { shown: boolean; show: () => void } {
+  const [shown, setShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const show = useCallback(() => {
+    setShown(true);
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => setShown(false), ms);
+  }, [ms]);
+  return { shown, show };
+}
+
+/**
+ * A long press judged by the finger's travel alone. MapLibre places a marker's view natively, so
+ * React Native's own measure of it (which Pressable and Paper's Tooltip rely on) is not where
+ * it is drawn: they take the first movement for leaving the view and cancel the press.
+ */
+function useLongPress(onLongPress: () => void): ViewProps {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef({ x: 0, y: 0 });
+  const cancel = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+  useEffect(() => cancel, [cancel]);
+  return {
+    onStartShouldSetResponder: () => true,
+    // The map may take the gesture over to pan; the press then simply ends.
+    onResponderTerminationRequest: () => true,
+    onResponderGrant: (event: GestureResponderEvent) => {
+      cancel();
+      start.current = { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
+      timer.current = setTimeout(onLongPress, LONG_PRESS_MS);
+    },
+    onResponderMove: (event: GestureResponderEvent) => {
+      const { pageX, pageY } = event.nativeEvent;
+      if (Math.hypot(pageX - start.current.x, pageY - start.current.y) > LONG_PRESS_SLOP) {
+        cancel();
+      }
+    },
+    onResponderRelease: cancel,
+    onResponderTerminate: cancel,
+  };
+}
+
+/**
+ * A marker upright on its point, named for TalkBack by its content view (the view MapLibre puts
+ * on the map). Its name also shows above it on a tap, which the map itself detects on the marker
+ * (`onPress`), and on a long press. The name is drawn inside the marker's own view, so the map
+ * places it with the marker.
+ */
 function PointMarker({ kind, point }: { kind: MarkerKind; point: MapPoint }) {
   const { tooltip } = markerLooks[kind];
+  const name = useBriefly(MARKER_NAME_SHOWN_MS);
+  const longPress = useLongPress(name.show);
   return (
-    <Marker id={kind} lngLat={[point.longitude, point.latitude]} anchor="center">
-      <View>
-        <Tooltip title={tooltip}>
-          <View accessible accessibilityRole="image" accessibilityLabel={tooltip}>
-            <MarkerBadge kind={kind} />
+    <Marker
+      id={kind}
+      lngLat={[point.longitude, point.latitude]}
+      anchor="center"
+      onPress={name.show}
+    >
+      <View accessible accessibilityRole="image" accessibilityLabel={tooltip} {...longPress}>
+        <MarkerBadge kind={kind} />
+        {name.shown && (
+          // Outside the badge's box, so the marker keeps its size and stays centred on its point.
+          <View style={styles.nameRow} pointerEvents="none" aria-hidden>
+            <Text style={styles.name}>{tooltip}</Text>
           </View>
-        </Tooltip>
+        )}
       </View>
     </Marker>
   );
@@ -132,4 +203,20 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 6,
   },
   attributionText: { fontSize: 11, color: '#333333' },
+  nameRow: {
+    position: 'absolute',
+    bottom: MARKER_SIZE + 4,
+    left: -60,
+    right: -60,
+    alignItems: 'center',
+  },
+  name: {
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 4,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(33, 33, 33, 0.9)',
+    color: '#FFFFFF',
+    fontSize: 14,
+  },
 });
