@@ -182,7 +182,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: '#FFFFFF',
       },
     },
-    web: { bundler: 'metro', output: 'single' },
+    // The browser asks for /favicon.ico on every load; the export draws it from the logo.
+    web: { bundler: 'metro', output: 'single', favicon: './assets/images/orvalis-logo.png' },
     plugins: [
       '@react-native-firebase/app',
       '@maplibre/maplibre-react-native',

@@ -145,3 +145,13 @@ export async function signIn(
   await field(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
+
+/**
+ * Resolves once the web preview's development push stream is connected: from then on, a push
+ * sent to this browser reaches it. Start waiting before the step that opens the stream.
+ */
+export function pushStreamOpened(page: Page): Promise<unknown> {
+  return page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/dev/push/stream',
+  );
+}

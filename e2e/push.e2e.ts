@@ -1,5 +1,13 @@
 import { auditPage } from './a11y';
-import { BASE_URL, DEMO_RESIDENT, expect, openApp, signIn, test } from './harness';
+import {
+  BASE_URL,
+  DEMO_RESIDENT,
+  expect,
+  openApp,
+  pushStreamOpened,
+  signIn,
+  test,
+} from './harness';
 
 interface ShownNotification {
   title: string;
@@ -47,8 +55,10 @@ test.describe('flood alerts in the browser', () => {
     backend,
   }) => {
     await openApp(page);
+    const streamOpened = pushStreamOpened(page);
     await signIn(page, 'Resident access', DEMO_RESIDENT.email, DEMO_RESIDENT.password);
     await expect(page.getByText(DEMO_RESIDENT.greeting)).toBeVisible();
+    await streamOpened;
     await auditPage(page, 'Resident dashboard');
 
     await backend.dev('POST', 'push', {
@@ -83,8 +93,10 @@ test.describe('flood alerts in the browser', () => {
 
   test('a repeated message replaces its own notification', async ({ page, backend }) => {
     await openApp(page);
+    const streamOpened = pushStreamOpened(page);
     await signIn(page, 'Resident access', DEMO_RESIDENT.email, DEMO_RESIDENT.password);
     await expect(page.getByText(DEMO_RESIDENT.greeting)).toBeVisible();
+    await streamOpened;
 
     const message = {
       email: DEMO_RESIDENT.email,

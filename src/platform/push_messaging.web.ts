@@ -42,8 +42,13 @@ function pushMessageOf(text: string): PushMessage | null {
 
 const messageListeners = new Set<(message: PushMessage) => void>();
 let stream: EventSource | null = null;
+// Messages go only to a device token the backend knows, which it learns when a signed-in resident
+// registers; so the stream waits for a registration to get past the permission request (sign-out
+// asks for the token too, but never for permission).
+let registering = false;
 
-function openStream(): void {
+function openStreamWhenWanted(): void {
+  if (stream !== null || !registering || messageListeners.size === 0) return;
   const token = encodeURIComponent(deviceToken());
   const base = config.apiBaseUrl.replace(/\/+$/, '');
   stream = new EventSource(`${base}/dev/push/stream?device_token=${token}`);
@@ -62,7 +67,7 @@ function permissionOf(permission: NotificationPermission): PushPermission {
 
 export const pushMessaging: PushMessaging = {
   async initializeApp() {
-    // Nothing to set up: the stream opens with the first foreground listener.
+    // Nothing to set up: the stream opens once there is a listener and a token to listen with.
   },
 
   setBackgroundMessageHandler() {
@@ -71,7 +76,12 @@ export const pushMessaging: PushMessaging = {
 
   async requestPermission() {
     if (typeof Notification === 'undefined') return 'denied';
-    return permissionOf(await Notification.requestPermission());
+    const permission = permissionOf(await Notification.requestPermission());
+    if (permission !== 'denied') {
+      registering = true;
+      openStreamWhenWanted();
+    }
+    return permission;
   },
 
   async getToken() {
@@ -85,7 +95,7 @@ export const pushMessaging: PushMessaging = {
 
   onMessage(listener) {
     messageListeners.add(listener);
-    if (stream === null) openStream();
+    openStreamWhenWanted();
     return () => {
       messageListeners.delete(listener);
       if (messageListeners.size === 0) {

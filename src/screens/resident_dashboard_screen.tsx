@@ -355,11 +355,11 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
         )}
         // Paper states the selection only in a form react-native-web ignores; `aria-selected`
         // reaches both platforms.
-        renderTouchable={({ key, route: _destination, children, ...touchable }) => (
+        renderTouchable={({ key, route: destination, children, ...touchable }) => (
           <TouchableRipple
             key={key}
             {...touchable}
-            aria-selected={touchable.accessibilityState?.selected}
+            aria-selected={destination.key === destinations(0)[tab].key}
           >
             {children}
           </TouchableRipple>
