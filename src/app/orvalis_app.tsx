@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+// In the web preview: every animation on the JS driver, the only one the browser has.
 import '../platform/animation_driver';
 import { AuthService, type AuthSession } from '../services/auth_service';
 import { MessengerHost } from '../ui/messenger';
