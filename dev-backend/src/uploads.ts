@@ -20,6 +20,11 @@ interface UploadRules {
   /** Message when the file part is missing. */
   missingFile: string;
   maxBytes: number;
+  /**
+   * Called with the text fields received so far when the file part begins, before a byte of the
+   * file is read; a refusal it throws answers at once.
+   */
+  beforeFile?: (fields: ReadonlyMap<string, string>) => void;
 }
 
 // Room for the text fields the form limits allow (30 fields of up to 64 KiB) and part headers.
@@ -98,6 +103,7 @@ export async function readUploadForm(
           );
         }
         if (image) throw new ApiError(400, `Send exactly one ${rules.fileLabel}.`);
+        rules.beforeFile?.(fields);
         const data = await readFile(part.file, rules.maxBytes, tooLarge);
         image = { mime: requireImage(data, rules.fileLabel), data };
       } else {
