@@ -101,8 +101,15 @@ const TABLES = [
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     post_id INTEGER NOT NULL REFERENCES posts (id) ON DELETE CASCADE,
     mime TEXT NOT NULL,
-    data BLOB NOT NULL,
+    size INTEGER NOT NULL,
     created_at INTEGER NOT NULL
+  )`,
+  // In pieces, so a photo is sent without reading it whole.
+  `CREATE TABLE post_photo_pieces (
+    photo_id INTEGER NOT NULL REFERENCES post_photos (id) ON DELETE CASCADE,
+    seq INTEGER NOT NULL,
+    data BLOB NOT NULL,
+    PRIMARY KEY (photo_id, seq)
   )`,
   `CREATE TABLE post_status_history (
     id INTEGER PRIMARY KEY AUTOINCREMENT,

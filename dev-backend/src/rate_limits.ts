@@ -35,9 +35,8 @@ export const DEFAULT_ATTEMPT_LIMITS: AttemptLimits = {
   codeChecksPerAddress: { max: 20, windowMs: 15 * 60_000 },
 };
 
-/** Most counts kept for names without an account, and for addresses. */
-const UNKNOWN_NAMES_KEPT = 20_000;
-const ADDRESSES_KEPT = 20_000;
+/** Most counts kept for names without an account, and for addresses, of each kind. */
+export const DEFAULT_COUNTS_KEPT = 20_000;
 
 export type AttemptKind = 'signIn' | 'codeRequest' | 'codeCheck';
 type AccountKind = Exclude<AttemptKind, 'codeCheck'>;
@@ -139,6 +138,7 @@ export function attemptGuards(
   clock: Clock,
   limits: AttemptLimits,
   accountExists: (email: string) => boolean,
+  countsKept = DEFAULT_COUNTS_KEPT,
 ): AttemptGuards {
   const fresh = () => ({
     addresses: new Map<AttemptKind, WindowCounts>(),
@@ -151,7 +151,7 @@ export function attemptGuards(
   const addressCounts = (kind: AttemptKind): WindowCounts => {
     let made = stores.addresses.get(kind);
     if (!made) {
-      made = new WindowCounts(limits[PER_ADDRESS[kind]], ADDRESSES_KEPT, clock);
+      made = new WindowCounts(limits[PER_ADDRESS[kind]], countsKept, clock);
       stores.addresses.set(kind, made);
     }
     return made;
@@ -161,7 +161,7 @@ export function attemptGuards(
     let made = stores.accounts.get(name);
     if (!made) {
       // Existing accounts are bounded by the accounts table; only made-up names need a cap.
-      const capacity = known ? Number.POSITIVE_INFINITY : UNKNOWN_NAMES_KEPT;
+      const capacity = known ? Number.POSITIVE_INFINITY : countsKept;
       made = new WindowCounts(limits[PER_ACCOUNT[kind]], capacity, clock);
       stores.accounts.set(name, made);
     }

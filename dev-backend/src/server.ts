@@ -60,6 +60,8 @@ export interface ServerOptions {
   heartbeatMs?: number;
   /** Sign-in and code-request limits; tests lower them. */
   attemptLimits?: Partial<AttemptLimits>;
+  /** Counts kept for made-up names and for addresses (20,000 of each kind); tests lower it. */
+  attemptCountsKept?: number;
   /** Time-outs for slow or silent clients; tests shorten them. */
   timeouts?: Partial<ConnectionTimeouts>;
   /** Open connections allowed in all and per address. */
@@ -132,6 +134,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
       clock,
       { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits },
       (email) => findUserByEmail(db, email) !== undefined,
+      options.attemptCountsKept,
     ),
     hashes: new HashQueue({ ...DEFAULT_HASHING_LIMITS, ...options.hashing }),
   };

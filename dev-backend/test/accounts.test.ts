@@ -21,7 +21,7 @@ function registrationForm(overrides: Record<string, string> = {}, file = pngByte
 
 async function outbox(app: FastifyInstance, email: string) {
   const answer = await call(app, 'GET', `/dev/outbox?email=${encodeURIComponent(email)}`);
-  return answer.body.data as { kind: string; code: string | null }[];
+  return answer.body.data as { kind: string; code: string | null; body: string }[];
 }
 
 async function latestCode(
@@ -153,7 +153,7 @@ describe('registration, verification and approval', () => {
     ['the second code (starting over) confirms the second', 1],
   ])('registering again before a code was entered: %s', async (_name, entered) => {
     const email = 'nena.dizon@example.ph';
-    const registrations = [
+    const registrations: Record<string, string>[] = [
       { full_name: 'Nena Dizon', password: PASSWORD },
       { full_name: 'Mara Villon', password: 'Other-Pass-2025', mobile_number: '09175550999' },
     ];
@@ -163,7 +163,7 @@ describe('registration, verification and approval', () => {
       expect(answer.status).toBe(201);
       codes.push(await latestCode(app, email, 'verification'));
     }
-    const mails = (await outbox(app, email)) as { body: string }[];
+    const mails = await outbox(app, email);
     expect(mails.map((mail) => mail.body)).toEqual([
       expect.stringContaining('registration of Mara Villon'),
       expect.stringContaining('registration of Nena Dizon'),

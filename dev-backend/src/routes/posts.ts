@@ -11,7 +11,7 @@ import {
   postJson,
 } from '../domain/posts';
 import { ApiError, sendSuccess } from '../envelope';
-import { postPhotoStream } from '../photo_stream';
+import { postPhotoStream } from '../photo_store';
 import { TEXT_LIMITS } from '../settings';
 import { readUploadForm } from '../uploads';
 import { jsonObjectBody, readId, readOptionalCoordinates, readText } from '../validation';
@@ -102,7 +102,7 @@ export function postRoutes(router: Router, ctx: AppContext): void {
     const caller = resident(request);
     const photo = ctx.db
       .prepare(
-        'SELECT p.id, p.mime, length(p.data) AS size, posts.user_id FROM post_photos p JOIN posts ON posts.id = p.post_id WHERE p.id = ?',
+        'SELECT p.id, p.mime, p.size, posts.user_id FROM post_photos p JOIN posts ON posts.id = p.post_id WHERE p.id = ?',
       )
       .get(queryId(request, 'id')) as
       { id: number; mime: string; size: number; user_id: number } | undefined;
@@ -116,6 +116,6 @@ export function postRoutes(router: Router, ctx: AppContext): void {
       .header('Cache-Control', 'private, max-age=300')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Length', String(photo.size))
-      .send(postPhotoStream(ctx.db, photo.id, photo.size));
+      .send(postPhotoStream(ctx.db, photo.id));
   });
 }
