@@ -259,20 +259,21 @@ const scenarios: Record<string, () => Promise<unknown>> = {
     const unloaded: number[] = [];
     for (let round = 0; round < 3; round++) unloaded.push((await real()).ms);
 
-    // 50 wrong sign-ins at once from each of ten addresses; one refused as too many at once is
-    // sent again after its Retry-After, as a persistent client would.
+    // 30 wrong sign-ins at a time from each of ten addresses (as many connections as an address
+    // may hold); one refused is sent again after its Retry-After, as a persistent client would.
     let attacking = true;
     const attackReplies: Reply[] = [];
     const attackers = CLIENTS.slice(0, 10).flatMap((from) =>
-      Array.from({ length: 50 }, async (_, index) => {
+      Array.from({ length: 30 }, async (_, index) => {
         while (attacking) {
           const reply = await signIn(from, port, `guess${index}@made.up`, 'Wrong-Guess-1');
           attackReplies.push(reply);
-          if (reply.status === 429) await new Promise((resolve) => setTimeout(resolve, 1_000));
+          if (reply.status !== 401) await new Promise((resolve) => setTimeout(resolve, 1_000));
         }
       }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Measured once the flood is in full swing.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
     const loaded: number[] = [];
     const pages: number[] = [];
     for (let round = 0; round < 3; round++) {
