@@ -3,9 +3,9 @@ import { ApiError } from './envelope';
 // A password hash takes a thread of Node's small worker pool for most of a second; the pool also
 // reads files (the web preview). Hashes therefore run a few at a time, leaving threads for
 // everything else, and take turns between client addresses: the next free slot goes to the
-// address with the fewest hashes running, and among those to the one served longest ago. A flood
-// of guesses from a few addresses then delays someone else's sign-in by about one hash, and an
-// address that queues more than a few hashes is refused at once instead of waiting.
+// address with the fewest hashes running or waiting, and among those to the one served longest
+// ago. A flood of guesses from a few addresses then delays someone else's sign-in by about one
+// hash, and an address that queues more than a few hashes is refused at once instead of waiting.
 
 export interface HashingLimits {
   /** Hashes computed at the same time. */
@@ -14,13 +14,18 @@ export interface HashingLimits {
   waitingPerAddress: number;
 }
 
-export const DEFAULT_HASHING_LIMITS: HashingLimits = { concurrent: 2, waitingPerAddress: 4 };
+export const DEFAULT_HASHING_LIMITS: HashingLimits = { concurrent: 1, waitingPerAddress: 4 };
 
 interface AddressTurns {
   waiting: (() => void)[];
   running: number;
   /** When this address last started a hash (a sequence number). */
   lastStart: number;
+}
+
+/** Hashes an address has running or waiting: the lighter the load, the sooner its turn. */
+function load(turns: AddressTurns): number {
+  return turns.running + turns.waiting.length;
 }
 
 function busy(): ApiError {
@@ -69,8 +74,8 @@ export class HashQueue {
         if (turns.waiting.length === 0) continue;
         if (
           !next ||
-          turns.running < next.running ||
-          (turns.running === next.running && turns.lastStart < next.lastStart)
+          load(turns) < load(next) ||
+          (load(turns) === load(next) && turns.lastStart < next.lastStart)
         ) {
           next = turns;
         }

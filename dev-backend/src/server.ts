@@ -43,6 +43,7 @@ import {
 } from './settings';
 import { serveWebPreview, tileRoutes } from './static';
 import { StationFeed } from './station_feed';
+import { DEFAULT_UPLOADS_PER_ADDRESS, uploadSlots } from './uploads';
 import { sendFloodAlerts } from './domain/flood_alerts';
 import { stationControlRoutes } from './dev/station_controls';
 import { residentControlRoutes } from './dev/resident_controls';
@@ -66,6 +67,8 @@ export interface ServerOptions {
   timeouts?: Partial<ConnectionTimeouts>;
   /** Open connections allowed in all and per address. */
   connectionCaps?: Partial<ConnectionCaps>;
+  /** Multipart uploads one address may have in progress. */
+  uploadsPerAddress?: number;
   /** Password hashes at once, and waiting per address. */
   hashing?: Partial<HashingLimits>;
   /** Host names answered besides loopback names and IP addresses when bound beyond loopback. */
@@ -184,6 +187,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   });
   // Attempt limits by address are decided before a byte of the body is read.
   app.addHook('onRequest', ctx.attempts.countAddress);
+  app.addHook('onRequest', uploadSlots(options.uploadsPerAddress ?? DEFAULT_UPLOADS_PER_ADDRESS));
 
   const log = options.log;
   if (log) {

@@ -51,10 +51,8 @@ run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () =
   });
 
   test('a refusal that needs only the head is answered before the body is sent, then closed', () => {
-    const { blockedAddress, noToken, blockedAccount } = results.beforeBody as Record<
-      string,
-      RawAnswer
-    >;
+    const { blockedAddress, noToken, blockedAccount, fourthUpload, elsewhere } =
+      results.beforeBody as Record<string, RawAnswer | string>;
     expect(blockedAddress).toEqual({ ...envelope(429), closed: true });
     expect(noToken).toEqual({
       status: 401,
@@ -63,6 +61,17 @@ run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () =
     });
     // The form's fields came first: refused at the proof's first byte.
     expect(blockedAccount).toEqual({ ...envelope(429), closed: true });
+    // Three uploads in progress from one address: a fourth is refused, one from elsewhere is not.
+    expect(fourthUpload).toEqual({
+      status: 429,
+      body: {
+        success: false,
+        message:
+          'Too many uploads are in progress from your network. Wait for one to finish and try again.',
+      },
+      closed: true,
+    });
+    expect(elsewhere).toBe('still reading');
   });
 
   test('readers that never read hold a piece of a photo each, and are cut off', () => {

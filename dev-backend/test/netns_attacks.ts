@@ -48,6 +48,16 @@ async function resetCodesOf(app: FastifyInstance, email: string): Promise<number
   return (answer.json().data as { kind: string }[]).filter((mail) => mail.kind === 'reset').length;
 }
 
+async function residentToken(app: FastifyInstance): Promise<string> {
+  const login = await app.inject({
+    method: 'POST',
+    url: SIGN_IN,
+    remoteAddress: '127.0.0.1',
+    payload: { email: DEMO_EMAILS.resident, password: DEFAULT_DEMO_PASSWORDS.resident },
+  });
+  return login.json().access_token as string;
+}
+
 /** Traffic about made-up names, from a blocked address and from many within their limits. */
 async function flood(route: (from: string, name: string) => Promise<Reply>) {
   const blocked = await all(150, (index) => route(CLIENTS[1], `blocked${index}@made.up`));
@@ -152,8 +162,25 @@ const scenarios: Record<string, () => Promise<unknown>> = {
         // The proof's first byte: the form reader announces a file part once its data begins.
         `${fileHead}\x89`,
     );
+    // Three uploads held open mid-body; the fourth from that address is refused on its head.
+    const token = await residentToken(app);
+    const upload = (from: string) =>
+      head('/api/v1/mobile/posts/store.php', from).replace(
+        '\r\n\r\n',
+        `\r\nAuthorization: Bearer ${token}\r\n\r\n`,
+      );
+    const held = await all(3, () =>
+      idleConnection(CLIENTS[4], port, `${upload(CLIENTS[4])}${fileHead}`),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const fourthUpload = await rawExchange(CLIENTS[4], port, upload(CLIENTS[4]));
+    // From another address the upload is taken in and waits for its file.
+    const elsewhere = await rawExchange(CLIENTS[5], port, `${upload(CLIENTS[5])}${fileHead}`, {
+      answerWaitMs: 500,
+    }).catch(() => 'still reading');
+    for (const socket of held) socket.destroy();
     await app.close();
-    return { blockedAddress, noToken, blockedAccount };
+    return { blockedAddress, noToken, blockedAccount, fourthUpload, elsewhere };
   },
 
   // Clients that ask for a photo and never read hold a piece of it, not the whole photo; the
@@ -165,13 +192,7 @@ const scenarios: Record<string, () => Promise<unknown>> = {
       open += 1;
       socket.once('close', () => (open -= 1));
     });
-    const login = await app.inject({
-      method: 'POST',
-      url: SIGN_IN,
-      remoteAddress: '127.0.0.1',
-      payload: { email: DEMO_EMAILS.resident, password: DEFAULT_DEMO_PASSWORDS.resident },
-    });
-    const token = login.json().access_token as string;
+    const token = await residentToken(app);
     // A PNG signature followed by 4 MB: the type is told by the first bytes.
     const photo = Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
