@@ -185,9 +185,9 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     if (fault && (await applyFault(fault, request, reply))) return reply;
     return undefined;
   });
-  // Attempt limits by address are decided before a byte of the body is read.
-  app.addHook('onRequest', ctx.attempts.countAddress);
+  // Decided before a byte of the body is read; a busy upload is refused before it counts.
   app.addHook('onRequest', uploadSlots(options.uploadsPerAddress ?? DEFAULT_UPLOADS_PER_ADDRESS));
+  app.addHook('onRequest', ctx.attempts.countAddress);
 
   const log = options.log;
   if (log) {
