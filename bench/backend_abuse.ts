@@ -210,7 +210,6 @@ async function signInsUnderFlood(): Promise<string> {
     if (reply.status !== 200) throw new Error(`A real sign-in was refused: ${reply.status}`);
     loaded.push(reply.ms);
   }
-  if (process.env.BENCH_DEBUG) console.error(loaded);
   const attacks = await Promise.all(flood);
   await backend.stop();
   const slowest = Math.max(...loaded);
