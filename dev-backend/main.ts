@@ -1,4 +1,4 @@
-// Starts the local backend: tsx dev-backend/main.ts [--port N] [--host H] [--data FILE] [--web DIR]
+// Starts the local backend: tsx dev-backend/main.ts [--port N] [--host H] [--allow-host NAME]... [--data FILE] [--web DIR]
 import { mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -9,6 +9,9 @@ import { DEFAULT_DEMO_PASSWORDS } from './src/settings';
 const USAGE = `Usage: tsx dev-backend/main.ts [options]
   --port N      port to listen on (default: $ORVALIS_PORT or 8787)
   --host H      address to bind (default: 127.0.0.1; other addresses expose the server to the network)
+  --allow-host NAME
+                a host name the server answers to when bound beyond loopback, besides localhost and
+                IP addresses (repeat for more names)
   --data FILE   SQLite database file, or :memory: (default: dev-backend/data/orvalis.sqlite)
   --web DIR     folder of the built web preview (default: web-build/)
 Environment: ORVALIS_DEMO_RESIDENT_PASSWORD, ORVALIS_DEMO_RESPONDER_PASSWORD override the demo passwords.`;
@@ -31,6 +34,7 @@ async function main(): Promise<void> {
       options: {
         port: { type: 'string' },
         host: { type: 'string', default: '127.0.0.1' },
+        'allow-host': { type: 'string', multiple: true, default: [] },
         data: { type: 'string' },
         web: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
@@ -57,6 +61,7 @@ async function main(): Promise<void> {
     dbPath: dataPath,
     webRoot: path.resolve(values.web ?? path.join(__dirname, '..', 'web-build')),
     demoPasswords,
+    allowedHosts: values['allow-host'],
     log: (line) => console.log(`${new Date().toISOString()} ${line}`),
   });
   await app.listen({ port, host: values.host });

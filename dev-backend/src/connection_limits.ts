@@ -1,6 +1,9 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import type { FastifyHttpOptions } from 'fastify';
+import { clientKey } from './client_address';
+import { isLoopbackAddress } from './dev_guard';
 import { failureBody } from './envelope';
 
 // A client that sends its request slowly, or nothing at all, holds a connection; these limits cut
@@ -26,10 +29,33 @@ export const DEFAULT_CONNECTION_TIMEOUTS: ConnectionTimeouts = {
   keepAliveMs: 5_000,
 };
 
+/** Open connections allowed at once: in all, and from one address (this computer is not capped). */
+export interface ConnectionCaps {
+  total: number;
+  perAddress: number;
+}
+
+// Below the usual limit of 1,024 file descriptors, so the database and the files of the web
+// preview can always be opened.
+export const DEFAULT_CONNECTION_CAPS: ConnectionCaps = { total: 768, perAddress: 32 };
+
 const REFUSALS: Record<string, [number, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive. Please send it again.'],
   HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
 };
+
+/** Writes a whole answer in the envelope straight to a socket and closes it. */
+function answerAndClose(socket: Duplex, status: number, message: string, extraHeaders = ''): void {
+  const body = JSON.stringify(failureBody(message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n${extraHeaders}` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 /**
  * Answers what Node's parser refuses before Fastify sees a request (a malformed request, headers
@@ -41,15 +67,7 @@ function refuseInEnvelope(error: Error & { code?: string }, socket: Socket): voi
     400,
     'The request could not be understood.',
   ];
-  const body = JSON.stringify(failureBody(message));
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
+  answerAndClose(socket, status, message);
 }
 
 /** The Fastify options that put these limits in force. */
@@ -59,10 +77,63 @@ export function connectionOptions(timeouts: ConnectionTimeouts): FastifyHttpOpti
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     http: {
+      // A request without Host is answered in the envelope by the server's own hook.
+      requireHostHeader: false,
       headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
       // Node looks for overdue requests this often (30 s by default, too coarse for the limits).
       connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
     },
     clientErrorHandler: refuseInEnvelope,
   };
+}
+
+/**
+ * Caps open connections, so that clients holding many cannot take every descriptor, and answers
+ * in the envelope what Node would otherwise close in silence: a CONNECT request, and a request
+ * whose body stops arriving (shorter than its Content-Length) once the socket falls idle.
+ */
+export function guardConnections(server: http.Server, caps: ConnectionCaps): void {
+  const open = new Map<string, number>();
+  let total = 0;
+  server.on('connection', (socket: Socket) => {
+    const loopback = isLoopbackAddress(socket.remoteAddress);
+    const key = clientKey(socket.remoteAddress);
+    const own = open.get(key) ?? 0;
+    if (total >= caps.total || (!loopback && own >= caps.perAddress)) {
+      answerAndClose(
+        socket,
+        503,
+        'The server has too many open connections. Please try again in a moment.',
+        'Retry-After: 5\r\n',
+      );
+      return;
+    }
+    total += 1;
+    open.set(key, own + 1);
+    socket.once('close', () => {
+      total -= 1;
+      const left = (open.get(key) ?? 1) - 1;
+      if (left === 0) open.delete(key);
+      else open.set(key, left);
+    });
+  });
+
+  server.on('connect', (_request: http.IncomingMessage, socket: Duplex) => {
+    answerAndClose(socket, 400, 'This server is not a proxy: CONNECT is not supported.');
+  });
+
+  // The request each connection is working on, to tell a body that stopped arriving.
+  const current = new WeakMap<Socket, [http.IncomingMessage, http.ServerResponse]>();
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    current.set(request.socket, [request, response]);
+  });
+  // With a listener here Node no longer closes an idle socket itself.
+  server.on('timeout', (socket: Socket) => {
+    const [request, response] = current.get(socket) ?? [];
+    if (request && response && !request.complete && !response.headersSent) {
+      answerAndClose(socket, 408, REFUSALS.ERR_HTTP_REQUEST_TIMEOUT[1]);
+    } else {
+      socket.destroy();
+    }
+  });
 }

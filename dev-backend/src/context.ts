@@ -1,5 +1,6 @@
 import type { Clock } from './clock';
 import type { Db } from './db';
+import type { HashQueue } from './hash_queue';
 import type { PushHub } from './push_hub';
 import type { AttemptGuards } from './rate_limits';
 import type { DemoPasswords } from './settings';
@@ -14,4 +15,6 @@ export interface AppContext {
   uploadLimitBytes: number;
   demoPasswords: DemoPasswords;
   attempts: AttemptGuards;
+  /** Every password hash of a request runs through it, in its address's turn. */
+  hashes: HashQueue;
 }

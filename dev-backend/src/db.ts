@@ -4,14 +4,14 @@ export type Db = Database.Database;
 
 // Ids use AUTOINCREMENT so a deleted post or report never lends its id to a new one.
 // Bump when the tables change: an older development database is then rebuilt and reseeded.
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const TABLES = [
   `CREATE TABLE users (
     id INTEGER PRIMARY KEY,
     role TEXT NOT NULL CHECK (role IN ('resident', 'responder')),
     full_name TEXT NOT NULL,
-    email TEXT NOT NULL UNIQUE,
+    email TEXT NOT NULL,
     mobile_number TEXT,
     address_line TEXT,
     team_name TEXT,
@@ -101,8 +101,15 @@ const TABLES = [
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     post_id INTEGER NOT NULL REFERENCES posts (id) ON DELETE CASCADE,
     mime TEXT NOT NULL,
-    data BLOB NOT NULL,
+    size INTEGER NOT NULL,
     created_at INTEGER NOT NULL
+  )`,
+  // In pieces, so a photo is sent without reading it whole.
+  `CREATE TABLE post_photo_pieces (
+    photo_id INTEGER NOT NULL REFERENCES post_photos (id) ON DELETE CASCADE,
+    seq INTEGER NOT NULL,
+    data BLOB NOT NULL,
+    PRIMARY KEY (photo_id, seq)
   )`,
   `CREATE TABLE post_status_history (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -152,6 +159,9 @@ const TABLES = [
     recorded_at INTEGER NOT NULL
   )`,
   'CREATE INDEX positions_latest ON positions (assignment_id, party, id)',
+  // One account per email; registrations awaiting their code may share one until a code is entered.
+  "CREATE UNIQUE INDEX users_one_account_per_email ON users (email) WHERE status <> 'pending_verification'",
+  'CREATE INDEX users_by_email ON users (email)',
   'CREATE INDEX reports_by_user ON reports (user_id)',
   'CREATE INDEX posts_by_user ON posts (user_id)',
   'CREATE INDEX notifications_by_user ON notifications (user_id)',

@@ -24,7 +24,7 @@ export function isLoopbackOrigin(origin: string): boolean {
 }
 
 /** The host part of a Host header or URL authority, without port or brackets, lower-cased. */
-function hostName(authority: string): string {
+export function hostName(authority: string): string {
   const text = authority.trim().toLowerCase().replace(/\.+$/, '');
   const bracketed = /^\[([^\]]*)\](?::\d*)?$/.exec(text);
   if (bracketed) return bracketed[1];
@@ -33,7 +33,7 @@ function hostName(authority: string): string {
 }
 
 /** A Host a DNS-rebinding page cannot produce: a loopback name or address. */
-function isLoopbackHost(authority: string | undefined): boolean {
+export function isLoopbackHost(authority: string | undefined): boolean {
   if (authority === undefined) return false;
   const name = hostName(authority);
   return LOOPBACK_NAMES.has(name) || isLoopbackAddress(name);

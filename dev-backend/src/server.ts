@@ -7,9 +7,12 @@ import Fastify, {
 } from 'fastify';
 import type { Clock } from './clock';
 import {
+  type ConnectionCaps,
   type ConnectionTimeouts,
   connectionOptions,
+  DEFAULT_CONNECTION_CAPS,
   DEFAULT_CONNECTION_TIMEOUTS,
+  guardConnections,
 } from './connection_limits';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
@@ -17,6 +20,9 @@ import { applyFault, FaultRegistry } from './dev/faults';
 import { devRoutes } from './dev/controls';
 import { guardDevControls, isDevRequest, isLoopbackOrigin } from './dev_guard';
 import { ApiError, failureBody } from './envelope';
+import { findUserByEmail } from './domain/accounts';
+import { DEFAULT_HASHING_LIMITS, HashQueue, type HashingLimits } from './hash_queue';
+import { boundBeyondLoopback, hostGuard } from './host_guard';
 import { PushHub } from './push_hub';
 import { type AttemptLimits, attemptGuards, DEFAULT_ATTEMPT_LIMITS } from './rate_limits';
 import { accountRoutes } from './routes/accounts';
@@ -37,6 +43,7 @@ import {
 } from './settings';
 import { serveWebPreview, tileRoutes } from './static';
 import { StationFeed } from './station_feed';
+import { DEFAULT_UPLOADS_PER_ADDRESS, uploadSlots } from './uploads';
 import { sendFloodAlerts } from './domain/flood_alerts';
 import { stationControlRoutes } from './dev/station_controls';
 import { residentControlRoutes } from './dev/resident_controls';
@@ -54,8 +61,18 @@ export interface ServerOptions {
   heartbeatMs?: number;
   /** Sign-in and code-request limits; tests lower them. */
   attemptLimits?: Partial<AttemptLimits>;
+  /** Counts kept for made-up names and for addresses (20,000 of each kind); tests lower it. */
+  attemptCountsKept?: number;
   /** Time-outs for slow or silent clients; tests shorten them. */
   timeouts?: Partial<ConnectionTimeouts>;
+  /** Open connections allowed in all and per address. */
+  connectionCaps?: Partial<ConnectionCaps>;
+  /** Multipart uploads one address may have in progress. */
+  uploadsPerAddress?: number;
+  /** Password hashes at once, and waiting per address. */
+  hashing?: Partial<HashingLimits>;
+  /** Host names answered besides loopback names and IP addresses when bound beyond loopback. */
+  allowedHosts?: readonly string[];
   /** Receives one line per request (path without its query, which may hold a device token) and failures. */
   log?: (line: string) => void;
 }
@@ -116,8 +133,15 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     station: new StationFeed(clock, options.stationCycleMs ?? DEFAULT_STATION_CYCLE_MS),
     uploadLimitBytes: options.uploadLimitBytes ?? LIMITS.uploadBytes,
     demoPasswords: { ...DEFAULT_DEMO_PASSWORDS, ...options.demoPasswords },
-    attempts: attemptGuards(app, { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits }),
+    attempts: attemptGuards(
+      clock,
+      { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits },
+      (email) => findUserByEmail(db, email) !== undefined,
+      options.attemptCountsKept,
+    ),
+    hashes: new HashQueue({ ...DEFAULT_HASHING_LIMITS, ...options.hashing }),
   };
+  guardConnections(app.server, { ...DEFAULT_CONNECTION_CAPS, ...options.connectionCaps });
 
   // An empty JSON body counts as no body, so endpoints answer "must be a JSON object" themselves.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -134,6 +158,13 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     throwFileSizeLimit: true,
   });
 
+  app.addHook(
+    'onRequest',
+    hostGuard({
+      allowedHosts: (options.allowedHosts ?? []).map((name) => name.toLowerCase()),
+      exposed: () => boundBeyondLoopback(app.server.address()),
+    }),
+  );
   app.addHook('onRequest', guardDevControls);
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const origin = request.headers.origin;
@@ -154,6 +185,9 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     if (fault && (await applyFault(fault, request, reply))) return reply;
     return undefined;
   });
+  // Decided before a byte of the body is read; a busy upload is refused before it counts.
+  app.addHook('onRequest', uploadSlots(options.uploadsPerAddress ?? DEFAULT_UPLOADS_PER_ADDRESS));
+  app.addHook('onRequest', ctx.attempts.countAddress);
 
   const log = options.log;
   if (log) {
@@ -165,10 +199,11 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   }
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    // The rest of a body that is too large is not read: the connection closes after the answer.
-    if (error.statusCode === 413) void reply.header('Connection', 'close');
+    // A refusal does not read the rest of the body (one that is too large, or sent without a
+    // session or past a limit): the connection closes after the answer.
+    if (error.statusCode === 413 || !request.raw.complete) void reply.header('Connection', 'close');
     if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send(failureBody(error.message));
+      return reply.code(error.statusCode).headers(error.headers).send(failureBody(error.message));
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {

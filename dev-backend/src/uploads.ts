@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { callerKey } from './client_address';
 import { ApiError } from './envelope';
 import { type ImageType, requireImage } from './images';
 
@@ -20,6 +21,11 @@ interface UploadRules {
   /** Message when the file part is missing. */
   missingFile: string;
   maxBytes: number;
+  /**
+   * Called with the text fields received so far when the file part begins, before a byte of the
+   * file is read; a refusal it throws answers at once.
+   */
+  beforeFile?: (fields: ReadonlyMap<string, string>) => void;
 }
 
 // Room for the text fields the form limits allow (30 fields of up to 64 KiB) and part headers.
@@ -98,6 +104,7 @@ export async function readUploadForm(
           );
         }
         if (image) throw new ApiError(400, `Send exactly one ${rules.fileLabel}.`);
+        rules.beforeFile?.(fields);
         const data = await readFile(part.file, rules.maxBytes, tooLarge);
         image = { mime: requireImage(data, rules.fileLabel), data };
       } else {
@@ -115,4 +122,34 @@ export async function readUploadForm(
   }
   if (!image) throw new ApiError(400, rules.missingFile);
   return { fields, image };
+}
+
+/** Uploads one address may have in progress; the app sends one at a time. */
+export const DEFAULT_UPLOADS_PER_ADDRESS = 3;
+
+/**
+ * An onRequest hook that caps the multipart uploads in progress per address: a form is held in
+ * memory while it arrives, so a client sending many at once is refused before any is read.
+ */
+export function uploadSlots(perAddress: number) {
+  const inProgress = new Map<string, number>();
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (!request.headers['content-type']?.toLowerCase().startsWith('multipart/')) return;
+    const key = callerKey(request);
+    const count = inProgress.get(key) ?? 0;
+    if (count >= perAddress) {
+      throw new ApiError(
+        429,
+        'Too many uploads are in progress from your network. Wait for one to finish and try again.',
+        { 'Retry-After': '5' },
+      );
+    }
+    inProgress.set(key, count + 1);
+    // Once answered, or when the connection breaks off before that.
+    reply.raw.once('close', () => {
+      const left = (inProgress.get(key) ?? 1) - 1;
+      if (left === 0) inProgress.delete(key);
+      else inProgress.set(key, left);
+    });
+  };
 }

@@ -21,7 +21,7 @@ function registrationForm(overrides: Record<string, string> = {}, file = pngByte
 
 async function outbox(app: FastifyInstance, email: string) {
   const answer = await call(app, 'GET', `/dev/outbox?email=${encodeURIComponent(email)}`);
-  return answer.body.data as { kind: string; code: string | null }[];
+  return answer.body.data as { kind: string; code: string | null; body: string }[];
 }
 
 async function latestCode(
@@ -146,26 +146,61 @@ describe('registration, verification and approval', () => {
     expect(answer.body).toEqual({ success: false, message });
   });
 
-  test('registering again before the code was entered replaces the registration; after, it is refused', async () => {
+  // Registering a pending email again (someone starting over, or a stranger) adds a registration
+  // with its own code; each code confirms only the registration it was sent for.
+  test.each([
+    ['the first code confirms the first registration', 0],
+    ['the second code (starting over) confirms the second', 1],
+  ])('registering again before a code was entered: %s', async (_name, entered) => {
     const email = 'nena.dizon@example.ph';
-    await upload(app, REGISTER, registrationForm());
-    const firstCode = await latestCode(app, email, 'verification');
-
-    const again = await upload(app, REGISTER, registrationForm({ full_name: 'Nena B. Dizon' }));
-    expect(again.status).toBe(201);
-    expect(again.body).toMatchObject({ success: true, email_sent: true });
-    const secondCode = await latestCode(app, email, 'verification');
+    const registrations: Record<string, string>[] = [
+      { full_name: 'Nena Dizon', password: PASSWORD },
+      { full_name: 'Mara Villon', password: 'Other-Pass-2025', mobile_number: '09175550999' },
+    ];
+    const codes: string[] = [];
+    for (const fields of registrations) {
+      const answer = await upload(app, REGISTER, registrationForm(fields));
+      expect(answer.status).toBe(201);
+      codes.push(await latestCode(app, email, 'verification'));
+    }
+    const mails = await outbox(app, email);
+    expect(mails.map((mail) => mail.body)).toEqual([
+      expect.stringContaining('registration of Mara Villon'),
+      expect.stringContaining('registration of Nena Dizon'),
+    ]);
     const verify = (code: string) =>
       call(app, 'POST', '/api/v1/mobile/auth/verify_email.php', { body: { email, code } });
-    if (firstCode !== secondCode) expect((await verify(firstCode)).status).toBe(400);
-    expect((await verify(secondCode)).status).toBe(200);
+    expect((await verify(codes[entered])).status).toBe(200);
+    // The other registration is gone with its code.
+    if (codes[0] !== codes[1]) expect((await verify(codes[1 - entered])).status).toBe(409);
+    expect((await upload(app, REGISTER, registrationForm())).status).toBe(409);
 
-    // Verified now: the address belongs to this account.
-    const afterVerifying = await upload(app, REGISTER, registrationForm());
-    expect(afterVerifying.status).toBe(409);
     await call(app, 'POST', '/dev/residents/approve', { body: { email } });
-    const signedIn = await signIn(app, PASSWORD);
-    expect(signedIn.body).toMatchObject({ user: { full_name: 'Nena B. Dizon' } });
+    const chosen = registrations[entered];
+    expect(await signIn(app, chosen.password)).toMatchObject({
+      status: 200,
+      body: { user: { full_name: chosen.full_name } },
+    });
+    expect((await signIn(app, registrations[1 - entered].password)).status).toBe(401);
+  });
+
+  test('a wrong code counts against every registration of the email', async () => {
+    const email = 'nena.dizon@example.ph';
+    await upload(app, REGISTER, registrationForm());
+    const first = await latestCode(app, email, 'verification');
+    await upload(app, REGISTER, registrationForm({ full_name: 'Mara Villon' }));
+    const second = await latestCode(app, email, 'verification');
+    const wrong = ['000000', '111111', '222222'].find((code) => code !== first && code !== second);
+    const verify = (code: string) =>
+      call(app, 'POST', '/api/v1/mobile/auth/verify_email.php', { body: { email, code } });
+    for (let left = 4; left >= 1; left--) {
+      expect((await verify(wrong as string)).body.message).toBe(
+        `The code is incorrect. You have ${left} ${left === 1 ? 'try' : 'tries'} left.`,
+      );
+    }
+    expect((await verify(wrong as string)).status).toBe(429);
+    expect((await verify(first)).status).toBe(429);
+    expect((await verify(second)).status).toBe(429);
   });
 
   test('registration accepts accented names and the +639 form', async () => {

@@ -1,8 +1,8 @@
-import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { isLoopbackAddress, spellsDevPath } from '../src/dev_guard';
 import { call, startApp } from './helpers';
+import { namespaceUnavailable, runInNamespace } from './namespace';
 import type { ProbeCase } from './netns_probe';
 
 const V4 = '10.77.0.1';
@@ -12,11 +12,7 @@ const refused = { status: 403, body: { success: false, message: expect.any(Strin
 describe('a caller at another address', () => {
   // Each spelling once through a real socket, from a made-up address on the loopback device of
   // a network namespace this test creates; the machine's own interfaces are never used.
-  const namespace = spawnSync('unshare', ['--net', '--', 'true'], { encoding: 'utf8' });
-  const reason =
-    namespace.status === 0
-      ? null
-      : `cannot create a network namespace (needs root and unshare): ${namespace.stderr || namespace.error?.message}`.trim();
+  const reason = namespaceUnavailable();
 
   const get = (target: string, headers = 'Host: 127.0.0.1') =>
     `GET ${target} HTTP/1.1\r\n${headers}`;
@@ -92,19 +88,10 @@ describe('a caller at another address', () => {
   run(`through a socket${reason ? ` (skipped: ${reason})` : ''}`, () => {
     beforeAll(async () => {
       const cases = [...spellings.map(([, probe]) => probe), ...controls.map(([, probe]) => probe)];
-      const tsx = path.resolve(__dirname, '../../node_modules/.bin/tsx');
-      const child = spawn('unshare', ['--net', '--', tsx, path.join(__dirname, 'netns_probe.ts')], {
-        stdio: ['pipe', 'pipe', 'pipe'],
-      });
-      let out = '';
-      let err = '';
-      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-      child.stdin.end(JSON.stringify(cases));
-      const stop = setTimeout(() => child.kill('SIGKILL'), 45_000);
-      const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
-      clearTimeout(stop);
-      if (code !== 0) throw new Error(`The namespace probe failed: ${err}`);
+      const out = await runInNamespace(
+        path.join(__dirname, 'netns_probe.ts'),
+        JSON.stringify(cases),
+      );
       statuses = JSON.parse(out) as number[];
     }, 60_000);
 

@@ -2,9 +2,9 @@
 // made-up outside addresses, starts the backend on every address of the namespace and sends raw
 // request lines from a chosen source address. Reads cases as JSON on stdin and prints, as JSON,
 // the status each case was answered with. It never touches the machine's real interfaces.
-import { execFileSync } from 'node:child_process';
 import net from 'node:net';
 import { createServer } from '../src/server';
+import { addMadeUpAddresses } from './namespace';
 
 const OUTSIDE_V4 = '10.77.0.1';
 const OUTSIDE_V6 = 'fd77::1';
@@ -49,9 +49,7 @@ function send(port: number, probe: ProbeCase): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  execFileSync('ip', ['link', 'set', 'lo', 'up']);
-  execFileSync('ip', ['address', 'add', `${OUTSIDE_V4}/32`, 'dev', 'lo']);
-  execFileSync('ip', ['-6', 'address', 'add', `${OUTSIDE_V6}/128`, 'dev', 'lo', 'nodad']);
+  addMadeUpAddresses([OUTSIDE_V4, OUTSIDE_V6]);
   const cases = JSON.parse(await readStdin()) as ProbeCase[];
   const app = createServer();
   await app.listen({ host: '::', port: 0 });

@@ -20,8 +20,25 @@ export interface UserRow {
   status: AccountStatus;
 }
 
+/**
+ * The account of an email: the verified one when there is one, else the newest registration
+ * awaiting verification (an email may have several, each with its own code).
+ */
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  return db
+    .prepare(
+      "SELECT * FROM users WHERE email = ? ORDER BY status = 'pending_verification', id DESC LIMIT 1",
+    )
+    .get(email) as UserRow | undefined;
+}
+
+/** Registrations of an email whose code was not entered yet, newest first. */
+export function pendingRegistrations(db: Db, email: string): UserRow[] {
+  return db
+    .prepare(
+      "SELECT * FROM users WHERE email = ? AND status = 'pending_verification' ORDER BY id DESC",
+    )
+    .all(email) as UserRow[];
 }
 
 export interface NewUser {
@@ -96,10 +113,14 @@ const CODE_MAIL: Record<CodeKind, { subject: string; purpose: string }> = {
   reset: { subject: 'Your Orvalis password-reset code', purpose: 'reset your password' },
 };
 
-/** Replaces any earlier code of this kind with a new one and emails it. */
+/**
+ * Replaces any earlier code of this kind with a new one and emails it. A verification code names
+ * the registration it confirms, so the owner of the address can tell a stranger's registration
+ * of it from their own.
+ */
 export function issueEmailCode(
   ctx: AppContext,
-  user: Pick<UserRow, 'id' | 'email'>,
+  user: Pick<UserRow, 'id' | 'email' | 'full_name'>,
   kind: CodeKind,
 ): void {
   const now = ctx.clock();
@@ -119,7 +140,12 @@ export function issueEmailCode(
     sendEmail(ctx, user.email, {
       kind,
       subject: mail.subject,
-      body: `Use the code ${code} to ${mail.purpose}. It expires in 15 minutes.`,
+      body:
+        kind === 'verification'
+          ? `Use the code ${code} to verify your email address for the registration of ` +
+            `${user.full_name}. It expires in 15 minutes. If you did not register as ` +
+            `${user.full_name}, do not enter this code.`
+          : `Use the code ${code} to ${mail.purpose}. It expires in 15 minutes.`,
       code,
     });
   })();
@@ -127,6 +153,7 @@ export function issueEmailCode(
 
 interface CodeRow {
   id: number;
+  user_id: number;
   code_hash: string;
   attempts: number;
   expires_at: number;
@@ -145,35 +172,43 @@ export interface CodeMessages {
 const LOCKED = { status: 429, message: 'Too many incorrect attempts. Request a new code.' };
 
 /**
- * Checks a code and uses it up on a match. Every wrong try counts; after the last allowed one the
- * code stops working even when the right digits follow.
+ * Checks a code against the current code of each given account and uses up the one it matches,
+ * returning that account's id: a code confirms only the registration it was sent for. Every
+ * wrong try counts against each code still in use; after the last allowed one a code stops
+ * working even when the right digits follow.
  */
 export function consumeEmailCode(
   ctx: AppContext,
-  userId: number,
+  userIds: readonly number[],
   kind: CodeKind,
   code: string,
   messages: CodeMessages,
-): void {
+): number {
   const now = ctx.clock();
-  const row = ctx.db
-    .prepare(
-      `SELECT id, code_hash, attempts, expires_at FROM email_codes
-        WHERE user_id = ? AND kind = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1`,
-    )
-    .get(userId, kind) as CodeRow | undefined;
-  if (!row) throw new ApiError(400, messages.unusable);
+  const current = ctx.db.prepare(
+    `SELECT id, user_id, code_hash, attempts, expires_at FROM email_codes
+      WHERE user_id = ? AND kind = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1`,
+  );
+  const rows = userIds
+    .map((userId) => current.get(userId, kind) as CodeRow | undefined)
+    .filter((row): row is CodeRow => row !== undefined);
+  if (rows.length === 0) throw new ApiError(400, messages.unusable);
   const locked = messages.locked ?? LOCKED;
-  if (row.attempts >= LIMITS.codeMaxAttempts) throw new ApiError(locked.status, locked.message);
-  if (row.expires_at <= now) throw new ApiError(400, messages.expired);
-  if (!sameDigest(sha256(code), row.code_hash)) {
-    const attempts = row.attempts + 1;
-    ctx.db.prepare('UPDATE email_codes SET attempts = ? WHERE id = ?').run(attempts, row.id);
-    const left = LIMITS.codeMaxAttempts - attempts;
+  const unlocked = rows.filter((row) => row.attempts < LIMITS.codeMaxAttempts);
+  if (unlocked.length === 0) throw new ApiError(locked.status, locked.message);
+  const usable = unlocked.filter((row) => row.expires_at > now);
+  if (usable.length === 0) throw new ApiError(400, messages.expired);
+  const digest = sha256(code);
+  const match = usable.find((row) => sameDigest(digest, row.code_hash));
+  if (!match) {
+    const count = ctx.db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?');
+    for (const row of usable) count.run(row.id);
+    const left = LIMITS.codeMaxAttempts - 1 - Math.min(...usable.map((row) => row.attempts));
     throw new ApiError(
       left > 0 ? 400 : locked.status,
       left > 0 ? messages.wrong(left) : locked.message,
     );
   }
-  ctx.db.prepare('UPDATE email_codes SET consumed_at = ? WHERE id = ?').run(now, row.id);
+  ctx.db.prepare('UPDATE email_codes SET consumed_at = ? WHERE id = ?').run(now, match.id);
+  return match.user_id;
 }

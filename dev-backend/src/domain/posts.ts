@@ -2,6 +2,7 @@ import { optionalPhtText, phtText, referenceNumber } from '../clock';
 import type { AppContext } from '../context';
 import type { Db } from '../db';
 import { ApiError } from '../envelope';
+import { storePostPhoto } from '../photo_store';
 import type { UploadedImage } from '../uploads';
 import type { Coordinates } from '../validation';
 import { notifyResident } from './notifications';
@@ -159,11 +160,7 @@ export function createPost(db: Db, userId: number, post: NewPost, at: number): P
       referenceNumber('POST', at, postId),
       postId,
     );
-    if (post.photo) {
-      db.prepare(
-        'INSERT INTO post_photos (post_id, mime, data, created_at) VALUES (?, ?, ?, ?)',
-      ).run(postId, post.photo.mime, post.photo.data, at);
-    }
+    if (post.photo) storePostPhoto(db, postId, post.photo, at);
     addHistory(db, postId, 'pending_review', 'Submitted for barangay review.', at);
     return findPost(db, postId) as PostRow;
   })();

@@ -1,4 +1,5 @@
 import { revokeAllAccessTokens } from '../auth';
+import { callerKey } from '../client_address';
 import type { AppContext } from '../context';
 import { hashPassword, newSecretToken, sha256 } from '../crypto';
 import {
@@ -7,6 +8,7 @@ import {
   createUser,
   findUserByEmail,
   issueEmailCode,
+  pendingRegistrations,
   type UserRow,
 } from '../domain/accounts';
 import { ApiError, sendSuccess } from '../envelope';
@@ -64,7 +66,8 @@ const RESET_MESSAGES: CodeMessages = {
 const FORGOT_ANSWER =
   'If a resident account uses this email, we sent a six-digit code to it. The code expires in 15 minutes.';
 
-function residentAwaitingVerification(ctx: AppContext, email: string): UserRow {
+/** The registrations of an email awaiting their code, newest first; 404 or 409 when none is. */
+function registrationsAwaitingVerification(ctx: AppContext, email: string): UserRow[] {
   const user = findUserByEmail(ctx.db, email);
   if (!user || user.role !== 'resident') {
     throw new ApiError(404, 'No account is waiting for verification with this email address.');
@@ -72,8 +75,11 @@ function residentAwaitingVerification(ctx: AppContext, email: string): UserRow {
   if (user.status !== 'pending_verification') {
     throw new ApiError(409, 'This email address is already verified.');
   }
-  return user;
+  return pendingRegistrations(ctx.db, email);
 }
+
+/** Registrations a code request re-sends codes for: the newest few. */
+const RESENT_REGISTRATIONS = 5;
 
 function awaitingVerification(user: UserRow): boolean {
   return user.role === 'resident' && user.status === 'pending_verification';
@@ -87,17 +93,28 @@ function resetEligible(user: UserRow | undefined): user is UserRow {
 /** Registration, email verification and password reset for residents. */
 export function accountRoutes(router: Router, ctx: AppContext): void {
   router.post('/api/v1/mobile/auth/register.php', async (request, reply) => {
+    // Registration emails a code and hashes a password: it counts against the same limits, as
+    // soon as the email has arrived (before the proof, when the form sends its fields first).
+    let counted = false;
+    const countAttempt = (fields: ReadonlyMap<string, string>) => {
+      if (counted) return;
+      readFullName(fields.get('full_name'));
+      ctx.attempts.byAccount(request, 'codeRequest', readEmail(fields.get('email')));
+      counted = true;
+    };
     const form = await readUploadForm(request, {
       fileField: 'residency_proof',
       fileLabel: 'proof of residency',
       missingFile: 'Upload a valid ID or proof of residency.',
       maxBytes: ctx.uploadLimitBytes,
+      beforeFile: (fields) => {
+        if (fields.has('email')) countAttempt(fields);
+      },
     });
+    countAttempt(form.fields);
     const field = (name: string) => form.fields.get(name);
     const fullName = readFullName(field('full_name'));
     const email = readEmail(field('email'));
-    // Registration emails a code and hashes a password: it counts against the same limits.
-    await ctx.attempts.codeRequest(request, reply, email);
     const mobileNumber = readMobileNumber(field('mobile_number'));
     const addressLine = readText(field('address_line'), 'address_line', {
       required: 'Enter your complete address.',
@@ -108,7 +125,7 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
       field('push_notifications_enabled'),
       'push_notifications_enabled',
     );
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await ctx.hashes.run(callerKey(request), () => hashPassword(password));
 
     const now = ctx.clock();
     ctx.db.transaction(() => {
@@ -120,8 +137,8 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
         );
       }
       // A registration whose code was never entered (the app was closed over the dialog) could
-      // otherwise never be finished: registering again replaces it and sends a new code.
-      if (existing) ctx.db.prepare('DELETE FROM users WHERE id = ?').run(existing.id);
+      // otherwise never be finished, so registering again is allowed. It is a registration of its
+      // own with its own code: the earlier one stays as it was until one of the codes is entered.
       const userId = createUser(
         ctx.db,
         {
@@ -141,7 +158,7 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
           'INSERT INTO residency_proofs (user_id, mime, data, created_at) VALUES (?, ?, ?, ?)',
         )
         .run(userId, form.image.mime, form.image.data, now);
-      issueEmailCode(ctx, { id: userId, email }, 'verification');
+      issueEmailCode(ctx, { id: userId, email, full_name: fullName }, 'verification');
     })();
     return sendSuccess(
       reply,
@@ -158,11 +175,17 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
     const body = jsonObjectBody(request.body);
     const email = readEmail(body.email);
     const code = readCode(body.code, 'Enter the six-digit code.');
-    const user = residentAwaitingVerification(ctx, email);
-    consumeEmailCode(ctx, user.id, 'verification', code, VERIFICATION_MESSAGES);
-    ctx.db
-      .prepare("UPDATE users SET status = 'pending_approval', email_verified_at = ? WHERE id = ?")
-      .run(ctx.clock(), user.id);
+    const ids = registrationsAwaitingVerification(ctx, email).map((pending) => pending.id);
+    // Outside the transaction: a wrong try must stay counted when the refusal is thrown.
+    const verified = consumeEmailCode(ctx, ids, 'verification', code, VERIFICATION_MESSAGES);
+    ctx.db.transaction(() => {
+      // The registration whose code was entered is the account; the others of the email go.
+      const others = ctx.db.prepare('DELETE FROM users WHERE id = ?');
+      for (const id of ids) if (id !== verified) others.run(id);
+      ctx.db
+        .prepare("UPDATE users SET status = 'pending_approval', email_verified_at = ? WHERE id = ?")
+        .run(ctx.clock(), verified);
+    })();
     return sendSuccess(
       reply,
       200,
@@ -170,18 +193,21 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
     );
   });
 
-  router.post('/api/v1/mobile/auth/resend_verification.php', async (request, reply) => {
+  router.post('/api/v1/mobile/auth/resend_verification.php', (request, reply) => {
     const email = readEmail(jsonObjectBody(request.body).email);
-    await ctx.attempts.codeRequest(request, reply, email);
-    const user = residentAwaitingVerification(ctx, email);
-    issueEmailCode(ctx, user, 'verification');
+    ctx.attempts.byAccount(request, 'codeRequest', email);
+    const registrations = registrationsAwaitingVerification(ctx, email);
+    // Each registration gets its own code, in an email that names it.
+    for (const registration of registrations.slice(0, RESENT_REGISTRATIONS)) {
+      issueEmailCode(ctx, registration, 'verification');
+    }
     return sendSuccess(reply, 200, `A new verification code was sent to ${email}.`);
   });
 
-  router.post('/api/v1/mobile/auth/forgot_password.php', async (request, reply) => {
+  router.post('/api/v1/mobile/auth/forgot_password.php', (request, reply) => {
     const email = readEmail(jsonObjectBody(request.body).email);
     // Counted for unknown addresses too, so a refusal does not tell whether an account exists.
-    await ctx.attempts.codeRequest(request, reply, email);
+    ctx.attempts.byAccount(request, 'codeRequest', email);
     const user = findUserByEmail(ctx.db, email);
     if (resetEligible(user)) issueEmailCode(ctx, user, 'reset');
     return sendSuccess(reply, 200, FORGOT_ANSWER);
@@ -193,7 +219,7 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
     const code = readCode(body.code, 'Enter the six-digit code from your email.');
     const user = findUserByEmail(ctx.db, email);
     if (!resetEligible(user)) throw new ApiError(400, RESET_CODE_REFUSED);
-    consumeEmailCode(ctx, user.id, 'reset', code, RESET_MESSAGES);
+    consumeEmailCode(ctx, [user.id], 'reset', code, RESET_MESSAGES);
     const resetToken = newSecretToken();
     const now = ctx.clock();
     ctx.db
@@ -224,7 +250,7 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
         )
         .get(tokenHash, ctx.clock()) as { user_id: number } | undefined;
     if (!findSession()) throw expired;
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await ctx.hashes.run(callerKey(request), () => hashPassword(password));
     ctx.db.transaction(() => {
       // Checked again: another request may have used the session while the hash was computed.
       const session = findSession();

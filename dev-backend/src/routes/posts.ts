@@ -11,6 +11,7 @@ import {
   postJson,
 } from '../domain/posts';
 import { ApiError, sendSuccess } from '../envelope';
+import { postPhotoStream } from '../photo_store';
 import { TEXT_LIMITS } from '../settings';
 import { readUploadForm } from '../uploads';
 import { jsonObjectBody, readId, readOptionalCoordinates, readText } from '../validation';
@@ -101,9 +102,10 @@ export function postRoutes(router: Router, ctx: AppContext): void {
     const caller = resident(request);
     const photo = ctx.db
       .prepare(
-        'SELECT p.mime, p.data, posts.user_id FROM post_photos p JOIN posts ON posts.id = p.post_id WHERE p.id = ?',
+        'SELECT p.id, p.mime, p.size, posts.user_id FROM post_photos p JOIN posts ON posts.id = p.post_id WHERE p.id = ?',
       )
-      .get(queryId(request, 'id')) as { mime: string; data: Buffer; user_id: number } | undefined;
+      .get(queryId(request, 'id')) as
+      { id: number; mime: string; size: number; user_id: number } | undefined;
     if (!photo) throw new ApiError(404, 'This photo was not found.');
     if (photo.user_id !== caller.userId) {
       throw new ApiError(403, 'You can only view photos of your own posts.');
@@ -113,6 +115,7 @@ export function postRoutes(router: Router, ctx: AppContext): void {
       .type(photo.mime)
       .header('Cache-Control', 'private, max-age=300')
       .header('X-Content-Type-Options', 'nosniff')
-      .send(photo.data);
+      .header('Content-Length', String(photo.size))
+      .send(postPhotoStream(ctx.db, photo.id));
   });
 }

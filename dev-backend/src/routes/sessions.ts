@@ -1,4 +1,6 @@
+import type { FastifyRequest } from 'fastify';
 import { authenticate, bearerToken, issueAccessToken, revokeAccessToken, type Role } from '../auth';
+import { callerKey } from '../client_address';
 import type { AppContext } from '../context';
 import { decoyPasswordHash, verifyPassword } from '../crypto';
 import { findUserByEmail, type UserRow, userJson } from '../domain/accounts';
@@ -32,6 +34,7 @@ function firstName(fullName: string): string {
  */
 async function checkedUser(
   ctx: AppContext,
+  request: FastifyRequest,
   email: string,
   password: string,
 ): Promise<UserRow | undefined> {
@@ -39,8 +42,11 @@ async function checkedUser(
   let user = findUserByEmail(ctx.db, email);
   // Twice at most: once more when the row changed while its password was checked.
   for (let round = 0; round < 2; round++) {
-    const storedHash = user?.password_hash ?? (await decoyPasswordHash());
-    const matches = await verifyPassword(password, storedHash);
+    const stored = user?.password_hash;
+    // In the caller's turn, so a flood of guesses from elsewhere cannot hold this check back.
+    const matches = await ctx.hashes.run(callerKey(request), async () =>
+      verifyPassword(password, stored ?? (await decoyPasswordHash())),
+    );
     const now = findUserByEmail(ctx.db, email);
     if (user?.id === now?.id && user?.password_hash === now?.password_hash) {
       return user && matches ? now : undefined;
@@ -64,9 +70,9 @@ export function sessionRoutes(router: Router, ctx: AppContext): void {
       if (typeof body.password !== 'string' || body.password === '') {
         throw new ApiError(400, 'Enter your password.');
       }
-      await ctx.attempts.signIn(request, reply, email);
+      ctx.attempts.byAccount(request, 'signIn', email);
       const password = body.password;
-      const user = await checkedUser(ctx, email, password);
+      const user = await checkedUser(ctx, request, email, password);
       if (!user) throw new ApiError(401, 'Incorrect email or password.');
       if (user.role !== role) throw new ApiError(403, WRONG_ROLE[role]);
       if (user.status !== 'active') throw new ApiError(403, NOT_ACTIVE[user.status]);

@@ -1,0 +1,91 @@
+import { ApiError } from './envelope';
+
+// A password hash takes a thread of Node's small worker pool for most of a second; the pool also
+// reads files (the web preview). Hashes therefore run a few at a time, leaving threads for
+// everything else, and take turns between client addresses: the next free slot goes to the
+// address with the fewest hashes running or waiting, and among those to the one served longest
+// ago. A flood of guesses from a few addresses then delays someone else's sign-in by about one
+// hash, and an address that queues more than a few hashes is refused at once instead of waiting.
+
+export interface HashingLimits {
+  /** Hashes computed at the same time. */
+  concurrent: number;
+  /** Hashes one address may have waiting for a slot; more are refused with 429. */
+  waitingPerAddress: number;
+}
+
+export const DEFAULT_HASHING_LIMITS: HashingLimits = { concurrent: 1, waitingPerAddress: 4 };
+
+interface AddressTurns {
+  waiting: (() => void)[];
+  running: number;
+  /** When this address last started a hash (a sequence number). */
+  lastStart: number;
+}
+
+/** Hashes an address has running or waiting: the lighter the load, the sooner its turn. */
+function load(turns: AddressTurns): number {
+  return turns.running + turns.waiting.length;
+}
+
+function busy(): ApiError {
+  return new ApiError(
+    429,
+    'Too many passwords are being checked for your network at once. Please wait a moment and try again.',
+    { 'Retry-After': '1' },
+  );
+}
+
+export class HashQueue {
+  private readonly turns = new Map<string, AddressTurns>();
+  private running = 0;
+  private started = 0;
+
+  constructor(private readonly limits: HashingLimits = DEFAULT_HASHING_LIMITS) {}
+
+  /** Runs `work` (one hash) in the address's turn; 429 when the address has too many waiting. */
+  run<T>(address: string, work: () => Promise<T>): Promise<T> {
+    let turns = this.turns.get(address);
+    if (!turns) {
+      turns = { waiting: [], running: 0, lastStart: -1 };
+      this.turns.set(address, turns);
+    }
+    if (turns.waiting.length >= this.limits.waitingPerAddress) return Promise.reject(busy());
+    const own = turns;
+    return new Promise<T>((resolve, reject) => {
+      own.waiting.push(() => {
+        work()
+          .then(resolve, reject)
+          .finally(() => {
+            own.running -= 1;
+            this.running -= 1;
+            if (own.running === 0 && own.waiting.length === 0) this.turns.delete(address);
+            this.startNext();
+          });
+      });
+      this.startNext();
+    });
+  }
+
+  private startNext(): void {
+    while (this.running < this.limits.concurrent) {
+      let next: AddressTurns | undefined;
+      for (const turns of this.turns.values()) {
+        if (turns.waiting.length === 0) continue;
+        if (
+          !next ||
+          load(turns) < load(next) ||
+          (load(turns) === load(next) && turns.lastStart < next.lastStart)
+        ) {
+          next = turns;
+        }
+      }
+      if (!next) return;
+      const start = next.waiting.shift() as () => void;
+      next.running += 1;
+      next.lastStart = this.started++;
+      this.running += 1;
+      start();
+    }
+  }
+}

@@ -1,0 +1,167 @@
+import path from 'node:path';
+import type { RawAnswer } from './attack_clients';
+import { namespaceUnavailable, runInNamespace } from './namespace';
+
+// Attacks from made-up addresses over real sockets (netns_attacks.ts, in a network namespace of
+// its own), each bounded to a few seconds; the figures at full scale are `npm run bench:backend`.
+
+const reason = namespaceUnavailable();
+const run = reason ? describe.skip : describe;
+const script = path.join(__dirname, 'netns_attacks.ts');
+const scenario = async <T>(name: string, env: Record<string, string> = {}): Promise<T> =>
+  JSON.parse(await runInNamespace(script, name, { env })) as T;
+
+const envelope = (status: number) => ({
+  status,
+  body: { success: false, message: expect.any(String) },
+});
+
+run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () => {
+  const results: Record<string, unknown> = {};
+  beforeAll(async () => {
+    const names = [
+      'flush',
+      'beforeBody',
+      'slowReaders',
+      'connections',
+      'hostAndOrigin',
+      'envelope',
+    ];
+    const answers = await Promise.all(
+      names.map((name) => scenario(name, { NODE_OPTIONS: '--expose-gc' })),
+    );
+    names.forEach((name, index) => (results[name] = answers[index]));
+    // Timed on its own: hashes cost as much as a real password's would in proportion.
+    results.fairHashing = await scenario('fairHashing', { ORVALIS_SCRYPT_LOG2_N: '14' });
+  }, 90_000);
+
+  test('traffic about made-up names neither unlocks an account nor reopens its code requests', () => {
+    expect(results.flush).toEqual({
+      wrong: { 401: 3 },
+      // The blocked address's refusals count nowhere; the others fill the made-up names' store.
+      signInFlood: { blocked: { 401: 5, 429: 145 }, within: { 401: 50 } },
+      rightPassword: 429,
+      codes: { 200: 3 },
+      codeFlood: { blocked: { 200: 5, 429: 145 }, within: { 200: 50 } },
+      fourthCode: 429,
+      resetCodesSent: 3,
+      // Verification and reset codes share one count per address: four tries, then 429.
+      checks: [400, 400, 404, 404, 429, 429],
+    });
+  });
+
+  test('a refusal that needs only the head is answered before the body is sent, then closed', () => {
+    const { blockedAddress, noToken, blockedAccount, fourthUpload, elsewhere } =
+      results.beforeBody as Record<string, RawAnswer | string>;
+    expect(blockedAddress).toEqual({ ...envelope(429), closed: true });
+    expect(noToken).toEqual({
+      status: 401,
+      body: { success: false, message: 'Sign in to continue.' },
+      closed: true,
+    });
+    // The form's fields came first: refused at the proof's first byte.
+    expect(blockedAccount).toEqual({ ...envelope(429), closed: true });
+    // Three uploads in progress from one address: a fourth is refused, one from elsewhere is not.
+    expect(fourthUpload).toEqual({
+      status: 429,
+      body: {
+        success: false,
+        message:
+          'Too many uploads are in progress from your network. Wait for one to finish and try again.',
+      },
+      closed: true,
+    });
+    expect(elsewhere).toBe('still reading');
+  });
+
+  test('readers that never read hold a piece of a photo each, and are cut off', () => {
+    const figures = results.slowReaders as Record<string, number | boolean>;
+    const { readers, photoBytes, held, openWhileStalled } = figures as Record<string, number>;
+    // Loopback's kernel buffers may take in a whole answer or two, which then ends as usual.
+    expect(openWhileStalled).toBeGreaterThan(readers * 0.8);
+    expect(figures).toMatchObject({
+      readers: 40,
+      openAfterCut: 0,
+      readerStatus: 200,
+      intact: true,
+    });
+    // Holding the photos whole would take readers × photoBytes (160 MB).
+    expect(held).toBeLessThan((readers * photoBytes) / 4);
+  });
+
+  test('a flood of wrong sign-ins from ten addresses neither stalls a sign-in nor a page', () => {
+    const { unloaded, loaded, pages, attacks } = results.fairHashing as {
+      unloaded: number;
+      loaded: number[];
+      pages: number[];
+      attacks: Record<number, number>;
+    };
+    // Each address may have only a few hashes waiting: most guesses are refused at once.
+    expect(attacks[429]).toBeGreaterThan(attacks[401]);
+    // Without turns the real sign-in would wait for hundreds of hashes; with them, about one.
+    // The bounds leave room for a busy machine.
+    expect(Math.max(...loaded)).toBeLessThan(8 * unloaded + 500);
+    expect(Math.max(...pages)).toBeLessThan(1_000);
+  });
+
+  test('held connections refuse only their own address, until the total cap', () => {
+    expect(results.connections).toEqual({
+      beyondAddress: { ...envelope(503), closed: true },
+      otherClient: {
+        ...envelope(200),
+        body: expect.objectContaining({ success: true }),
+        closed: false,
+      },
+      beyondTotal: { ...envelope(503), closed: true },
+      afterRelease: {
+        ...envelope(200),
+        body: expect.objectContaining({ success: true }),
+        closed: false,
+      },
+    });
+  });
+
+  test('bound beyond loopback: only its own names, and no changes from other websites', () => {
+    expect(results.hostAndOrigin).toEqual({
+      hosts: {
+        'a rebinding name': 403,
+        'a loopback-looking name': 403,
+        'the bound address': 200,
+        localhost: 200,
+        'an allowed name': 200,
+        'an IPv6 address': 200,
+      },
+      // 401: the sign-in was let through and its (wrong) password checked.
+      origins: {
+        'a rebinding page': 403,
+        'a sandboxed page': 403,
+        'a page of this server': 401,
+        'a loopback development page': 401,
+      },
+      // Bound to loopback every name is answered (an emulator uses 10.0.2.2, a tunnel its own
+      // name), but a foreign page still changes nothing.
+      rebindOnLoopback: 200,
+      foreignOriginOnLoopback: 403,
+    });
+  });
+
+  test('what the HTTP layer refuses is answered in the envelope', () => {
+    expect(results.envelope).toEqual({
+      noHost: {
+        status: 400,
+        body: { success: false, message: 'The request has no Host header.' },
+        closed: false,
+      },
+      shortBodyStalled: {
+        status: 408,
+        body: {
+          success: false,
+          message: 'The request took too long to arrive. Please send it again.',
+        },
+        closed: true,
+      },
+      shortBodyEnded: { ...envelope(400), closed: true },
+      connect: { ...envelope(400), closed: true },
+    });
+  });
+});

@@ -1,0 +1,59 @@
+import { ApiError } from '../src/envelope';
+import { HashQueue } from '../src/hash_queue';
+
+/** A hash that finishes when the test says so, recording when it started. */
+function hashes(started: string[]) {
+  const finishers = new Map<string, () => void>();
+  const work = (name: string) => () =>
+    new Promise<string>((resolve) => {
+      started.push(name);
+      finishers.set(name, () => resolve(name));
+    });
+  const finish = async (name: string) => {
+    const done = finishers.get(name);
+    if (!done) throw new Error(`${name} has not started; started: ${started.join(', ')}`);
+    done();
+    // Let the queue start the next hash.
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+  return { work, finish };
+}
+
+describe('password hashes take turns between addresses', () => {
+  test('a light address goes ahead of one with hashes queued, and a full queue is refused', async () => {
+    const started: string[] = [];
+    const { work, finish } = hashes(started);
+    const queue = new HashQueue({ concurrent: 1, waitingPerAddress: 2 });
+    const flood = ['a1', 'a2', 'a3'].map((name) => queue.run('attacker', work(name)));
+    await expect(queue.run('attacker', work('a4'))).rejects.toMatchObject({
+      statusCode: 429,
+      headers: { 'Retry-After': '1' },
+    });
+    const real = queue.run('resident', work('r1'));
+    await finish('a1');
+    // The resident's one hash runs before the attacker's queued ones.
+    expect(started).toEqual(['a1', 'r1']);
+    await finish('r1');
+    await finish('a2');
+    await finish('a3');
+    await expect(Promise.all([...flood, real])).resolves.toEqual(['a1', 'a2', 'a3', 'r1']);
+    expect(started).toEqual(['a1', 'r1', 'a2', 'a3']);
+  });
+
+  test('a failed hash frees its slot, and the address with fewer waiting goes next', async () => {
+    const started: string[] = [];
+    const { work, finish } = hashes(started);
+    const queue = new HashQueue({ concurrent: 1, waitingPerAddress: 4 });
+    const failing = queue.run('c', () => Promise.reject(new ApiError(500, 'broken')));
+    const rest = [
+      queue.run('a', work('a1')),
+      queue.run('a', work('a2')),
+      queue.run('a', work('a3')),
+      queue.run('b', work('b1')),
+    ];
+    await expect(failing).rejects.toThrow('broken');
+    for (const name of ['b1', 'a1', 'a2', 'a3']) await finish(name);
+    await Promise.all(rest);
+    expect(started).toEqual(['b1', 'a1', 'a2', 'a3']);
+  });
+});
