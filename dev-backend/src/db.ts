@@ -4,7 +4,7 @@ export type Db = Database.Database;
 
 // Ids use AUTOINCREMENT so a deleted post or report never lends its id to a new one.
 // Bump when the tables change: an older development database is then rebuilt and reseeded.
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const TABLES = [
   `CREATE TABLE users (
@@ -151,6 +151,18 @@ const TABLES = [
     accuracy_meters REAL,
     recorded_at INTEGER NOT NULL
   )`,
+  // The first answer to each Idempotency-Key, per endpoint and caller, given again to repeats.
+  `CREATE TABLE idempotency_keys (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (scope, key)
+  )`,
+  'CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_at)',
   'CREATE INDEX positions_latest ON positions (assignment_id, party, id)',
   'CREATE INDEX reports_by_user ON reports (user_id)',
   'CREATE INDEX posts_by_user ON posts (user_id)',

@@ -6,6 +6,7 @@ import {
   isJsonObject,
   isLiteralTrue,
   jsonTypeHeader,
+  LIST_TIMEOUT_MS,
   messageOr,
   sendRequest,
   type HttpResponse,
@@ -90,7 +91,9 @@ export async function loadDashboard(session: AuthSession): Promise<DashboardLoad
       },
     );
   const list = (path: string) =>
-    settle(sendRequest({ method: 'GET', path, headers: headers(session), timeoutMs: null }));
+    settle(
+      sendRequest({ method: 'GET', path, headers: headers(session), timeoutMs: LIST_TIMEOUT_MS }),
+    );
 
   const [posts, reports, notifications, monitoring] = await Promise.all([
     settle(CommunityPostService.list(session)),

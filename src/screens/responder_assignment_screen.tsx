@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Chip, Dialog, Icon, Text } from 'react-nativ
 import type { ScreenProps } from '../app/navigation';
 import { palette } from '../ui/tokens';
 import { errorText } from '../failures';
+import { SubmissionKey } from '../idempotency_key';
 import { ResponderService, type ResponderAssignment } from '../services/responder_service';
 import { AppCard, AppFilledButton, AppOutlinedButton, showAppConfirmation } from '../ui/app_ui';
 import { AppTextField } from '../ui/form_fields';
@@ -61,6 +62,8 @@ export function ResponderAssignmentScreen({
   const positions = useRef<PositionSharing | null>(null);
   // A summary whose completion the backend did not take is offered again, not lost.
   const unsentSummary = useRef('');
+  // Retries of one status change carry one idempotency key, so a lost answer is not applied twice.
+  const [statusChangeKey] = useState(() => new SubmissionKey());
 
   const startLocationSharing = useCallback(async () => {
     const owner = positions.current;
@@ -109,6 +112,22 @@ export function ResponderAssignmentScreen({
     if (UNDER_WAY.includes(loaded.assignmentStatus)) await startLocationSharing();
   }, [service, assignmentId, mounted, startLocationSharing]);
 
+  // After a status change failed, the backend's status may not be the one shown (a completion
+  // whose answer was lost, then refused as already done): show its status and sharing rules. A
+  // reload that fails too leaves the page as it was.
+  const reloadQuietly = async () => {
+    let loaded: ResponderAssignment;
+    try {
+      loaded = await service.assignment(assignmentId);
+    } catch {
+      return;
+    }
+    if (!mounted.current) return;
+    setAssignment(loaded);
+    if (UNDER_WAY.includes(loaded.assignmentStatus)) await startLocationSharing();
+    else await stopLocationSharing();
+  };
+
   useEffect(() => {
     const owner = new PositionSharing();
     positions.current = owner;
@@ -127,15 +146,18 @@ export function ResponderAssignmentScreen({
     setLoading(true);
     setSaving(true);
     try {
-      await service.updateStatus(assignmentId, next, notes.trim());
+      const change = [assignmentId, next, notes.trim()] as const;
+      await service.updateStatus(...change, statusChangeKey.keyFor(change));
     } catch (failure) {
       unsentSummary.current = notes;
       if (!mounted.current) return;
       setSaving(false);
       setLoading(false);
       showSnackBar(errorText(failure));
+      await reloadQuietly();
       return;
     }
+    statusChangeKey.succeeded();
     unsentSummary.current = '';
     if (mounted.current) setSaving(false);
     if (next === 'completed' || next === 'declined') await stopLocationSharing();
