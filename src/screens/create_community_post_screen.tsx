@@ -15,6 +15,7 @@ import { showSnackBar } from '../ui/messenger';
 import { metrics, palette } from '../ui/tokens';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
+import { showFailure } from './session_refusal';
 
 /** The post categories in the order the drop-down offers them; the value is what is sent. */
 const CATEGORIES = [
@@ -47,7 +48,9 @@ export function CreateCommunityPostScreen({
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [position, setPosition] = useState<PositionFix | null>(null);
   const form = useFieldErrors<'title' | 'content'>();
-  const { submitting, mounted, submitOnce } = useSubmission();
+  const { submitting, mounted, submitOnce } = useSubmission((_text, error) =>
+    showFailure(session, error),
+  );
 
   const pickPhoto = async (source: ImageSource) => {
     try {

@@ -58,7 +58,7 @@ function headers(session: AuthSession): Record<string, string> {
 export function rows(response: HttpResponse): Row[] {
   const envelope = decodeJsonObject(response.body);
   if (response.status !== 200 || !isLiteralTrue(envelope.success)) {
-    throw new ServiceError(messageOr(envelope, 'Unable to load data.'));
+    throw new ServiceError(messageOr(envelope, 'Unable to load data.'), response.status);
   }
   const data: JsonValue | undefined = envelope.data;
   if (data === undefined || data === null) return [];

@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Dialog, Icon, Text } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
 import { palette } from '../ui/tokens';
-import { errorText } from '../failures';
 import { SubmissionKey } from '../idempotency_key';
 import { ResponderService, type ResponderAssignment } from '../services/responder_service';
 import { AppCard, AppFilledButton, AppOutlinedButton, showAppConfirmation } from '../ui/app_ui';
@@ -16,6 +15,8 @@ import { useFieldErrors } from '../ui/use_field_errors';
 import { useOpenGuard } from '../ui/navigation_guard';
 import { useMountedRef } from '../ui/use_mounted_ref';
 import { accuracyOf, locationReadiness, PositionSharing } from './position_sharing';
+import { loadFailure, useSignInAgain, type LoadFailure, showFailure } from './session_refusal';
+import { SignInAgainButton } from '../ui/list_helpers';
 
 /** Where each status goes next; a status missing here is final on this screen. */
 const NEXT_STATUS: ReadonlyMap<string, string> = new Map([
@@ -52,13 +53,14 @@ export function ResponderAssignmentScreen({
   const service = useMemo(() => new ResponderService(session), [session]);
   const [assignment, setAssignment] = useState<ResponderAssignment | null>(null);
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<LoadFailure | null>(null);
   const [sharing, setSharing] = useState(false);
   // A status change being saved keeps the page open until the backend has answered.
   const [saving, setSaving] = useState(false);
   useBackBlockedWhile(saving);
   const guard = useOpenGuard();
   const mounted = useMountedRef();
+  const signInAgainAction = useSignInAgain(session, error);
   const positions = useRef<PositionSharing | null>(null);
   // A summary whose completion the backend did not take is offered again, not lost.
   const unsentSummary = useRef('');
@@ -102,7 +104,7 @@ export function ResponderAssignmentScreen({
     } catch (failure) {
       if (!mounted.current) return;
       setLoading(false);
-      setError(errorText(failure));
+      setError(loadFailure(failure));
       return;
     }
     if (!mounted.current) return;
@@ -153,7 +155,7 @@ export function ResponderAssignmentScreen({
       if (!mounted.current) return;
       setSaving(false);
       setLoading(false);
-      showSnackBar(errorText(failure));
+      showFailure(session, failure);
       await reloadQuietly();
       return;
     }
@@ -186,10 +188,11 @@ export function ResponderAssignmentScreen({
     return (
       <View style={styles.centred}>
         <Icon source="cloud-off-outline" size={48} color={palette.lightSlate} />
-        <Text style={styles.centredText}>{error}</Text>
+        <Text style={styles.centredText}>{error?.text}</Text>
         <AppFilledButton icon="refresh" onPress={() => void load()}>
           Try again
         </AppFilledButton>
+        {signInAgainAction !== undefined && <SignInAgainButton onPress={signInAgainAction} />}
       </View>
     );
   }

@@ -23,6 +23,7 @@ import { showSnackBar } from '../ui/messenger';
 import { AppSwitchRow } from '../ui/switch_row';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
+import { showFailure } from './session_refusal';
 
 // Quality on the adapter's 0-1 scale (78 of 100); wider photos are scaled down to 1600 pixels.
 const REPORT_PHOTO = { quality: 0.78, maxWidth: 1600 } as const;
@@ -72,7 +73,7 @@ async function submitReport(
   if (response.status === 201 && isLiteralTrue(envelope.success)) {
     return messageOr(envelope, 'Report submitted.');
   }
-  throw new ServiceError(messageOr(envelope, 'Unable to submit report.'));
+  throw new ServiceError(messageOr(envelope, 'Unable to submit report.'), response.status);
 }
 
 /** The phone's position now, after checking the location service and asking for permission. */
@@ -98,7 +99,9 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [position, setPosition] = useState<PositionFix | null>(null);
   const [immediateDanger, setImmediateDanger] = useState(false);
-  const { submitting, mounted, submitOnce } = useSubmission();
+  const { submitting, mounted, submitOnce } = useSubmission((_text, error) =>
+    showFailure(session, error),
+  );
 
   const pick = async (source: ImageSource) => {
     try {

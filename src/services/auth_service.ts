@@ -221,6 +221,15 @@ export class AuthService {
     if (requestFailure !== null) throw requestFailure.error;
   }
 
+  /**
+   * Ends a session the backend no longer accepts, on this phone only: the store is cleared as
+   * sign-out clears it, and nothing waits on the network, which would refuse the token anyway.
+   */
+  async forgetSession(): Promise<void> {
+    PushNotificationService.instance.forgetResident();
+    await secureStore.deleteAll();
+  }
+
   async registerResident(
     fullName: string,
     email: string,

@@ -58,7 +58,7 @@ function decode(response: HttpResponse): JsonObject {
 function accepted(response: HttpResponse, status: number, failureText: string): JsonObject {
   const envelope = decode(response);
   if (response.status !== status || !isLiteralTrue(envelope.success)) {
-    throw new ServiceError(messageOr(envelope, failureText));
+    throw new ServiceError(messageOr(envelope, failureText), response.status);
   }
   return envelope;
 }

@@ -245,7 +245,7 @@ function envelopeOn2xx(response: HttpResponse, fallback: string): JsonObject {
   if (response.status >= 200 && response.status <= 299 && isLiteralTrue(envelope.success)) {
     return envelope;
   }
-  throw new ServiceError(messageOr(envelope, fallback));
+  throw new ServiceError(messageOr(envelope, fallback), response.status);
 }
 
 /** Sends a call that succeeds on any 2xx status with `success` true; gives its envelope. */

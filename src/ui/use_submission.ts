@@ -28,7 +28,9 @@ export interface Submission {
 }
 
 /** The busy flag, single-flight guard and failure reporting that every form's main action shares. */
-export function useSubmission(onFailure: (text: string) => void = showSnackBar): Submission {
+export function useSubmission(
+  onFailure: (text: string, error: unknown) => void = (text) => showSnackBar(text),
+): Submission {
   const [submitting, setSubmitting] = useState(false);
   // State only changes on the next render; the ref stops a second start at once.
   const running = useRef(false);
@@ -42,7 +44,7 @@ export function useSubmission(onFailure: (text: string) => void = showSnackBar):
     try {
       await request();
     } catch (error) {
-      if (mounted.current) onFailure(errorText(error));
+      if (mounted.current) onFailure(errorText(error), error);
     } finally {
       running.current = false;
       if (mounted.current) setSubmitting(false);
