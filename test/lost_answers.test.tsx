@@ -93,7 +93,7 @@ beforeEach(async () => {
   // The backend takes only real images.
   fakeFilePart.files.set(
     fakeImagePicker.defaultImage.uri,
-    encodePng(createRaster(4, 4, [1, 2, 3])),
+    new Uint8Array(encodePng(createRaster(4, 4, [1, 2, 3]))),
   );
 });
 
