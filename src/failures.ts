@@ -1,12 +1,23 @@
 // The kinds of failure the app reports, and the text a person reads for each. Depends on nothing,
 // so services, the UI kit and screens can all share it.
 
-/** A failure meant for the user: `message` is exactly what they should read. */
+/**
+ * A failure meant for the user: `message` is exactly what they should read. `status` is the HTTP
+ * status of the backend answer that refused the call, when one did.
+ */
 export class ServiceError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
     super(message);
     this.name = 'ServiceError';
   }
+}
+
+/** The backend no longer accepts the session's token: only signing in again helps. */
+export function isSessionRefused(error: unknown): boolean {
+  return error instanceof ServiceError && error.status === 401;
 }
 
 /** The server could not be reached, or the connection broke before the response was complete. */

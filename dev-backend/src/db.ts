@@ -158,6 +158,18 @@ const TABLES = [
     accuracy_meters REAL,
     recorded_at INTEGER NOT NULL
   )`,
+  // The first answer to each Idempotency-Key, per endpoint and caller, given again to repeats.
+  `CREATE TABLE idempotency_keys (
+    scope TEXT NOT NULL,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (scope, key)
+  )`,
+  'CREATE INDEX idempotency_keys_by_age ON idempotency_keys (created_at)',
   'CREATE INDEX positions_latest ON positions (assignment_id, party, id)',
   // One account per email; registrations awaiting their code may share one until a code is entered.
   "CREATE UNIQUE INDEX users_one_account_per_email ON users (email) WHERE status <> 'pending_verification'",

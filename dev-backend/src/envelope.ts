@@ -17,6 +17,14 @@ export function failureBody(message: string): { success: false; message: string 
   return { success: false, message };
 }
 
+/** A success envelope; `extra` holds `data` and any top-level members beside it. */
+export function successBody(
+  message: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return { success: true, message, ...extra };
+}
+
 /** Sends a success envelope; `extra` holds `data` and any top-level members beside it. */
 export function sendSuccess(
   reply: FastifyReply,
@@ -24,5 +32,5 @@ export function sendSuccess(
   message: string,
   extra: Record<string, unknown> = {},
 ): FastifyReply {
-  return reply.code(statusCode).send({ success: true, message, ...extra });
+  return reply.code(statusCode).send(successBody(message, extra));
 }

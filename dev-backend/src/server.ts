@@ -174,7 +174,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
         return reply
           .code(204)
           .header('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
-          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type')
+          .header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key')
           .header('Access-Control-Max-Age', '600')
           .send();
       }

@@ -6,7 +6,6 @@ import type { ScreenProps } from '../app/navigation';
 import { closeWithResult } from '../app/navigation_results';
 import { AuthenticatedImage } from '../platform/authenticated_image';
 import { CommunityPostService } from '../services/community_post_service';
-import { errorText } from '../failures';
 import {
   isJsonObject,
   isLiteralTrue,
@@ -21,6 +20,7 @@ import { DetailRow, MessageState, StatusChip } from '../ui/list_helpers';
 import { showDialog, showSnackBar } from '../ui/messenger';
 import { palette } from '../ui/tokens';
 import { useMountedRef } from '../ui/use_mounted_ref';
+import { loadFailure, useSignInAgain, type LoadFailure, showFailure } from './session_refusal';
 
 const PHOTO_HEIGHT = 230;
 const PHOTO_PLACEHOLDER_HEIGHT = 150;
@@ -73,11 +73,12 @@ export function CommunityPostDetailsScreen({
 }: ScreenProps<'CommunityPostDetails'>) {
   const { session, postId } = route.params;
   const [post, setPost] = useState<JsonObject | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<LoadFailure | null>(null);
   const [deleting, setDeleting] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const deletingNow = useRef(false);
   const mounted = useMountedRef();
+  const signInAgainAction = useSignInAgain(session, error);
 
   const load = useCallback(async () => {
     setError(null);
@@ -85,7 +86,7 @@ export function CommunityPostDetailsScreen({
       const loaded = await CommunityPostService.show(session, postId);
       if (mounted.current) setPost(loaded);
     } catch (failure) {
-      if (mounted.current) setError(errorText(failure));
+      if (mounted.current) setError(loadFailure(failure));
     }
   }, [session, postId, mounted]);
 
@@ -117,7 +118,7 @@ export function CommunityPostDetailsScreen({
       if (!mounted.current) return;
       deletingNow.current = false;
       setDeleting(false);
-      showSnackBar(errorText(failure));
+      showFailure(session, failure);
     }
   }, [session, postId, mounted, navigation, route.key]);
 
@@ -144,7 +145,13 @@ export function CommunityPostDetailsScreen({
 
   let body;
   if (error !== null) {
-    body = <MessageState message={error} onRetry={() => void load()} />;
+    body = (
+      <MessageState
+        message={error.text}
+        onRetry={() => void load()}
+        onSignInAgain={signInAgainAction}
+      />
+    );
   } else if (post === null) {
     body = (
       <View style={styles.centred}>

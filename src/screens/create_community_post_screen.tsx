@@ -6,7 +6,7 @@ import { closeWithResult } from '../app/navigation_results';
 import { pickImage, type ImageSource, type PickedImage } from '../platform/image_picker';
 import { location, type PositionFix } from '../platform/location';
 import { errorText } from '../failures';
-import { CommunityPostService } from '../services/community_post_service';
+import { CommunityPostService, type NewCommunityPost } from '../services/community_post_service';
 import { AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
 import { AppTextField } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
@@ -15,6 +15,7 @@ import { showSnackBar } from '../ui/messenger';
 import { metrics, palette } from '../ui/tokens';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
+import { showFailure } from './session_refusal';
 
 /** The post categories in the order the drop-down offers them; the value is what is sent. */
 const CATEGORIES = [
@@ -47,7 +48,9 @@ export function CreateCommunityPostScreen({
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [position, setPosition] = useState<PositionFix | null>(null);
   const form = useFieldErrors<'title' | 'content'>();
-  const { submitting, mounted, submit: submitForm } = useSubmission();
+  const { submitting, mounted, submitOnce } = useSubmission((_text, error) =>
+    showFailure(session, error),
+  );
 
   const pickPhoto = async (source: ImageSource) => {
     try {
@@ -86,19 +89,25 @@ export function CreateCommunityPostScreen({
     return true;
   };
 
+  const post = (): NewCommunityPost | null =>
+    photo === null
+      ? null
+      : {
+          category,
+          title: title.trim(),
+          content: content.trim(),
+          locationName,
+          latitude: position?.latitude,
+          longitude: position?.longitude,
+          photoPath: photo.uri,
+        };
+
   const submit = () =>
-    submitForm(validate, async () => {
+    submitOnce(validate, post, async (idempotencyKey) => {
+      const newPost = post();
       // Never null here: validate() refuses a form without a photo.
-      if (photo === null) return;
-      const message = await CommunityPostService.create(session, {
-        category,
-        title: title.trim(),
-        content: content.trim(),
-        locationName,
-        latitude: position?.latitude,
-        longitude: position?.longitude,
-        photoPath: photo.uri,
-      });
+      if (newPost === null) return;
+      const message = await CommunityPostService.create(session, newPost, idempotencyKey);
       if (!mounted.current) return;
       showSnackBar(message);
       closeWithResult(navigation, route.key, true);

@@ -7,14 +7,15 @@ import { config, type MapCentre } from '../config';
 import { location, type PositionFix } from '../platform/location';
 import { MarkerIcon, TrackingMap } from '../platform/tracking_map';
 import type { MarkerKind } from '../platform/tracking_map_looks';
-import { errorText, ServiceError } from '../failures';
+import { isSessionRefused, ServiceError } from '../failures';
 import { TrackingService, type TrackingSnapshot } from '../services/tracking_service';
 import { AppCard, AppOutlinedButton } from '../ui/app_ui';
 import { AppHeading } from '../ui/heading';
 import { formatStatusLabel } from '../ui/formatters';
-import { showSnackBar } from '../ui/messenger';
 import { useMountedRef } from '../ui/use_mounted_ref';
 import { accuracyOf, locationReadiness, PositionSharing } from './position_sharing';
+import { loadFailure, useSignInAgain, type LoadFailure, showFailure } from './session_refusal';
+import { SignInAgainButton } from '../ui/list_helpers';
 
 const POLL_PERIOD_MS = 5000;
 const MAP_ZOOM = 16;
@@ -38,12 +39,15 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
   const service = useMemo(() => new TrackingService(session), [session]);
   const [snapshot, setSnapshot] = useState<TrackingSnapshot | null>(null);
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<LoadFailure | null>(null);
   const [consentBusy, setConsentBusy] = useState(false);
+  const signInAgainAction = useSignInAgain(session, error);
   const mounted = useMountedRef();
   const positions = useRef<PositionSharing | null>(null);
   // The consent switch acts on the snapshot last shown, which a render may not have caught yet.
   const shownSnapshot = useRef<TrackingSnapshot | null>(null);
+  // Set by a 401; "Check again" may still try once, and polling resumes if that succeeds.
+  const sessionRefused = useRef(false);
 
   const sendPosition = useCallback(
     (id: number, fix: PositionFix) =>
@@ -78,6 +82,7 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
             ? await service.activeResidentTracking()
             : await service.latest(assignmentId);
         if (!mounted.current) return;
+        sessionRefused.current = false;
         shownSnapshot.current = loaded;
         setSnapshot(loaded);
         setLoading(false);
@@ -89,9 +94,14 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
         }
         if (!loaded.active) await positions.current?.stop();
       } catch (failure) {
-        if (!mounted.current || silent) return;
+        if (!mounted.current) return;
+        // A refused session stops the polling and is shown even after a silent tick: every
+        // further request would be refused too.
+        const refused = isSessionRefused(failure);
+        sessionRefused.current = refused;
+        if (silent && !refused) return;
         setLoading(false);
-        setError(errorText(failure));
+        setError(loadFailure(failure));
       }
     },
     [service, assignmentId, residentMode, mounted, startResidentUpdates],
@@ -102,7 +112,9 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
     positions.current = owner;
     void load(false);
     // Ticks do not wait for an earlier load: a slow answer never delays the next poll.
-    const timer = setInterval(() => void load(true), POLL_PERIOD_MS);
+    const timer = setInterval(() => {
+      if (!sessionRefused.current) void load(true);
+    }, POLL_PERIOD_MS);
     return () => {
       clearInterval(timer);
       owner.close();
@@ -120,7 +132,7 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
       else await positions.current?.stop();
       await load(false);
     } catch (failure) {
-      if (mounted.current) showSnackBar(errorText(failure));
+      if (mounted.current) showFailure(session, failure);
     } finally {
       if (mounted.current) setConsentBusy(false);
     }
@@ -133,7 +145,15 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
       </View>
     );
   }
-  if (error !== null) return <MessageState text={error} onCheckAgain={() => void load(false)} />;
+  if (error !== null) {
+    return (
+      <MessageState
+        text={error.text}
+        onCheckAgain={() => void load(false)}
+        onSignInAgain={signInAgainAction}
+      />
+    );
+  }
   if (snapshot === null) {
     return (
       <MessageState
@@ -224,7 +244,13 @@ function LegendRow({ kind, text }: { kind: MarkerKind; text: string }) {
   );
 }
 
-function MessageState({ text, onCheckAgain }: { text: string; onCheckAgain: () => void }) {
+interface MessageStateProps {
+  readonly text: string;
+  readonly onCheckAgain: () => void;
+  readonly onSignInAgain?: () => void;
+}
+
+function MessageState({ text, onCheckAgain, onSignInAgain }: MessageStateProps) {
   return (
     <View style={styles.centred}>
       <Icon source="crosshairs" size={48} color={palette.lightSlate} />
@@ -232,6 +258,7 @@ function MessageState({ text, onCheckAgain }: { text: string; onCheckAgain: () =
       <AppOutlinedButton icon="refresh" onPress={onCheckAgain}>
         Check again
       </AppOutlinedButton>
+      {onSignInAgain !== undefined && <SignInAgainButton onPress={onSignInAgain} />}
     </View>
   );
 }

@@ -6,6 +6,7 @@ import {
   isJsonObject,
   isLiteralTrue,
   jsonTypeHeader,
+  LIST_TIMEOUT_MS,
   messageOr,
   sendRequest,
   type HttpResponse,
@@ -57,7 +58,7 @@ function headers(session: AuthSession): Record<string, string> {
 export function rows(response: HttpResponse): Row[] {
   const envelope = decodeJsonObject(response.body);
   if (response.status !== 200 || !isLiteralTrue(envelope.success)) {
-    throw new ServiceError(messageOr(envelope, 'Unable to load data.'));
+    throw new ServiceError(messageOr(envelope, 'Unable to load data.'), response.status);
   }
   const data: JsonValue | undefined = envelope.data;
   if (data === undefined || data === null) return [];
@@ -90,7 +91,9 @@ export async function loadDashboard(session: AuthSession): Promise<DashboardLoad
       },
     );
   const list = (path: string) =>
-    settle(sendRequest({ method: 'GET', path, headers: headers(session), timeoutMs: null }));
+    settle(
+      sendRequest({ method: 'GET', path, headers: headers(session), timeoutMs: LIST_TIMEOUT_MS }),
+    );
 
   const [posts, reports, notifications, monitoring] = await Promise.all([
     settle(CommunityPostService.list(session)),

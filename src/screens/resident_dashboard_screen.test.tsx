@@ -455,6 +455,29 @@ describe('a failed load', () => {
     expect(unreadBadge()).toBe('2');
   });
 
+  it.each([
+    ['posts', POSTS],
+    ['reports', REPORTS],
+    ['notifications', NOTIFICATIONS],
+  ])('gives up on %s that never answer after 30 seconds, with "Try again"', async (_list, path) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    backend.on('GET', path, { hang: true });
+    openDashboard();
+    await waitFor(() => expect(loadCounts()).toEqual([1, 1, 1, 1]));
+
+    await act(() => jest.advanceTimersByTimeAsync(29_000));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+
+    expect(
+      await screen.findByText('The request timed out. Check your connection and try again.'),
+    ).toBeOnTheScreen();
+    serveResidentHome(backend);
+    await press(screen.getByRole('button', { name: 'Try again' }));
+    await loaded();
+    expect(screen.getByRole('button', { name: 'Request barangay response' })).toBeOnTheScreen();
+  });
+
   it('while a list never answers, the page still signs out', async () => {
     backend.on('GET', REPORTS, { hang: true });
     backend.on('POST', LOGOUT, { json: { success: true } });

@@ -6,7 +6,6 @@ import type { ScreenProps } from '../app/navigation';
 import { pushForResult } from '../app/navigation_results';
 import { metrics, palette } from '../ui/tokens';
 import { AuthService } from '../services/auth_service';
-import { errorText } from '../failures';
 import {
   AppCard,
   AppFilledButton,
@@ -24,6 +23,7 @@ import { useRootPageBack } from '../ui/root_page_back';
 import { AppTooltip } from '../ui/tooltip';
 import { useMountedRef } from '../ui/use_mounted_ref';
 import { MonitoringCard } from './monitoring_card';
+import { loadFailure, useSessionEnded, useSignInAgain, type LoadFailure } from './session_refusal';
 import { isUnread, NotificationList, PostList, ReportList } from './resident_dashboard_lists';
 import {
   EMPTY_DASHBOARD,
@@ -98,19 +98,23 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
   const [loading, setLoading] = useState(true);
   const [signingOut, setSigningOut] = useState(false);
   const [signedOut, setSignedOut] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<LoadFailure | null>(null);
   const [data, setData] = useState<DashboardData>(EMPTY_DASHBOARD);
   const mounted = useMountedRef();
   // Only the newest load may change the screen, should a form return while one still runs.
   const latestLoad = useRef(0);
 
+  // "Sign in again" on this page or one above it ends the session too.
+  const leaving = useSessionEnded(session) || signedOut;
+  const signInAgainAction = useSignInAgain(session, error);
+
   // The dashboard is the root: back does nothing; only sign-out leaves it.
-  useRootPageBack(signedOut);
+  useRootPageBack(leaving);
 
   useEffect(() => {
     // Runs once the removal guard above has been lifted for this render.
-    if (signedOut) navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
-  }, [signedOut, navigation]);
+    if (leaving) navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
+  }, [leaving, navigation]);
 
   const load = useCallback(async () => {
     const generation = ++latestLoad.current;
@@ -121,7 +125,7 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
     const { update, failure } = await loadDashboard(session);
     if (!mounted.current || generation !== latestLoad.current) return;
     setData((previous) => ({ ...previous, ...update }));
-    if (failure !== null) setError(errorText(failure.error));
+    if (failure !== null) setError(loadFailure(failure.error));
     setLoading(false);
   }, [session, mounted]);
 
@@ -236,7 +240,11 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
         </View>
       );
     }
-    if (error !== null) return <MessageState message={error} onRetry={refresh} />;
+    if (error !== null) {
+      return (
+        <MessageState message={error.text} onRetry={refresh} onSignInAgain={signInAgainAction} />
+      );
+    }
     switch (tab) {
       case 1:
         return <PostList posts={data.posts} onOpen={openPost} {...refreshProps} />;

@@ -47,7 +47,7 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
   const [obscurePasswords, setObscurePasswords] = useState(true);
   const [infoAccurate, setInfoAccurate] = useState(false);
   const [notificationConsent, setNotificationConsent] = useState(false);
-  const { submitting, mounted, submit: submitForm } = useSubmission();
+  const { submitting, mounted, submitOnce } = useSubmission();
   const backBlock = useBackBlockedWhile(submitting);
 
   const pickProof = async (source: 'camera' | 'gallery') => {
@@ -82,38 +82,42 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
     return missing === null;
   };
 
+  // What a registration sends beside its proof.
+  const registration = () =>
+    [fullName, email, mobileNumber, addressLine, password, notificationConsent] as const;
+
   const submit = () =>
-    submitForm(validate, async () => {
-      // Never null here: validate() refuses a form without a proof.
-      if (proof === null) return;
-      const result = await new AuthService().registerResident(
-        fullName,
-        email,
-        mobileNumber,
-        addressLine,
-        password,
-        notificationConsent,
-        proof.uri,
-      );
-      if (!mounted.current) return;
-      const verified = await showDialog<boolean>(
-        (close) => (
-          <RegistrationVerificationDialog
-            email={email.trim()}
-            message={result.message}
-            emailSent={result.emailSent}
-            onVerified={() => close(true)}
-          />
-        ),
-        { dismissable: false, label: 'Verify your email' },
-      );
-      if (verified !== true || !mounted.current) return;
-      await showDialog<void>((close) => <RegistrationCompleteDialog onReturn={() => close()} />, {
-        dismissable: false,
-        label: 'Email verified',
-      });
-      if (mounted.current) backBlock.leave(() => navigation.goBack());
-    });
+    submitOnce(
+      validate,
+      () => [registration(), proof?.uri],
+      async (idempotencyKey) => {
+        // Never null here: validate() refuses a form without a proof.
+        if (proof === null) return;
+        const result = await new AuthService().registerResident(
+          ...registration(),
+          proof.uri,
+          idempotencyKey,
+        );
+        if (!mounted.current) return;
+        const verified = await showDialog<boolean>(
+          (close) => (
+            <RegistrationVerificationDialog
+              email={email.trim()}
+              message={result.message}
+              emailSent={result.emailSent}
+              onVerified={() => close(true)}
+            />
+          ),
+          { dismissable: false, label: 'Verify your email' },
+        );
+        if (verified !== true || !mounted.current) return;
+        await showDialog<void>((close) => <RegistrationCompleteDialog onReturn={() => close()} />, {
+          dismissable: false,
+          label: 'Email verified',
+        });
+        if (mounted.current) backBlock.leave(() => navigation.goBack());
+      },
+    );
 
   return (
     <FormPage>

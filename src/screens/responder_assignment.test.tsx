@@ -365,8 +365,51 @@ describe('faults', () => {
       );
       fireEvent.press(screen.getAllByRole('button', { name: 'Complete response' }).at(-1)!);
       expect(await screen.findByText('Status updated to Completed.')).toBeOnTheScreen();
+      // The retry is the same change: a backend that took the first one answers it as done.
+      const [failed, retried] = backend
+        .requestsTo('POST', UPDATE)
+        .map((request) => request.headers['idempotency-key']);
+      expect(failed).toEqual(expect.any(String));
+      expect(retried).toBe(failed);
     },
   );
+
+  it('a completion refused as already done shows the backend status and ends sharing', async () => {
+    await opened('on_scene');
+    await waitFor(() => expect(fakeLocation.activeStreams).toBe(1));
+    // The first completion was applied but its answer lost; this retry is refused.
+    backend.on('POST', UPDATE, () => {
+      status = 'completed';
+      return {
+        status: 409,
+        json: { success: false, message: 'This assignment is already completed.' },
+      };
+    });
+
+    fireEvent.press(button('Complete response'));
+    fireEvent.changeText(await screen.findByLabelText('Completion summary'), 'Road cleared.');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Complete response' }).at(-1)!);
+
+    expect(await screen.findByText('This assignment is already completed.')).toBeOnTheScreen();
+    expect(await screen.findByText(ENDED_LINE)).toBeOnTheScreen();
+    expect(screen.getByText('Completed')).toBeOnTheScreen();
+    expect(screen.queryByText(GREEN_LINE)).toBeNull();
+    expect(fakeLocation.activeStreams).toBe(0);
+  });
+
+  it('a status change that fails and whose reload fails too leaves the page as it was', async () => {
+    await opened('accepted');
+    backend.on('POST', UPDATE, { drop: true });
+    backend.on('GET', SHOW, { drop: true });
+    fireEvent.press(button('Start travel'));
+
+    expect(
+      await screen.findByText('Unable to reach the server. Check your internet connection.'),
+    ).toBeOnTheScreen();
+    await waitFor(() => expect(backend.requestsTo('GET', SHOW)).toHaveLength(2));
+    expect(button('Start travel')).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
 
   it('a reload that fails after a saved change shows the error, then the success', async () => {
     await opened('accepted');

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Dialog, Icon, Text } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
 import { palette } from '../ui/tokens';
-import { errorText } from '../failures';
+import { SubmissionKey } from '../idempotency_key';
 import { ResponderService, type ResponderAssignment } from '../services/responder_service';
 import { AppCard, AppFilledButton, AppOutlinedButton, showAppConfirmation } from '../ui/app_ui';
 import { AppTextField } from '../ui/form_fields';
@@ -15,6 +15,8 @@ import { useFieldErrors } from '../ui/use_field_errors';
 import { useOpenGuard } from '../ui/navigation_guard';
 import { useMountedRef } from '../ui/use_mounted_ref';
 import { accuracyOf, locationReadiness, PositionSharing } from './position_sharing';
+import { loadFailure, useSignInAgain, type LoadFailure, showFailure } from './session_refusal';
+import { SignInAgainButton } from '../ui/list_helpers';
 
 /** Where each status goes next; a status missing here is final on this screen. */
 const NEXT_STATUS: ReadonlyMap<string, string> = new Map([
@@ -51,16 +53,19 @@ export function ResponderAssignmentScreen({
   const service = useMemo(() => new ResponderService(session), [session]);
   const [assignment, setAssignment] = useState<ResponderAssignment | null>(null);
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<LoadFailure | null>(null);
   const [sharing, setSharing] = useState(false);
   // A status change being saved keeps the page open until the backend has answered.
   const [saving, setSaving] = useState(false);
   useBackBlockedWhile(saving);
   const guard = useOpenGuard();
   const mounted = useMountedRef();
+  const signInAgainAction = useSignInAgain(session, error);
   const positions = useRef<PositionSharing | null>(null);
   // A summary whose completion the backend did not take is offered again, not lost.
   const unsentSummary = useRef('');
+  // Retries of one status change carry one idempotency key, so a lost answer is not applied twice.
+  const [statusChangeKey] = useState(() => new SubmissionKey());
 
   const startLocationSharing = useCallback(async () => {
     const owner = positions.current;
@@ -99,7 +104,7 @@ export function ResponderAssignmentScreen({
     } catch (failure) {
       if (!mounted.current) return;
       setLoading(false);
-      setError(errorText(failure));
+      setError(loadFailure(failure));
       return;
     }
     if (!mounted.current) return;
@@ -108,6 +113,22 @@ export function ResponderAssignmentScreen({
     setError(null);
     if (UNDER_WAY.includes(loaded.assignmentStatus)) await startLocationSharing();
   }, [service, assignmentId, mounted, startLocationSharing]);
+
+  // After a status change failed, the backend's status may not be the one shown (a completion
+  // whose answer was lost, then refused as already done): show its status and sharing rules. A
+  // reload that fails too leaves the page as it was.
+  const reloadQuietly = async () => {
+    let loaded: ResponderAssignment;
+    try {
+      loaded = await service.assignment(assignmentId);
+    } catch {
+      return;
+    }
+    if (!mounted.current) return;
+    setAssignment(loaded);
+    if (UNDER_WAY.includes(loaded.assignmentStatus)) await startLocationSharing();
+    else await stopLocationSharing();
+  };
 
   useEffect(() => {
     const owner = new PositionSharing();
@@ -127,15 +148,18 @@ export function ResponderAssignmentScreen({
     setLoading(true);
     setSaving(true);
     try {
-      await service.updateStatus(assignmentId, next, notes.trim());
+      const change = [assignmentId, next, notes.trim()] as const;
+      await service.updateStatus(...change, statusChangeKey.keyFor(change));
     } catch (failure) {
       unsentSummary.current = notes;
       if (!mounted.current) return;
       setSaving(false);
       setLoading(false);
-      showSnackBar(errorText(failure));
+      showFailure(session, failure);
+      await reloadQuietly();
       return;
     }
+    statusChangeKey.succeeded();
     unsentSummary.current = '';
     if (mounted.current) setSaving(false);
     if (next === 'completed' || next === 'declined') await stopLocationSharing();
@@ -164,10 +188,11 @@ export function ResponderAssignmentScreen({
     return (
       <View style={styles.centred}>
         <Icon source="cloud-off-outline" size={48} color={palette.lightSlate} />
-        <Text style={styles.centredText}>{error}</Text>
+        <Text style={styles.centredText}>{error?.text}</Text>
         <AppFilledButton icon="refresh" onPress={() => void load()}>
           Try again
         </AppFilledButton>
+        {signInAgainAction !== undefined && <SignInAgainButton onPress={signInAgainAction} />}
       </View>
     );
   }

@@ -12,7 +12,6 @@ import {
 import type { ScreenProps } from '../app/navigation';
 import { palette, withOpacity } from '../ui/tokens';
 import { AuthService } from '../services/auth_service';
-import { errorText } from '../failures';
 import { ResponderService, type ResponderAssignment } from '../services/responder_service';
 import { AppCard, AppPageHeader, showAppConfirmation } from '../ui/app_ui';
 import { firstName, formatStatusLabel } from '../ui/formatters';
@@ -21,10 +20,12 @@ import { useOpenGuard } from '../ui/navigation_guard';
 import { useRootPageBack } from '../ui/root_page_back';
 import { AppTooltip } from '../ui/tooltip';
 import { useMountedRef } from '../ui/use_mounted_ref';
+import { SignInAgainButton } from '../ui/list_helpers';
+import { loadFailure, useSessionEnded, useSignInAgain, type LoadFailure } from './session_refusal';
 
 type Outcome =
   | { readonly state: 'loading' }
-  | { readonly state: 'failed'; readonly message: string }
+  | { readonly state: 'failed'; readonly failure: LoadFailure }
   | { readonly state: 'loaded'; readonly assignments: readonly ResponderAssignment[] };
 
 /** Every status but `completed` is still open, `declined` and `assigned` included. */
@@ -53,7 +54,7 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
     try {
       next = { state: 'loaded', assignments: await service.assignments() };
     } catch (error) {
-      next = { state: 'failed', message: errorText(error) };
+      next = { state: 'failed', failure: loadFailure(error) };
     }
     if (mounted.current && request === latestRequest.current) setOutcome(next);
   }, [service, mounted]);
@@ -73,11 +74,18 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
     [navigation, reload],
   );
 
+  // "Sign in again" on this page or one above it ends the session too.
+  const leaving = useSessionEnded(session) || signedOut;
+  const signInAgainAction = useSignInAgain(
+    session,
+    outcome.state === 'failed' ? outcome.failure : null,
+  );
+
   // The dashboard is the root: back does nothing; only sign-out leaves it.
-  useRootPageBack(signedOut);
+  useRootPageBack(leaving);
   useEffect(() => {
-    if (signedOut) navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
-  }, [signedOut, navigation]);
+    if (leaving) navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
+  }, [leaving, navigation]);
 
   const signOut = useCallback(async () => {
     const confirmed = await showAppConfirmation(
@@ -146,10 +154,11 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
     return (
       <ScrollView contentContainerStyle={styles.centred} refreshControl={refreshControl}>
         <Icon source="cloud-off-outline" size={48} color={palette.lightSlate} />
-        <Text style={styles.centredText}>{outcome.message}</Text>
+        <Text style={styles.centredText}>{outcome.failure.text}</Text>
         <Button mode="text" onPress={() => void reload()} contentStyle={styles.textButton}>
           Try again
         </Button>
+        {signInAgainAction !== undefined && <SignInAgainButton onPress={signInAgainAction} />}
       </ScrollView>
     );
   }

@@ -202,6 +202,34 @@ describe('a failed upload keeps the form and can be sent again', () => {
     const [failed, sent] = backend.requestsTo('POST', REPORTS);
     expect(sent.parts?.map((part) => part.value)).toEqual(failed.parts?.map((part) => part.value));
     expect(sent.parts?.map((part) => part.name)).toContain('latitude');
+    // The retry is the same request: the backend answers it once.
+    expect(sent.headers['idempotency-key']).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(sent.headers['idempotency-key']).toBe(failed.headers['idempotency-key']);
+  });
+
+  it('sends a changed report under a new idempotency key', async () => {
+    backend.on('POST', REPORTS, { drop: true });
+    openForm();
+    fillIn('Purok 3', 'Knee-deep');
+    await press('Gallery');
+    await press('Request barangay response');
+    await screen.findByText('Unable to reach the server. Check your internet connection.');
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await press('Request barangay response');
+    await waitFor(() => expect(backend.requestsTo('POST', REPORTS)).toHaveLength(2));
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    fillIn('Purok 3', 'Waist-deep now');
+    await press('Request barangay response');
+
+    await waitFor(() => expect(backend.requestsTo('POST', REPORTS)).toHaveLength(3));
+    const [first, retry, changed] = backend
+      .requestsTo('POST', REPORTS)
+      .map((request) => request.headers['idempotency-key']);
+    expect(retry).toBe(first);
+    expect(changed).not.toBe(first);
+    await waitFor(() => expect(sendButton()).toBeEnabled());
   });
 
   it('shows a photo that can no longer be read and keeps the form', async () => {

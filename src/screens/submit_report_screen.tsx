@@ -23,6 +23,7 @@ import { showSnackBar } from '../ui/messenger';
 import { AppSwitchRow } from '../ui/switch_row';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
+import { showFailure } from './session_refusal';
 
 // Quality on the adapter's 0-1 scale (78 of 100); wider photos are scaled down to 1600 pixels.
 const REPORT_PHOTO = { quality: 0.78, maxWidth: 1600 } as const;
@@ -44,7 +45,11 @@ interface IncidentReport {
  * 201 with `success` true succeeds; a body that is not one JSON object fails with its decoder's
  * failure, whatever the status.
  */
-async function submitReport(session: AuthSession, report: IncidentReport): Promise<string> {
+async function submitReport(
+  session: AuthSession,
+  report: IncidentReport,
+  idempotencyKey: string,
+): Promise<string> {
   const fields: [string, string][] = [
     ['location_description', report.locationDescription.trim()],
     ['flood_description', report.floodCondition.trim()],
@@ -62,12 +67,13 @@ async function submitReport(session: AuthSession, report: IncidentReport): Promi
     headers: bearerHeader(session.accessToken),
     multipart: { fields, file: { field: 'photo', path: report.photoPath } },
     timeoutMs: null,
+    idempotencyKey,
   });
   const envelope = decodeJsonObject(response.body);
   if (response.status === 201 && isLiteralTrue(envelope.success)) {
     return messageOr(envelope, 'Report submitted.');
   }
-  throw new ServiceError(messageOr(envelope, 'Unable to submit report.'));
+  throw new ServiceError(messageOr(envelope, 'Unable to submit report.'), response.status);
 }
 
 /** The phone's position now, after checking the location service and asking for permission. */
@@ -93,7 +99,9 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [position, setPosition] = useState<PositionFix | null>(null);
   const [immediateDanger, setImmediateDanger] = useState(false);
-  const { submitting, mounted, submit: submitForm } = useSubmission();
+  const { submitting, mounted, submitOnce } = useSubmission((_text, error) =>
+    showFailure(session, error),
+  );
 
   const pick = async (source: ImageSource) => {
     try {
@@ -128,17 +136,17 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
     return true;
   };
 
+  const report = (): IncidentReport | null =>
+    photo === null
+      ? null
+      : { locationDescription, floodCondition, immediateDanger, position, photoPath: photo.uri };
+
   const submit = () =>
-    submitForm(validate, async () => {
+    submitOnce(validate, report, async (idempotencyKey) => {
+      const content = report();
       // Never null here: validate() refuses a form without a photo.
-      if (photo === null) return;
-      const message = await submitReport(session, {
-        locationDescription,
-        floodCondition,
-        immediateDanger,
-        position,
-        photoPath: photo.uri,
-      });
+      if (content === null) return;
+      const message = await submitReport(session, content, idempotencyKey);
       if (!mounted.current) return;
       // The app-wide snack bar outlasts this page, so the dashboard still shows it.
       showSnackBar(message);

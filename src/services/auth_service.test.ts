@@ -177,11 +177,21 @@ describe('login', () => {
     ['no user', undefined, { fullName: 'Orvalis User', email: 'typed@example.com' }],
     ['a numeric name', { full_name: 7 }, { fullName: '7' }],
   ])('signs in with %s', async (_case, user, expected) => {
-    backend.on('POST', RESIDENT_LOGIN, { json: { success: true, access_token: 99, user } });
+    backend.on('POST', RESIDENT_LOGIN, { json: { success: true, access_token: 'tok-99', user } });
 
     const session = await auth.login(' typed@example.com ', 'pw', AccountRole.resident);
 
-    expect(session).toMatchObject({ accessToken: '99', ...expected });
+    expect(session).toMatchObject({ accessToken: 'tok-99', ...expected });
+  });
+
+  it('takes a token of 4096 visible characters, the longest it sends back', async () => {
+    const token = `${'A-._~+/='.repeat(511)}ZZZZZZZZ`;
+    backend.on('POST', RESIDENT_LOGIN, { json: { success: true, access_token: token } });
+
+    const session = await auth.login('a@example.com', 'pw', AccountRole.resident);
+
+    expect(session.accessToken).toBe(token);
+    expect(fakeSecureStore.entries.get('access_token')).toBe(token);
   });
 
   it.each<[string, Reply, string]>([
@@ -219,6 +229,21 @@ describe('login', () => {
       { json: { success: true, access_token: '' } },
       'The server did not return an access token.',
     ],
+    // A token that cannot travel back in a header would sign in to a dashboard that never loads.
+    ...(
+      [
+        ['a numeric access token', 99],
+        ['an access token that is an object', { value: 't' }],
+        ['an access token with a space', 'abc def'],
+        ['an access token with a line break', 'abc\r\nX-Injected: 1'],
+        ['an access token beyond 4096 characters', 'a'.repeat(4097)],
+        ['a 1 MB access token', 'a'.repeat(1024 * 1024)],
+      ] as const
+    ).map(([name, token]): [string, Reply, string] => [
+      name,
+      { json: { success: true, access_token: token } },
+      'The server did not return an access token.',
+    ]),
   ])('fails on %s and stores nothing', async (_case, reply, shown) => {
     backend.on('POST', RESIDENT_LOGIN, reply);
 

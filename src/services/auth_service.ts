@@ -60,6 +60,21 @@ const LOGOUT_PATHS: Record<AccountRole, string> = {
   responder: '/api/v1/responder/auth/logout.php',
 };
 
+// A bearer token travels in every request's header: beyond this the backend's header limit
+// (16 KB here, 8 KB on common proxies) answers 431 instead of the call.
+const MAX_TOKEN_LENGTH = 4096;
+
+/**
+ * A token the app can send back: a non-empty text of visible ASCII characters (what a header
+ * value carries unchanged), of a size any server takes. A number, a list or a megabyte of text
+ * is not a session.
+ */
+function usableToken(value: unknown): value is string {
+  return (
+    typeof value === 'string' && value.length <= MAX_TOKEN_LENGTH && /^[\x21-\x7e]+$/.test(value)
+  );
+}
+
 function roleNamed(text: string): AccountRole | undefined {
   // Exact match: a stored "Resident" is not a role.
   return Object.values(AccountRole).find((role) => role === text);
@@ -158,9 +173,11 @@ export class AuthService {
       throw new ServiceError(messageOr(envelope, 'Sign in failed.'));
     }
 
-    const accessToken = textForm(envelope.access_token) ?? '';
+    const accessToken = envelope.access_token;
     const user = isJsonObject(envelope.user) ? envelope.user : {};
-    if (accessToken === '') throw new ServiceError('The server did not return an access token.');
+    if (!usableToken(accessToken)) {
+      throw new ServiceError('The server did not return an access token.');
+    }
     const session = createSession(
       accessToken,
       textForm(user.full_name) ?? DEFAULT_NAME,
@@ -204,6 +221,15 @@ export class AuthService {
     if (requestFailure !== null) throw requestFailure.error;
   }
 
+  /**
+   * Ends a session the backend no longer accepts, on this phone only: the store is cleared as
+   * sign-out clears it, and nothing waits on the network, which would refuse the token anyway.
+   */
+  async forgetSession(): Promise<void> {
+    PushNotificationService.instance.forgetResident();
+    await secureStore.deleteAll();
+  }
+
   async registerResident(
     fullName: string,
     email: string,
@@ -212,6 +238,7 @@ export class AuthService {
     password: string,
     notificationsEnabled: boolean,
     residencyProofPath: string,
+    idempotencyKey?: string,
   ): Promise<ResidentRegistrationResult> {
     const response = await sendRequest({
       method: 'POST',
@@ -229,6 +256,7 @@ export class AuthService {
       },
       timeoutMs: REGISTRATION_TIMEOUT_MS,
       timeoutCovers: 'responseStart',
+      idempotencyKey,
     });
     const envelope = accountEnvelope(response, 201, 'Registration failed.');
     return {

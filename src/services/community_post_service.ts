@@ -7,6 +7,7 @@ import {
   isJsonObject,
   isLiteralTrue,
   jsonTypeHeader,
+  LIST_TIMEOUT_MS,
   messageOr,
   requireObject,
   sendRequest,
@@ -57,7 +58,7 @@ function decode(response: HttpResponse): JsonObject {
 function accepted(response: HttpResponse, status: number, failureText: string): JsonObject {
   const envelope = decode(response);
   if (response.status !== status || !isLiteralTrue(envelope.success)) {
-    throw new ServiceError(messageOr(envelope, failureText));
+    throw new ServiceError(messageOr(envelope, failureText), response.status);
   }
   return envelope;
 }
@@ -83,7 +84,7 @@ export const CommunityPostService = Object.freeze({
       method: 'GET',
       path: LIST_PATH,
       headers: headers(session),
-      timeoutMs: null,
+      timeoutMs: LIST_TIMEOUT_MS,
     });
     const data = accepted(response, 200, 'Unable to load posts.').data;
     if (data === undefined || data === null) return [];
@@ -104,14 +105,22 @@ export const CommunityPostService = Object.freeze({
     return data;
   },
 
-  /** Sends a post for barangay review; answers the text to show the resident. */
-  async create(session: AuthSession, post: NewCommunityPost): Promise<string> {
+  /**
+   * Sends a post for barangay review; answers the text to show the resident. Retries of one post
+   * pass the same `idempotencyKey`, so a lost answer never leaves two posts.
+   */
+  async create(
+    session: AuthSession,
+    post: NewCommunityPost,
+    idempotencyKey?: string,
+  ): Promise<string> {
     const response = await sendRequest({
       method: 'POST',
       path: STORE_PATH,
       headers: headers(session),
       multipart: { fields: createFields(post), file: { field: 'photo', path: post.photoPath } },
       timeoutMs: null,
+      idempotencyKey,
     });
     const envelope = accepted(response, 201, 'Unable to submit post.');
     return messageOr(envelope, 'Your post was submitted for barangay review.');

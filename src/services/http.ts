@@ -29,6 +29,13 @@ export const jsonTypeHeader: Readonly<{ 'Content-Type': string }> = Object.freez
   'Content-Type': 'application/json',
 });
 
+/**
+ * The limit of the dashboard's list requests. A list that never answers (a half-open connection)
+ * would otherwise hold the whole dashboard, its report button included; this is generous and
+ * then fails the load like any time-out.
+ */
+export const LIST_TIMEOUT_MS = 30_000;
+
 export interface MultipartBody {
   /** Text fields, sent in this order before the file part. */
   readonly fields: ReadonlyArray<readonly [name: string, value: string]>;
@@ -48,6 +55,11 @@ export interface HttpRequest {
    * receiving the status line and headers; the body is then read without a limit.
    */
   readonly timeoutCovers?: 'exchange' | 'responseStart';
+  /**
+   * Sent as `Idempotency-Key`: a repeat of a request under the same key gets the first answer
+   * instead of creating the thing again. A backend that does not know the header ignores it.
+   */
+  readonly idempotencyKey?: string;
 }
 
 export interface HttpResponse {
@@ -78,6 +90,7 @@ export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
 
 function requestHeaders(request: HttpRequest): Record<string, string> {
   const headers = { ...request.headers };
+  if (request.idempotencyKey !== undefined) headers['Idempotency-Key'] = request.idempotencyKey;
   if (request.json === undefined) return headers;
   // A JSON body goes out as UTF-8, and its type says so, as the usual HTTP clients label it. A
   // request without a body keeps its type as given.
@@ -232,7 +245,7 @@ function envelopeOn2xx(response: HttpResponse, fallback: string): JsonObject {
   if (response.status >= 200 && response.status <= 299 && isLiteralTrue(envelope.success)) {
     return envelope;
   }
-  throw new ServiceError(messageOr(envelope, fallback));
+  throw new ServiceError(messageOr(envelope, fallback), response.status);
 }
 
 /** Sends a call that succeeds on any 2xx status with `success` true; gives its envelope. */

@@ -108,6 +108,11 @@ export class PushNotificationService {
     await this.registerToken(accessToken, deviceToken);
   }
 
+  /** Stops registering refreshed tokens under a resident whose session has ended. */
+  forgetResident(): void {
+    this.accessToken = null;
+  }
+
   /** Removes this device's push token from the signing-out resident's account. */
   async revokeResidentDevice(accessToken: string): Promise<void> {
     const deviceToken = await withTimeLimit(

@@ -63,13 +63,22 @@ export class ResponderService {
     return ResponderAssignment.fromJson(data);
   }
 
-  /** `notes` is always sent: empty unless the response is being completed. */
-  async updateStatus(assignmentId: number, status: string, notes: string): Promise<void> {
-    await this.call('POST', '/api/v1/responder/assignments/update_status.php', {
-      assignment_id: assignmentId,
-      status,
-      notes,
-    });
+  /**
+   * `notes` is always sent: empty unless the response is being completed. Retries of one change
+   * pass the same `idempotencyKey`, so a change whose answer was lost is not refused as done.
+   */
+  async updateStatus(
+    assignmentId: number,
+    status: string,
+    notes: string,
+    idempotencyKey?: string,
+  ): Promise<void> {
+    await this.call(
+      'POST',
+      '/api/v1/responder/assignments/update_status.php',
+      { assignment_id: assignmentId, status, notes },
+      idempotencyKey,
+    );
   }
 
   async updateLocation(
@@ -91,8 +100,20 @@ export class ResponderService {
     return { ...bearerHeader(this.session.accessToken), ...jsonTypeHeader };
   }
 
-  private call(method: 'GET' | 'POST', path: string, json?: JsonObject): Promise<JsonObject> {
-    const request = { method, path, headers: this.headers, json, timeoutMs: TIMEOUT_MS };
+  private call(
+    method: 'GET' | 'POST',
+    path: string,
+    json?: JsonObject,
+    idempotencyKey?: string,
+  ): Promise<JsonObject> {
+    const request = {
+      method,
+      path,
+      headers: this.headers,
+      json,
+      timeoutMs: TIMEOUT_MS,
+      idempotencyKey,
+    };
     return sendExpecting2xx(request, FAILURE_TEXT);
   }
 }

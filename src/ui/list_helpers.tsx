@@ -1,7 +1,7 @@
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Icon, Text } from 'react-native-paper';
 import { palette } from './tokens';
-import { AppFilledButton } from './app_ui';
+import { AppFilledButton, AppOutlinedButton } from './app_ui';
 
 /** A status such as "under_review" shown as a small "UNDER REVIEW" chip. */
 export function StatusChip({ status }: { status: string }) {
@@ -52,15 +52,32 @@ export function ScrollableEmpty({
   );
 }
 
-/** A failed load: what went wrong and a "Try again" button. */
-export function MessageState({ message, onRetry }: { message: string; onRetry: () => void }) {
+interface MessageStateProps {
+  readonly message: string;
+  readonly onRetry: () => void;
+  /** Given when the session was refused: a way back to signing in, beside "Try again". */
+  readonly onSignInAgain?: () => void;
+}
+
+/** A failed load: what went wrong, a "Try again" button and, for a refused session, "Sign in again". */
+export function MessageState({ message, onRetry, onSignInAgain }: MessageStateProps) {
   return (
     <View style={styles.messageState}>
       <Text style={styles.centred}>{message}</Text>
       <AppFilledButton icon="refresh" onPress={onRetry}>
         Try again
       </AppFilledButton>
+      {onSignInAgain !== undefined && <SignInAgainButton onPress={onSignInAgain} />}
     </View>
+  );
+}
+
+/** Leaves a refused session for the welcome page. */
+export function SignInAgainButton({ onPress }: { onPress: () => void }) {
+  return (
+    <AppOutlinedButton icon="login" onPress={onPress}>
+      Sign in again
+    </AppOutlinedButton>
   );
 }
 

@@ -14,7 +14,14 @@ interface SnackBarMessage {
   readonly id: number;
   readonly text: string;
   readonly duration: number;
+  readonly action: SnackBarAction | undefined;
   readonly visible: boolean;
+}
+
+/** A button on the snack bar, such as a way out of the failure it reports. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPress: () => void;
 }
 
 interface OpenDialog {
@@ -62,11 +69,15 @@ function currentState() {
 }
 
 /** Shows `text` in the app-wide snack bar, replacing any message shown now. */
-export function showSnackBar(text: string, options?: { duration?: number }): void {
+export function showSnackBar(
+  text: string,
+  options?: { duration?: number; action?: SnackBarAction },
+): void {
   const message: SnackBarMessage = {
     id: nextId++,
     text,
     duration: options?.duration ?? DEFAULT_SNACK_BAR_DURATION,
+    action: options?.action,
     visible: true,
   };
   update((current) => ({ ...current, snackBar: message }));
@@ -158,6 +169,7 @@ export function MessengerHost() {
             visible={snackBar.visible}
             duration={snackBar.duration}
             onDismiss={() => hideSnackBar(snackBar.id)}
+            action={snackBar.action}
             style={styles.snackBar}
           >
             {snackBar.text}

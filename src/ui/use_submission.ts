@@ -1,5 +1,6 @@
 import { useRef, useState, type RefObject } from 'react';
 import { errorText } from '../failures';
+import { SubmissionKey } from '../idempotency_key';
 import { showSnackBar } from './messenger';
 import { useMountedRef } from './use_mounted_ref';
 
@@ -14,14 +15,27 @@ export interface Submission {
    * line, and nothing is updated after the page has closed.
    */
   submit(validate: () => boolean, request: () => Promise<void>): Promise<void>;
+  /**
+   * `submit` for a request that creates something: `request` gets the idempotency key for
+   * `content` (what the form sends), the same on every retry until one succeeds or the content
+   * changes.
+   */
+  submitOnce(
+    validate: () => boolean,
+    content: () => unknown,
+    request: (idempotencyKey: string) => Promise<void>,
+  ): Promise<void>;
 }
 
 /** The busy flag, single-flight guard and failure reporting that every form's main action shares. */
-export function useSubmission(onFailure: (text: string) => void = showSnackBar): Submission {
+export function useSubmission(
+  onFailure: (text: string, error: unknown) => void = (text) => showSnackBar(text),
+): Submission {
   const [submitting, setSubmitting] = useState(false);
   // State only changes on the next render; the ref stops a second start at once.
   const running = useRef(false);
   const mounted = useMountedRef();
+  const [key] = useState(() => new SubmissionKey());
 
   const submit = async (validate: () => boolean, request: () => Promise<void>) => {
     if (running.current || !validate()) return;
@@ -30,12 +44,22 @@ export function useSubmission(onFailure: (text: string) => void = showSnackBar):
     try {
       await request();
     } catch (error) {
-      if (mounted.current) onFailure(errorText(error));
+      if (mounted.current) onFailure(errorText(error), error);
     } finally {
       running.current = false;
       if (mounted.current) setSubmitting(false);
     }
   };
 
-  return { submitting, mounted, submit };
+  const submitOnce = (
+    validate: () => boolean,
+    content: () => unknown,
+    request: (idempotencyKey: string) => Promise<void>,
+  ) =>
+    submit(validate, async () => {
+      await request(key.keyFor(content()));
+      key.succeeded();
+    });
+
+  return { submitting, mounted, submit, submitOnce };
 }

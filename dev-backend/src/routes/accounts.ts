@@ -1,7 +1,8 @@
+import type { FastifyRequest } from 'fastify';
 import { revokeAllAccessTokens } from '../auth';
 import { callerKey } from '../client_address';
 import type { AppContext } from '../context';
-import { hashPassword, newSecretToken, sha256 } from '../crypto';
+import { hashPassword, newSecretToken, sha256, verifyPassword } from '../crypto';
 import {
   type CodeMessages,
   consumeEmailCode,
@@ -11,9 +12,10 @@ import {
   pendingRegistrations,
   type UserRow,
 } from '../domain/accounts';
-import { ApiError, sendSuccess } from '../envelope';
+import { ApiError, sendSuccess, successBody } from '../envelope';
+import { answerOnce, contentFingerprint, keyReused, storedAnswer } from '../idempotency';
 import { LIMITS } from '../settings';
-import { readUploadForm } from '../uploads';
+import { readUploadForm, type UploadForm } from '../uploads';
 import {
   jsonObjectBody,
   readCode,
@@ -90,6 +92,44 @@ function resetEligible(user: UserRow | undefined): user is UserRow {
   return user !== undefined && user.role === 'resident' && user.status !== 'pending_verification';
 }
 
+/**
+ * A registration's idempotency scope and content. The password stays out of the digest (it is
+ * kept only as its scrypt hash); a repeat is checked against the account's hash instead.
+ */
+function registrationKey(form: UploadForm): { scope: string; fingerprint: string } {
+  const fields = [...form.fields].filter(([name]) => name !== 'password').sort();
+  return { scope: 'register', fingerprint: contentFingerprint([fields, form.image.data]) };
+}
+
+/**
+ * The first answer to a registration sent again under its key, with the same password as the
+ * registration that key created (another registration of the same email may have come since).
+ */
+async function repeatedRegistration(
+  ctx: AppContext,
+  request: FastifyRequest,
+  form: UploadForm,
+): Promise<{ status: number; body: unknown } | null> {
+  const { scope, fingerprint } = registrationKey(form);
+  const stored = storedAnswer(ctx, request, scope, fingerprint);
+  if (stored === null) return null;
+  const account = userCreatedBy(ctx, stored.created);
+  const password = form.fields.get('password') ?? '';
+  const same =
+    account !== undefined &&
+    (await ctx.hashes.run(callerKey(request), () =>
+      verifyPassword(password, account.password_hash),
+    ));
+  if (!same) throw keyReused();
+  return stored;
+}
+
+function userCreatedBy(ctx: AppContext, created: string): UserRow | undefined {
+  const id = /^user:(\d+)$/.exec(created)?.[1];
+  if (id === undefined) return undefined;
+  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(Number(id)) as UserRow | undefined;
+}
+
 /** Registration, email verification and password reset for residents. */
 export function accountRoutes(router: Router, ctx: AppContext): void {
   router.post('/api/v1/mobile/auth/register.php', async (request, reply) => {
@@ -115,6 +155,8 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
     const field = (name: string) => form.fields.get(name);
     const fullName = readFullName(field('full_name'));
     const email = readEmail(field('email'));
+    const repeat = await repeatedRegistration(ctx, request, form);
+    if (repeat !== null) return reply.code(repeat.status).send(repeat.body);
     const mobileNumber = readMobileNumber(field('mobile_number'));
     const addressLine = readText(field('address_line'), 'address_line', {
       required: 'Enter your complete address.',
@@ -128,7 +170,8 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
     const passwordHash = await ctx.hashes.run(callerKey(request), () => hashPassword(password));
 
     const now = ctx.clock();
-    ctx.db.transaction(() => {
+    const { scope, fingerprint } = registrationKey(form);
+    return answerOnce(ctx, request, reply, scope, fingerprint, () => {
       const existing = findUserByEmail(ctx.db, email);
       if (existing && !awaitingVerification(existing)) {
         throw new ApiError(
@@ -159,16 +202,15 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
         )
         .run(userId, form.image.mime, form.image.data, now);
       issueEmailCode(ctx, { id: userId, email, full_name: fullName }, 'verification');
-    })();
-    return sendSuccess(
-      reply,
-      201,
-      `Account created. Enter the six-digit code we sent to ${email}.`,
-      {
-        email_sent: true,
-        data: { email, account_status: 'pending_verification' },
-      },
-    );
+      return {
+        status: 201,
+        body: successBody(`Account created. Enter the six-digit code we sent to ${email}.`, {
+          email_sent: true,
+          data: { email, account_status: 'pending_verification' },
+        }),
+        created: `user:${userId}`,
+      };
+    });
   });
 
   router.post('/api/v1/mobile/auth/verify_email.php', (request, reply) => {

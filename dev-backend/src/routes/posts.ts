@@ -10,7 +10,8 @@ import {
   postDeletable,
   postJson,
 } from '../domain/posts';
-import { ApiError, sendSuccess } from '../envelope';
+import { ApiError, sendSuccess, successBody } from '../envelope';
+import { answerOnce, contentFingerprint } from '../idempotency';
 import { postPhotoStream } from '../photo_store';
 import { TEXT_LIMITS } from '../settings';
 import { readUploadForm } from '../uploads';
@@ -56,31 +57,39 @@ export function postRoutes(router: Router, ctx: AppContext): void {
     // Checked again: the session may have ended (a development reset) while the upload arrived.
     const caller = resident(request);
     const field = (name: string) => form.fields.get(name);
-    const post = createPost(
-      ctx.db,
-      caller.userId,
-      {
-        category: readCategory(field('category')),
-        title: readText(field('title'), 'title', {
-          required: 'Enter a post title.',
-          ...TEXT_LIMITS.postTitle,
+    const scope = `post:${caller.userId}`;
+    const fingerprint = contentFingerprint([[...form.fields].sort(), form.image.data]);
+    return answerOnce(ctx, request, reply, scope, fingerprint, () => {
+      const post = createPost(
+        ctx.db,
+        caller.userId,
+        {
+          category: readCategory(field('category')),
+          title: readText(field('title'), 'title', {
+            required: 'Enter a post title.',
+            ...TEXT_LIMITS.postTitle,
+          }),
+          content: readText(field('content'), 'content', {
+            required: 'Describe the update.',
+            ...TEXT_LIMITS.postContent,
+          }),
+          locationName: readText(
+            field('location_name'),
+            'location_name',
+            TEXT_LIMITS.postLocationName,
+          ),
+          position: readOptionalCoordinates(field('latitude'), field('longitude')),
+          photo: form.image,
+        },
+        ctx.clock(),
+      );
+      return {
+        status: 201,
+        body: successBody('Your post was submitted for barangay review.', {
+          data: postJson(ctx.db, post, true),
         }),
-        content: readText(field('content'), 'content', {
-          required: 'Describe the update.',
-          ...TEXT_LIMITS.postContent,
-        }),
-        locationName: readText(
-          field('location_name'),
-          'location_name',
-          TEXT_LIMITS.postLocationName,
-        ),
-        position: readOptionalCoordinates(field('latitude'), field('longitude')),
-        photo: form.image,
-      },
-      ctx.clock(),
-    );
-    return sendSuccess(reply, 201, 'Your post was submitted for barangay review.', {
-      data: postJson(ctx.db, post, true),
+        created: `post:${post.id}`,
+      };
     });
   });
 

@@ -3,7 +3,8 @@ import { authenticate } from '../auth';
 import type { AppContext } from '../context';
 import { listNotifications } from '../domain/notifications';
 import { createReport, listReports, reportJson } from '../domain/reports';
-import { ApiError, sendSuccess } from '../envelope';
+import { ApiError, sendSuccess, successBody } from '../envelope';
+import { answerOnce, contentFingerprint } from '../idempotency';
 import { TEXT_LIMITS } from '../settings';
 import { readUploadForm } from '../uploads';
 import {
@@ -38,30 +39,34 @@ export function residentRoutes(router: Router, ctx: AppContext): void {
     // Checked again: the session may have ended (a development reset) while the upload arrived.
     const caller = resident(request);
     const field = (name: string) => form.fields.get(name);
-    const report = createReport(
-      ctx.db,
-      caller.userId,
-      {
-        locationDescription: readText(field('location_description'), 'location_description', {
-          required: 'Describe the location.',
-          ...TEXT_LIMITS.locationDescription,
-        }),
-        floodDescription: readText(field('flood_description'), 'flood_description', {
-          required: 'Describe the flood condition.',
-          ...TEXT_LIMITS.floodDescription,
-        }),
-        immediateDanger: readFlagText(field('immediate_danger'), 'immediate_danger'),
-        position: readOptionalCoordinates(field('latitude'), field('longitude')),
-        photo: form.image,
-      },
-      ctx.clock(),
-    );
-    return sendSuccess(
-      reply,
-      201,
-      `Report ${report.report_number} was submitted. The barangay response team has been notified.`,
-      { data: reportJson(ctx.db, report) },
-    );
+    const scope = `report:${caller.userId}`;
+    const fingerprint = contentFingerprint([[...form.fields].sort(), form.image.data]);
+    return answerOnce(ctx, request, reply, scope, fingerprint, () => {
+      const report = createReport(
+        ctx.db,
+        caller.userId,
+        {
+          locationDescription: readText(field('location_description'), 'location_description', {
+            required: 'Describe the location.',
+            ...TEXT_LIMITS.locationDescription,
+          }),
+          floodDescription: readText(field('flood_description'), 'flood_description', {
+            required: 'Describe the flood condition.',
+            ...TEXT_LIMITS.floodDescription,
+          }),
+          immediateDanger: readFlagText(field('immediate_danger'), 'immediate_danger'),
+          position: readOptionalCoordinates(field('latitude'), field('longitude')),
+          photo: form.image,
+        },
+        ctx.clock(),
+      );
+      const message = `Report ${report.report_number} was submitted. The barangay response team has been notified.`;
+      return {
+        status: 201,
+        body: successBody(message, { data: reportJson(ctx.db, report) }),
+        created: `report:${report.id}`,
+      };
+    });
   });
 
   router.get('/api/v1/mobile/push/notifications.php', (request, reply) => {

@@ -12,7 +12,8 @@ import {
   underWay,
 } from '../domain/assignments';
 import { recordPosition } from '../domain/tracking';
-import { ApiError, sendSuccess } from '../envelope';
+import { ApiError, sendSuccess, successBody } from '../envelope';
+import { answerOnce, contentFingerprint } from '../idempotency';
 import { TEXT_LIMITS } from '../settings';
 import {
   characterCount,
@@ -64,9 +65,17 @@ export function responderRoutes(router: Router, ctx: AppContext): void {
     if (characterCount(notes) > TEXT_LIMITS.completionSummary.maxLength) {
       throw new ApiError(400, TEXT_LIMITS.completionSummary.tooLong);
     }
-    const updated = changeAssignmentStatus(ctx, assignment, status, notes);
-    return sendSuccess(reply, 200, `Status updated to ${statusLabel(status)}.`, {
-      data: assignmentJson(updated),
+    const scope = `assignment_status:${caller.userId}`;
+    const fingerprint = contentFingerprint([assignment.id, status, notes]);
+    return answerOnce(ctx, request, reply, scope, fingerprint, () => {
+      const updated = changeAssignmentStatus(ctx, assignment, status, notes);
+      return {
+        status: 200,
+        body: successBody(`Status updated to ${statusLabel(status)}.`, {
+          data: assignmentJson(updated),
+        }),
+        created: `assignment_status:${updated.id}:${status}`,
+      };
     });
   });
 
