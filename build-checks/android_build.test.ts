@@ -22,6 +22,8 @@ const USED_PERMISSIONS = [
   'ACCESS_COARSE_LOCATION',
   'CAMERA',
   'POST_NOTIFICATIONS',
+  'FOREGROUND_SERVICE',
+  'FOREGROUND_SERVICE_LOCATION',
   'INTERNET',
   'VIBRATE',
   // The image picker asks for these up to Android 12 (gallery) and Android 9 (camera).
@@ -32,7 +34,6 @@ const UNUSED_PERMISSIONS = [
   'RECORD_AUDIO',
   'SYSTEM_ALERT_WINDOW',
   'SCHEDULE_EXACT_ALARM',
-  'FOREGROUND_SERVICE',
   'RECEIVE_BOOT_COMPLETED',
   'ACCESS_NOTIFICATION_POLICY',
   'BROADCAST_CLOSE_SYSTEM_DIALOGS',
@@ -126,7 +127,13 @@ describe('the Android build', () => {
 
   afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
 
-  it.each(['ACCESS_FINE_LOCATION', 'CAMERA', 'POST_NOTIFICATIONS'])('asks for %s', (permission) => {
+  it.each([
+    'ACCESS_FINE_LOCATION',
+    'CAMERA',
+    'POST_NOTIFICATIONS',
+    'FOREGROUND_SERVICE',
+    'FOREGROUND_SERVICE_LOCATION',
+  ])('asks for %s', (permission) => {
     expect(permissionsOf(manifest)).toContainEqual(
       expect.objectContaining({ name: permission, removed: false }),
     );
@@ -182,6 +189,20 @@ describe('the Android build', () => {
       expect(inked).toBeGreaterThan(0.2);
       expect(inked).toBeLessThan(0.8);
     }
+  });
+
+  it("gives the sharing service's notification an icon of its own and asks no background location", () => {
+    expect(metaData(manifest, 'expo.modules.location.foreground_service_icon')).toBe(
+      '@drawable/location_foreground_service_icon',
+    );
+    const { size } = readRgbaPng(
+      path.join(
+        project,
+        'android/app/src/main/res/drawable-xxxhdpi/location_foreground_service_icon.png',
+      ),
+    );
+    expect(size).toBe(96);
+    expect(manifest).not.toContain('ACCESS_BACKGROUND_LOCATION');
   });
 
   it('signs release builds with the upload key from settings, never the debug key', () => {
