@@ -205,12 +205,20 @@ describe('with fake timers', () => {
       expect(fakeLocation.permissionRequests).toBe(1);
       expect(fakeLocation.positionRequests).toBe(1);
       expect(tracking.upload).toHaveBeenCalledWith(12, 14.5995, 121.0437, 8);
-      expect(fakeLocation.streamStarts).toEqual([{ accuracy: 'high', distanceFilterMeters: 10 }]);
+      expect(fakeLocation.streamStarts).toEqual([
+        expect.objectContaining({ accuracy: 'high', intervalMs: 5000 }),
+      ]);
+      expect(fakeLocation.notice?.body).toBe(
+        'Your position goes only to the response team of INC-2025-0012 while its live map is open in Orvalis.',
+      );
       expect(tracking.consent).not.toHaveBeenCalled();
 
+      // Within 5 s of the first fix, the move waits for its turn rather than being lost.
       act(() =>
         fakeLocation.emitPosition({ latitude: 14.61, longitude: 121.05, accuracyMeters: 4 }),
       );
+      expect(tracking.upload).toHaveBeenCalledTimes(1);
+      await advance(5000);
       expect(tracking.upload).toHaveBeenLastCalledWith(12, 14.61, 121.05, 4);
 
       // Polls that still see consent start nothing more, and a failed upload stops nothing.
