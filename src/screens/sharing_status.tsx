@@ -32,19 +32,17 @@ export function pausedText(status: SharingStatus & { phase: 'paused' }): string 
 /** What an active sharing adds to its sentence: an approximate position, a low battery. */
 export function SharingNotes({ status }: { status: SharingStatus }) {
   if (status.phase !== 'active') return null;
-  const notes = [
-    ...(status.approximate ? [APPROXIMATE_NOTE] : []),
-    ...(status.lowBattery ? [LOW_BATTERY_NOTE] : []),
-  ];
   return (
     <>
-      {notes.map((note) => (
-        <Text key={note} style={styles.note}>
-          {note}
-        </Text>
-      ))}
+      {status.approximate && <ApproximateNote />}
+      {status.lowBattery && <Text style={styles.note}>{LOW_BATTERY_NOTE}</Text>}
     </>
   );
+}
+
+/** Said beside a position taken with only approximate location allowed. */
+export function ApproximateNote() {
+  return <Text style={styles.note}>{APPROXIMATE_NOTE}</Text>;
 }
 
 /** Sharing stopped for now: why, and the way out. */
