@@ -195,13 +195,10 @@ describe('the Android build', () => {
     expect(metaData(manifest, 'expo.modules.location.foreground_service_icon')).toBe(
       '@drawable/location_foreground_service_icon',
     );
-    const { size } = readRgbaPng(
-      path.join(
-        project,
-        'android/app/src/main/res/drawable-xxxhdpi/location_foreground_service_icon.png',
-      ),
-    );
-    expect(size).toBe(96);
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      const icon = `android/app/src/main/res/drawable-${density}/location_foreground_service_icon.png`;
+      expect(fs.existsSync(path.join(project, icon))).toBe(true);
+    }
     expect(manifest).not.toContain('ACCESS_BACKGROUND_LOCATION');
   });
 

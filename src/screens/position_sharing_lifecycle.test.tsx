@@ -17,8 +17,7 @@ afterEach(() => {
 });
 
 const ACTIVE = 'Live location sharing is active for this incident.';
-const LOW_BATTERY =
-  'Battery below 15%: your position is sent every 15 seconds to save power.';
+const LOW_BATTERY = 'Battery below 15%: your position is sent every 15 seconds to save power.';
 const ENDED = 'Location sharing ended when the response was completed.';
 const PERMISSION_PAUSE =
   "Location sharing is paused: Orvalis is no longer allowed to use your location. Allow it in the phone's settings, then tap Try again.";
@@ -52,9 +51,9 @@ function assignment(status: string) {
 
 async function sharingResponder() {
   let status = 'on_scene';
-  jest.spyOn(ResponderService.prototype, 'assignment').mockImplementation(async () =>
-    assignment(status),
-  );
+  jest
+    .spyOn(ResponderService.prototype, 'assignment')
+    .mockImplementation(async () => assignment(status));
   jest.spyOn(ResponderService.prototype, 'updateStatus').mockImplementation(async (_id, next) => {
     status = next;
   });
