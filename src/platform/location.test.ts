@@ -266,4 +266,24 @@ describe('browser location adapter', () => {
       'Sharing can only start while Orvalis is open',
     );
   });
+
+  it('takes a fix every interval while the phone stands still, and reports a refusal', async () => {
+    jest.useFakeTimers();
+    const fixes: PositionFix[] = [];
+    const errors: string[] = [];
+    const subscription = await web.location.startSharing(
+      SHARING,
+      (fix) => fixes.push(fix),
+      (failure) => errors.push(failure.message),
+    );
+    jest.advanceTimersByTime(10_000);
+    expect(fixes).toHaveLength(2);
+    answer = { error: refusal() };
+    jest.advanceTimersByTime(5000);
+    expect(errors).toEqual(["Location access is blocked for this site in the browser's settings."]);
+    await subscription.remove();
+    jest.advanceTimersByTime(10_000);
+    expect(fixes).toHaveLength(2);
+    jest.useRealTimers();
+  });
 });

@@ -15,8 +15,8 @@ export * from './location_contract';
 
 const PERMISSION_DENIED = 1;
 
-// Only one page shares at a time, as on Android: a new start replaces the watch before it.
-let currentWatch: number | null = null;
+// Only one page shares at a time, as on Android: a new start ends the sharing before it.
+let currentSharing: (() => void) | null = null;
 
 function geolocation(): Geolocation | undefined {
   return typeof navigator === 'undefined' ? undefined : navigator.geolocation;
@@ -99,24 +99,36 @@ export const location: LocationService = {
     // Android refuses a foreground service started from the back. A watch already running goes
     // on while the page is hidden, as the service does.
     if (!appActivity.isInFront()) throw new SharingStartNotAllowedError();
-    if (currentWatch !== null) api.clearWatch(currentWatch);
+    currentSharing?.();
+    // A refusal is for the page to hear about; a slow or missing fix is left to the next one.
+    const fail = (error: GeolocationPositionError) => {
+      if (error.code === PERMISSION_DENIED) onError(failureOf(error));
+    };
+    const highAccuracy = options.accuracy === 'best' || options.accuracy === 'high';
+    // The watch reports moves at once; a browser reports nothing while the phone stands still,
+    // so a fix is also taken every interval, as Android's location request does.
     let watchId: number | null = api.watchPosition(
       (position) => onPosition(fixOf(position)),
-      (error) => onError(failureOf(error)),
-      {
-        enableHighAccuracy: options.accuracy === 'best' || options.accuracy === 'high',
-        maximumAge: 0,
-      },
+      fail,
+      { enableHighAccuracy: highAccuracy, maximumAge: 0 },
     );
-    currentWatch = watchId;
+    const ticker = setInterval(() => {
+      api.getCurrentPosition((position) => onPosition(fixOf(position)), fail, {
+        enableHighAccuracy: highAccuracy,
+        maximumAge: 0,
+      });
+    }, options.intervalMs);
+    const end = () => {
+      if (watchId === null) return;
+      api.clearWatch(watchId);
+      clearInterval(ticker);
+      watchId = null;
+      if (currentSharing === end) currentSharing = null;
+    };
+    currentSharing = end;
     return {
       async remove() {
-        if (watchId === null) return;
-        if (currentWatch === watchId) {
-          api.clearWatch(watchId);
-          currentWatch = null;
-        }
-        watchId = null;
+        end();
       },
     };
   },
