@@ -73,16 +73,21 @@ export function ResponderAssignmentScreen({
     async (incidentNumber: string) => {
       const owner = positions.current;
       if (owner === null || owner.engaged) return;
-      await owner.start({
-        // Without location services or permission the assignment simply goes on unshared.
-        prepare: async (wanted) => (await locationReadiness(true)) === 'ready' && wanted(),
-        send: (fix) =>
-          service.updateLocation(assignmentId, fix.latitude, fix.longitude, accuracyOf(fix)),
-        notice: {
-          title: SHARING_NOTICE_TITLE,
-          body: `Your position goes to the resident and the barangay dispatch team for ${incidentNumber} while the assignment is open in Orvalis.`,
-        },
-      });
+      try {
+        await owner.start({
+          // Without location services or permission the assignment simply goes on unshared.
+          prepare: async (wanted) => (await locationReadiness(true)) === 'ready' && wanted(),
+          send: (fix) =>
+            service.updateLocation(assignmentId, fix.latitude, fix.longitude, accuracyOf(fix)),
+          notice: {
+            title: SHARING_NOTICE_TITLE,
+            body: `Your position goes to the resident and the barangay dispatch team for ${incidentNumber} while the assignment is open in Orvalis.`,
+          },
+        });
+      } catch {
+        // The location checks themselves failed: the assignment goes on unshared, as without
+        // permission.
+      }
     },
     [service, assignmentId],
   );
