@@ -449,8 +449,7 @@ describe('with fake timers', () => {
         screen.queryByText('Your live location is being shared with the response team.'),
       ).toBeNull();
 
-      fakeAppActivity.toFront();
-      await settle();
+      await act(async () => fakeAppActivity.toFront());
       expect(fakeLocation.activeStreams).toBe(1);
       expect(
         screen.getByText('Your live location is being shared with the response team.'),

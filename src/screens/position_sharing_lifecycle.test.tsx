@@ -73,6 +73,9 @@ async function sharingResponder() {
 
 type Phone = Awaited<ReturnType<typeof sharingResponder>>;
 
+/** Something the phone does to the app, and what the app does about it. */
+const phoneDoes = (change: () => void) => () => act(async () => change());
+
 async function complete() {
   fireEvent.press(screen.getByRole('button', { name: 'Complete response' }));
   fireEvent.changeText(screen.getByLabelText('Completion summary'), 'Family moved.');
@@ -83,47 +86,42 @@ async function complete() {
 describe('sharing through what the phone does', () => {
   it.each<[string, (phone: Phone) => Promise<void> | void, string | null, number | null]>([
     // event, what happens, the sentence the page shows after it, when the next move is sent (ms)
-    ['the screen locks', () => fakeAppActivity.toBack(), ACTIVE, 0],
+    ['the screen locks', phoneDoes(() => fakeAppActivity.toBack()), ACTIVE, 0],
     [
       'the screen is unlocked',
-      () => {
+      phoneDoes(() => {
         fakeAppActivity.toBack();
         fakeAppActivity.toFront();
-      },
+      }),
       ACTIVE,
       0,
     ],
-    ['another app comes in front', () => fakeAppActivity.toBack(), ACTIVE, 0],
-    ['the camera app is opened', () => fakeAppActivity.toBack(), ACTIVE, 0],
+    ['another app comes in front', phoneDoes(() => fakeAppActivity.toBack()), ACTIVE, 0],
+    ['the camera app is opened', phoneDoes(() => fakeAppActivity.toBack()), ACTIVE, 0],
     [
       'permission is withdrawn in the settings',
-      async () => {
+      phoneDoes(() => {
         fakeAppActivity.toBack();
         fakeLocation.permission = 'denied';
         fakeAppActivity.toFront();
-        await settle();
-      },
+      }),
       PERMISSION_PAUSE,
       null,
     ],
     [
       'location is turned off in the settings',
-      async () => {
+      phoneDoes(() => {
         fakeAppActivity.toBack();
         fakeLocation.serviceEnabled = false;
         fakeAppActivity.toFront();
-        await settle();
-      },
+      }),
       LOCATION_OFF_PAUSE,
       null,
     ],
     ['the stream goes silent for a minute', () => advance(60_000), SILENT_PAUSE, 0],
     [
       'the battery runs low',
-      async () => {
-        fakeBattery.set({ level: 0.14, charging: false });
-        await settle();
-      },
+      phoneDoes(() => fakeBattery.set({ level: 0.14, charging: false })),
       LOW_BATTERY,
       10_000,
     ],
@@ -167,10 +165,11 @@ describe('sharing through what the phone does', () => {
 
   it('comes back from a pause with "Try again" once the settings allow it', async () => {
     const { upload } = await sharingResponder();
-    fakeAppActivity.toBack();
     fakeLocation.serviceEnabled = false;
-    fakeAppActivity.toFront();
-    await settle();
+    await act(async () => {
+      fakeAppActivity.toBack();
+      fakeAppActivity.toFront();
+    });
     expect(screen.getByText(LOCATION_OFF_PAUSE)).toBeOnTheScreen();
 
     // Still off: the same pause.
@@ -237,8 +236,7 @@ describe('what goes out while moving', () => {
     await advance(1);
     expect(upload).toHaveBeenCalledTimes(2);
 
-    fakeBattery.set({ level: 0.1, charging: true });
-    await settle();
+    act(() => fakeBattery.set({ level: 0.1, charging: true }));
     expect(screen.queryByText(LOW_BATTERY)).toBeNull();
     await advance(5000);
     act(() => fakeLocation.emitPosition(MOVED_AGAIN));
@@ -261,9 +259,10 @@ describe('precise or said so', () => {
     if (approximate) expect(screen.getByText(APPROXIMATE)).toBeOnTheScreen();
     else expect(screen.queryByText(APPROXIMATE)).toBeNull();
     // Coming back to the front does not ask again.
-    fakeAppActivity.toBack();
-    fakeAppActivity.toFront();
-    await settle();
+    await act(async () => {
+      fakeAppActivity.toBack();
+      fakeAppActivity.toFront();
+    });
     expect(fakeLocation.permissionRequests).toBe(1);
   });
 });
