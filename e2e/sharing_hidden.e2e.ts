@@ -54,7 +54,13 @@ test('a responder under way keeps sharing while the page is hidden', async ({
     requests.filter((request) => new URL(request.url()).pathname === RESPONDER_UPLOAD).length;
   await openApp(responder);
   await signIn(responder, 'Responder access', DEMO_RESPONDER.email, DEMO_RESPONDER.password);
+  await expect(responder.getByText(DEMO_RESPONDER.greeting)).toBeVisible();
+  await reachedPage(responder, 'responder dashboard before sharing');
   await responder.getByRole('button', { name: new RegExp(reportNumber) }).click();
+  await expect(
+    responder.getByText('Location sharing starts after accepting the assignment.'),
+  ).toBeVisible();
+  await reachedPage(responder, 'assignment before sharing');
   await responder.getByRole('button', { name: 'Accept assignment' }).click();
   await expect(responder.getByText('Status updated to Accepted.')).toBeVisible();
   await responder.getByRole('button', { name: 'Start travel' }).click();
@@ -69,6 +75,8 @@ test('a responder under way keeps sharing while the page is hidden', async ({
   const resident = await residentPhone.newPage();
   await openApp(resident);
   await signIn(resident, 'Resident access', NEWCOMER.email, NEWCOMER.password);
+  await expect(resident.getByText(/^Hello, /)).toBeVisible();
+  await reachedPage(resident, 'resident dashboard while a responder shares');
   await resident.getByRole('button', { name: /Live response/ }).click();
   await expect(resident.getByRole('img', { name: 'Responder' })).toBeVisible({ timeout: 6_500 });
   await reachedPage(resident, 'resident following a responder');
