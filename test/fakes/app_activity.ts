@@ -3,11 +3,16 @@ import type { AppActivity } from '../../src/platform/app_activity';
 /** The app in front or in the back: `toBack()` is the screen locking, Home, or another app. */
 export class FakeAppActivity implements AppActivity {
   inFront = true;
-  private readonly listeners = new Set<(inFront: boolean) => void>();
+  private readonly changeListeners = new Set<(inFront: boolean) => void>();
 
   reset(): void {
     this.inFront = true;
-    this.listeners.clear();
+    this.changeListeners.clear();
+  }
+
+  /** Who still listens: a page that closed must have stopped. */
+  get listeners(): number {
+    return this.changeListeners.size;
   }
 
   toBack(): void {
@@ -23,14 +28,14 @@ export class FakeAppActivity implements AppActivity {
   }
 
   onChange(listener: (inFront: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
   }
 
   private set(inFront: boolean): void {
     if (this.inFront === inFront) return;
     this.inFront = inFront;
-    for (const listener of [...this.listeners]) listener(inFront);
+    for (const listener of [...this.changeListeners]) listener(inFront);
   }
 }
 

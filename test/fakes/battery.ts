@@ -10,6 +10,11 @@ export class FakeBattery implements Battery {
     this.listeners.clear();
   }
 
+  /** Who still listens: a page that closed must have stopped. */
+  get watchers(): number {
+    return this.listeners.size;
+  }
+
   set(reading: BatteryReading): void {
     this.reading = reading;
     for (const listener of [...this.listeners]) listener(reading);
