@@ -104,14 +104,14 @@ export function releaseProblems(env: Readonly<Record<string, string | undefined>
 
 /**
  * Permissions the libraries bring in that the app never uses: the dev-menu overlay, Notifee's
- * scheduling and foreground-service ones (exact alarms need a store declaration), and the rest.
+ * scheduling ones (exact alarms need a store declaration), and the rest. The foreground service
+ * stays for position sharing with the screen off, of type location only.
  * External storage stays, capped at Android 12: the image picker asks for it there.
  */
 export const BLOCKED_PERMISSIONS = [
   'RECORD_AUDIO',
   'SYSTEM_ALERT_WINDOW',
   'SCHEDULE_EXACT_ALARM',
-  'FOREGROUND_SERVICE',
   'RECEIVE_BOOT_COMPLETED',
   'ACCESS_NOTIFICATION_POLICY',
   'BROADCAST_CLOSE_SYSTEM_DIALOGS',
@@ -175,6 +175,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.ACCESS_COARSE_LOCATION',
         'android.permission.CAMERA',
         'android.permission.POST_NOTIFICATIONS',
+        // Sharing with the screen off runs in a foreground service the person starts from a page,
+        // which needs no background location permission.
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_LOCATION',
       ],
       blockedPermissions: BLOCKED_PERMISSIONS,
       adaptiveIcon: {
@@ -193,6 +197,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           locationWhenInUsePermission:
             'Orvalis uses your location to pin flood reports and, when you allow it, to share your position with the response team.',
           isAndroidBackgroundLocationEnabled: false,
+          isAndroidForegroundServiceEnabled: true,
+          // The service's notification needs a monochrome icon; the logo would show as a square.
+          androidForegroundServiceIcon: './assets/images/notification-icon/xxxhdpi.png',
         },
       ],
       [

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { createStartupRoot } from './src/app/startup_root';
 import { config } from './src/config';
+import { defineSharingTask } from './src/platform/location';
 import { pushMessaging } from './src/platform/push_messaging';
 import { TimeoutError } from './src/failures';
 import {
@@ -8,6 +9,10 @@ import {
   PushNotificationService,
 } from './src/services/push_notification_service';
 import { withTimeLimit } from './src/time_limit';
+
+// Shared positions reach this task, also with the screen off; Android may run this bundle for it
+// without any page, so it is defined before anything else runs.
+defineSharingTask();
 
 /** Push messages received while the app is not in front: only make sure the SDK is ready. */
 export async function firebaseMessagingBackgroundHandler(): Promise<void> {

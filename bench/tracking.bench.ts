@@ -66,3 +66,46 @@ test('tracking_move_ratio', async ({ backend, browser }) => {
   console.log(`tracking_move_ratio ${(slowestMs / POLL_MS).toFixed(2)}`);
   await residentPhone.close();
 });
+
+const MOVE_SECONDS = 120;
+// 10 m a second northwards, in degrees of latitude.
+const TEN_METRES = 10 / 111_195;
+
+/**
+ * Positions a responder's phone sends per minute while driving at 10 m/s for two minutes, with a
+ * new fix every second: the other side polls every 5 s, so more than 12 a minute is never seen.
+ */
+test('uploads_per_minute', async ({ backend, browser }) => {
+  test.setTimeout(240_000);
+  await fileReport(NEWCOMER.email, NEWCOMER.password);
+  const { reportNumber } = await dispatchNewReport(backend, DEMO_RESPONDER.email, NEWCOMER.email);
+  const responderPhone = await phoneContext(browser, START);
+  const responder = await responderPhone.newPage();
+  const uploads: number[] = [];
+  responder.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/v1/responder/location/update.php') {
+      uploads.push(Date.now());
+    }
+  });
+  await openApp(responder);
+  await signIn(responder, 'Responder access', DEMO_RESPONDER.email, DEMO_RESPONDER.password);
+  await responder.getByRole('button', { name: new RegExp(reportNumber) }).click();
+  await responder.getByRole('button', { name: 'Accept assignment' }).click();
+  await expect(
+    responder.getByText('Live location sharing is active for this incident.'),
+  ).toBeVisible();
+
+  const startedAt = Date.now();
+  const before = uploads.length;
+  for (let second = 1; second <= MOVE_SECONDS; second += 1) {
+    await responderPhone.setGeolocation({
+      latitude: START.latitude + TEN_METRES * second,
+      longitude: START.longitude,
+      accuracy: 6,
+    });
+    await responder.waitForTimeout(startedAt + second * 1000 - Date.now());
+  }
+  const minutes = (Date.now() - startedAt) / 60_000;
+  console.log(`uploads_per_minute ${((uploads.length - before) / minutes).toFixed(2)}`);
+  await responderPhone.close();
+});

@@ -23,6 +23,8 @@ const USED_PERMISSIONS = [
   'ACCESS_COARSE_LOCATION',
   'CAMERA',
   'POST_NOTIFICATIONS',
+  'FOREGROUND_SERVICE',
+  'FOREGROUND_SERVICE_LOCATION',
   'INTERNET',
   'VIBRATE',
   // The image picker asks for these up to Android 12 (gallery) and Android 9 (camera).
@@ -33,7 +35,6 @@ const UNUSED_PERMISSIONS = [
   'RECORD_AUDIO',
   'SYSTEM_ALERT_WINDOW',
   'SCHEDULE_EXACT_ALARM',
-  'FOREGROUND_SERVICE',
   'RECEIVE_BOOT_COMPLETED',
   'ACCESS_NOTIFICATION_POLICY',
   'BROADCAST_CLOSE_SYSTEM_DIALOGS',
@@ -160,7 +161,13 @@ describe('the Android build', () => {
 
   afterAll(() => fs.rmSync(project, { recursive: true, force: true }));
 
-  it.each(['ACCESS_FINE_LOCATION', 'CAMERA', 'POST_NOTIFICATIONS'])('asks for %s', (permission) => {
+  it.each([
+    'ACCESS_FINE_LOCATION',
+    'CAMERA',
+    'POST_NOTIFICATIONS',
+    'FOREGROUND_SERVICE',
+    'FOREGROUND_SERVICE_LOCATION',
+  ])('asks for %s', (permission) => {
     expect(permissionsOf(manifest)).toContainEqual(
       expect.objectContaining({ name: permission, removed: false }),
     );
@@ -213,6 +220,17 @@ describe('the Android build', () => {
       'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml',
     );
     expect(fs.readFileSync(launcher, 'utf8')).toContain('<adaptive-icon');
+  });
+
+  it("gives the sharing service's notification an icon of its own and asks no background location", () => {
+    expect(metaData(manifest, 'expo.modules.location.foreground_service_icon')).toBe(
+      '@drawable/location_foreground_service_icon',
+    );
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      const icon = `android/app/src/main/res/drawable-${density}/location_foreground_service_icon.png`;
+      expect(fs.existsSync(path.join(project, icon))).toBe(true);
+    }
+    expect(manifest).not.toContain('ACCESS_BACKGROUND_LOCATION');
   });
 
   it('signs release builds with the upload key from settings, never the debug key', () => {

@@ -38,6 +38,13 @@ jest.mock('../src/platform/local_notifications', () => ({
 jest.mock('../src/platform/location', () => ({
   ...jest.requireActual<object>('../src/platform/location_contract'),
   location: jest.requireActual<typeof import('./fakes')>('./fakes').fakeLocation,
+  defineSharingTask: () => undefined,
+}));
+jest.mock('../src/platform/app_activity', () => ({
+  appActivity: jest.requireActual<typeof import('./fakes')>('./fakes').fakeAppActivity,
+}));
+jest.mock('../src/platform/battery', () => ({
+  battery: jest.requireActual<typeof import('./fakes')>('./fakes').fakeBattery,
 }));
 jest.mock('../src/platform/tracking_map', () => ({
   ...jest.requireActual<object>('../src/platform/tracking_map_looks'),

@@ -1,6 +1,8 @@
 import type { LocationObject, LocationPermissionResponse } from 'expo-location';
+import type { TaskManagerTaskExecutor } from 'expo-task-manager';
+import { fakeAppActivity } from '../../test/fakes';
 import type * as LocationModule from './location';
-import type { PositionFix } from './location_contract';
+import type { PositionFix, SharingOptions } from './location_contract';
 
 // test/setup.ts swaps the adapter for a fake; this file checks the two real ones.
 jest.mock('expo-location', () => ({
@@ -9,16 +11,28 @@ jest.mock('expo-location', () => ({
   getForegroundPermissionsAsync: jest.fn(),
   requestForegroundPermissionsAsync: jest.fn(),
   getCurrentPositionAsync: jest.fn(),
-  watchPositionAsync: jest.fn(),
+  startLocationUpdatesAsync: jest.fn(),
+  stopLocationUpdatesAsync: jest.fn(),
+  hasStartedLocationUpdatesAsync: jest.fn(),
 }));
+jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 
 const expoLocation = jest.requireMock<{
   hasServicesEnabledAsync: jest.Mock<Promise<boolean>>;
   getForegroundPermissionsAsync: jest.Mock<Promise<Partial<LocationPermissionResponse>>>;
   requestForegroundPermissionsAsync: jest.Mock<Promise<Partial<LocationPermissionResponse>>>;
   getCurrentPositionAsync: jest.Mock<Promise<LocationObject>>;
-  watchPositionAsync: jest.Mock;
+  startLocationUpdatesAsync: jest.Mock<Promise<void>>;
+  stopLocationUpdatesAsync: jest.Mock<Promise<void>>;
+  hasStartedLocationUpdatesAsync: jest.Mock<Promise<boolean>>;
 }>('expo-location');
+const taskManager = jest.requireMock<{ defineTask: jest.Mock }>('expo-task-manager');
+
+const SHARING: SharingOptions = {
+  accuracy: 'high',
+  intervalMs: 5000,
+  notice: { title: 'Sharing', body: 'With the team.' },
+};
 
 const native = jest.requireActual<typeof LocationModule>('./location');
 const web = jest.requireActual<typeof LocationModule>('./location.web');
@@ -73,33 +87,71 @@ describe('native location adapter', () => {
     expect(expoLocation.getCurrentPositionAsync).not.toHaveBeenCalled();
   });
 
-  it('streams with the given accuracy and distance filter until removed', async () => {
-    const remove = jest.fn();
-    let deliver: (update: LocationObject) => void = () => {};
-    expoLocation.watchPositionAsync.mockImplementation(
-      async (_options: unknown, callback: (update: LocationObject) => void) => {
-        deliver = callback;
-        return { remove };
-      },
-    );
+  it.each<[string, Partial<LocationPermissionResponse>, boolean]>([
+    ['a precise', { granted: true, android: { accuracy: 'fine' } }, true],
+    ['an approximate', { granted: true, android: { accuracy: 'coarse' } }, false],
+  ])('tells %s grant', async (_case, response, precise) => {
+    expoLocation.getForegroundPermissionsAsync.mockResolvedValue(response);
+    await expect(native.location.isPrecise()).resolves.toBe(precise);
+  });
+
+  it('shares through a foreground service that its task feeds, and stops a leftover one', async () => {
+    expoLocation.hasServicesEnabledAsync.mockResolvedValue(true);
+    expoLocation.hasStartedLocationUpdatesAsync.mockResolvedValue(true);
+    native.defineSharingTask();
+    const [[taskName, executor]] = taskManager.defineTask.mock.calls as [
+      [string, TaskManagerTaskExecutor],
+    ];
+    // A service registered by an earlier run of the app is stopped at once.
+    await Promise.resolve();
+    expect(expoLocation.stopLocationUpdatesAsync).toHaveBeenCalledWith(taskName);
+    expoLocation.stopLocationUpdatesAsync.mockClear();
+    const run = (body: Partial<Parameters<TaskManagerTaskExecutor>[0]>) =>
+      executor({ data: null, error: null, executionInfo: { eventId: '1', taskName }, ...body });
+
     const fixes: PositionFix[] = [];
-
-    const subscription = await native.location.watchPositions(
-      { accuracy: 'high', distanceFilterMeters: 10 },
+    const errors: string[] = [];
+    const subscription = await native.location.startSharing(
+      SHARING,
       (fix) => fixes.push(fix),
+      (failure) => errors.push(failure.message),
     );
-    deliver(expoFix(14.1, 121.2, 6));
-    subscription.remove();
-
-    expect(expoLocation.watchPositionAsync.mock.calls[0]?.[0]).toEqual({
+    expect(expoLocation.startLocationUpdatesAsync).toHaveBeenCalledWith(taskName, {
       accuracy: 4,
-      distanceInterval: 10,
+      timeInterval: 5000,
+      distanceInterval: 0,
       mayShowUserSettingsDialog: false,
+      foregroundService: {
+        notificationTitle: 'Sharing',
+        notificationBody: 'With the team.',
+        killServiceOnDestroy: true,
+      },
     });
-    expect(fixes).toEqual([
-      { latitude: 14.1, longitude: 121.2, accuracyMeters: 6, timestamp: 1_750_000_000_000 },
-    ]);
-    expect(remove).toHaveBeenCalledTimes(1);
+    await run({ data: { locations: [expoFix(14.1, 121.2, 6), expoFix(14.2, 121.2, 7)] } });
+    await run({ error: { code: 'E', message: 'Location is unavailable.' } });
+    expect(fixes.map((fix) => fix.latitude)).toEqual([14.1, 14.2]);
+    expect(errors).toEqual(['Location is unavailable.']);
+
+    await subscription.remove();
+    await subscription.remove();
+    expect(expoLocation.stopLocationUpdatesAsync).toHaveBeenCalledTimes(1);
+    // Positions that still arrive with no page sharing stop the service.
+    await run({ data: { locations: [expoFix(14.3, 121.2, 6)] } });
+    expect(fixes).toHaveLength(2);
+    expect(expoLocation.stopLocationUpdatesAsync).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, boolean, boolean, string]>([
+    ['location is off', false, true, 'The location service on the device is disabled.'],
+    ['the app is in the back', true, false, 'Sharing can only start while Orvalis is open'],
+  ])('refuses to share when %s', async (_case, enabled, inFront, message) => {
+    expoLocation.hasServicesEnabledAsync.mockResolvedValue(enabled);
+    if (!inFront) fakeAppActivity.toBack();
+    expoLocation.startLocationUpdatesAsync.mockClear();
+    await expect(native.location.startSharing(SHARING, jest.fn(), jest.fn())).rejects.toThrow(
+      message,
+    );
+    expect(expoLocation.startLocationUpdatesAsync).not.toHaveBeenCalled();
   });
 });
 
@@ -185,24 +237,53 @@ describe('browser location adapter', () => {
     );
   });
 
-  it('drops stream fixes closer than the distance filter and stops on remove', async () => {
+  it('reports every fix, also while the page is hidden, and stops on remove', async () => {
     const fixes: PositionFix[] = [];
-    const subscription = await web.location.watchPositions(
-      { accuracy: 'high', distanceFilterMeters: 10 },
+    const first = await web.location.startSharing(SHARING, jest.fn(), jest.fn());
+    const subscription = await web.location.startSharing(
+      SHARING,
       (fix) => fixes.push(fix),
+      jest.fn(),
     );
+    // One page shares at a time: the second start replaced the first watch.
+    expect(watchers.size).toBe(1);
+    await first.remove();
+    expect(watchers.size).toBe(1);
     const emit = (latitude: number) => {
       for (const watcher of watchers.values()) watcher(browserPosition(latitude, 121.0));
     };
 
     emit(14.5);
-    emit(14.50005); // about 5.6 m north
-    emit(14.5001); // about 11 m from the first fix
-    subscription.remove();
-    subscription.remove();
+    fakeAppActivity.toBack();
+    emit(14.50005);
+    await subscription.remove();
+    await subscription.remove();
     emit(14.6);
 
-    expect(fixes.map((fix) => fix.latitude)).toEqual([14.5, 14.5001]);
+    expect(fixes.map((fix) => fix.latitude)).toEqual([14.5, 14.50005]);
     expect(watchers.size).toBe(0);
+    await expect(web.location.startSharing(SHARING, jest.fn(), jest.fn())).rejects.toThrow(
+      'Sharing can only start while Orvalis is open',
+    );
+  });
+
+  it('takes a fix every interval while the phone stands still, and reports a refusal', async () => {
+    jest.useFakeTimers();
+    const fixes: PositionFix[] = [];
+    const errors: string[] = [];
+    const subscription = await web.location.startSharing(
+      SHARING,
+      (fix) => fixes.push(fix),
+      (failure) => errors.push(failure.message),
+    );
+    jest.advanceTimersByTime(10_000);
+    expect(fixes).toHaveLength(2);
+    answer = { error: refusal() };
+    jest.advanceTimersByTime(5000);
+    expect(errors).toEqual(["Location access is blocked for this site in the browser's settings."]);
+    await subscription.remove();
+    jest.advanceTimersByTime(10_000);
+    expect(fixes).toHaveLength(2);
+    jest.useRealTimers();
   });
 });

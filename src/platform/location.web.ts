@@ -1,5 +1,7 @@
+import { appActivity } from './app_activity';
 import {
   LocationServiceDisabledError,
+  SharingStartNotAllowedError,
   type LocationPermission,
   type LocationService,
   type PositionFix,
@@ -12,7 +14,9 @@ export * from './location_contract';
 // position is what shows it, and a refusal is kept by the browser until the person changes it.
 
 const PERMISSION_DENIED = 1;
-const EARTH_RADIUS_METERS = 6_371_008.8;
+
+// Only one page shares at a time, as on Android: a new start ends the sharing before it.
+let currentSharing: (() => void) | null = null;
 
 function geolocation(): Geolocation | undefined {
   return typeof navigator === 'undefined' ? undefined : navigator.geolocation;
@@ -42,19 +46,6 @@ function currentPosition(): Promise<GeolocationPosition> {
   );
 }
 
-/** Great-circle distance between two fixes, in metres. */
-function distanceMeters(from: PositionFix, to: PositionFix): number {
-  const radians = (degrees: number) => (degrees * Math.PI) / 180;
-  const latitudeChange = radians(to.latitude - from.latitude);
-  const longitudeChange = radians(to.longitude - from.longitude);
-  const haversine =
-    Math.sin(latitudeChange / 2) ** 2 +
-    Math.cos(radians(from.latitude)) *
-      Math.cos(radians(to.latitude)) *
-      Math.sin(longitudeChange / 2) ** 2;
-  return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(haversine)));
-}
-
 async function queriedPermission(): Promise<LocationPermission> {
   try {
     const status = await navigator.permissions.query({ name: 'geolocation' });
@@ -65,6 +56,9 @@ async function queriedPermission(): Promise<LocationPermission> {
     return 'denied';
   }
 }
+
+/** The browser needs no task: its watch runs inside the page. */
+export function defineSharingTask(): void {}
 
 export const location: LocationService = {
   isServiceEnabled: async () => geolocation() !== undefined,
@@ -95,34 +89,46 @@ export const location: LocationService = {
     }
   },
 
-  async watchPositions(options, onPosition, onError) {
+  // A browser grants a site's location at one precision only.
+  isPrecise: async () => true,
+
+  async startSharing(options, onPosition, onError) {
     const api = geolocation();
     if (api === undefined) throw new LocationServiceDisabledError();
-    // The browser has no distance filter: fixes too close to the last one reported are dropped.
-    let lastReported: PositionFix | null = null;
+    // A hidden page stands for the phone's screen being off: starting is refused there, as
+    // Android refuses a foreground service started from the back. A watch already running goes
+    // on while the page is hidden, as the service does.
+    if (!appActivity.isInFront()) throw new SharingStartNotAllowedError();
+    currentSharing?.();
+    // A refusal is for the page to hear about; a slow or missing fix is left to the next one.
+    const fail = (error: GeolocationPositionError) => {
+      if (error.code === PERMISSION_DENIED) onError(failureOf(error));
+    };
+    const highAccuracy = options.accuracy === 'best' || options.accuracy === 'high';
+    // The watch reports moves at once; a browser reports nothing while the phone stands still,
+    // so a fix is also taken every interval, as Android's location request does.
     let watchId: number | null = api.watchPosition(
-      (position) => {
-        const fix = fixOf(position);
-        if (
-          lastReported !== null &&
-          distanceMeters(lastReported, fix) < options.distanceFilterMeters
-        ) {
-          return;
-        }
-        lastReported = fix;
-        onPosition(fix);
-      },
-      (error) => onError?.(failureOf(error)),
-      {
-        enableHighAccuracy: options.accuracy === 'best' || options.accuracy === 'high',
-        maximumAge: 0,
-      },
+      (position) => onPosition(fixOf(position)),
+      fail,
+      { enableHighAccuracy: highAccuracy, maximumAge: 0 },
     );
+    const ticker = setInterval(() => {
+      api.getCurrentPosition((position) => onPosition(fixOf(position)), fail, {
+        enableHighAccuracy: highAccuracy,
+        maximumAge: 0,
+      });
+    }, options.intervalMs);
+    const end = () => {
+      if (watchId === null) return;
+      api.clearWatch(watchId);
+      clearInterval(ticker);
+      watchId = null;
+      if (currentSharing === end) currentSharing = null;
+    };
+    currentSharing = end;
     return {
-      remove() {
-        if (watchId === null) return;
-        api.clearWatch(watchId);
-        watchId = null;
+      async remove() {
+        end();
       },
     };
   },

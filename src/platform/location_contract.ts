@@ -1,5 +1,6 @@
 // The device location service as the app uses it: the forms take one fix, the live map and the
-// assignment screen follow a stream. The native and browser adapters both keep this contract.
+// assignment screen share positions through a service that goes on with the screen off. The native and
+// browser adapters both keep this contract.
 
 /** `denied` may still be asked for; `deniedForever` means the system will not ask again. */
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
@@ -16,15 +17,22 @@ export interface PositionFix {
   readonly timestamp: number;
 }
 
-export interface PositionStreamOptions {
-  readonly accuracy: PositionAccuracy;
-  /** A new position is reported only after moving at least this far from the last one. */
-  readonly distanceFilterMeters: number;
+/** What the phone's notification says while positions are shared. */
+export interface SharingNotice {
+  readonly title: string;
+  readonly body: string;
 }
 
-export interface PositionSubscription {
-  /** Stops the stream; calling it again does nothing. */
-  remove(): void;
+export interface SharingOptions {
+  readonly accuracy: PositionAccuracy;
+  /** How often the location service is asked for a fix: the platform delivers none faster. */
+  readonly intervalMs: number;
+  readonly notice: SharingNotice;
+}
+
+export interface SharingSubscription {
+  /** Stops sharing; calling it again does nothing. */
+  remove(): Promise<void>;
 }
 
 export interface LocationService {
@@ -40,20 +48,36 @@ export interface LocationService {
    */
   getCurrentPosition(): Promise<PositionFix>;
   /**
-   * Reports every position that passes the filters until the subscription is removed. The
-   * start itself is asynchronous: a caller that has gone away by the time it resolves must remove
-   * the subscription at once. Failures after the start reach `onError`, when given.
+   * Whether fixes are precise. False when the person allowed only an approximate location
+   * (Android 12 and later), so a fix may be kilometres off.
    */
-  watchPositions(
-    options: PositionStreamOptions,
+  isPrecise(): Promise<boolean>;
+  /**
+   * Shares positions for as long as the subscription lives, with the screen off or another app
+   * in front too: on Android a foreground service of type location with its own ongoing
+   * notification. Every fix is reported, moving or not; filtering is the caller's. It can only be
+   * started while the app is in front, and fails otherwise, or when the location service is off
+   * or permission is missing. Failures after the start reach `onError`. Only one runs at a time:
+   * a second start replaces the first.
+   */
+  startSharing(
+    options: SharingOptions,
     onPosition: (fix: PositionFix) => void,
-    onError?: (failure: Error) => void,
-  ): Promise<PositionSubscription>;
+    onError: (failure: Error) => void,
+  ): Promise<SharingSubscription>;
 }
 
 export class LocationServiceDisabledError extends Error {
   constructor() {
     super('The location service on the device is disabled.');
     this.name = 'LocationServiceDisabledError';
+  }
+}
+
+/** Sharing was asked to start while the app was not in front, which Android refuses. */
+export class SharingStartNotAllowedError extends Error {
+  constructor() {
+    super('Sharing can only start while Orvalis is open on the screen.');
+    this.name = 'SharingStartNotAllowedError';
   }
 }

@@ -307,3 +307,15 @@ describe('choosing the photo', () => {
     if (shown !== null) expect(screen.getByText(shown)).toBeOnTheScreen();
   });
 });
+
+describe('an approximate position', () => {
+  it.each([
+    ['precise', true, false],
+    ['approximate', false, true],
+  ])('a %s fix is said so beside it', async (_case, precise, noted) => {
+    fakeLocation.precise = precise;
+    renderStack(composerOnTop);
+    await attachPosition();
+    expect(screen.queryByText(/^Only your approximate location is allowed/) !== null).toBe(noted);
+  });
+});

@@ -12,6 +12,7 @@ import { AppTextField } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
 import { PhotoPickButtons } from '../ui/photo_pick_buttons';
 import { showSnackBar } from '../ui/messenger';
+import { ApproximateNote } from './sharing_status';
 import { metrics, palette } from '../ui/tokens';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
@@ -47,6 +48,7 @@ export function CreateCommunityPostScreen({
   const [locationName, setLocationName] = useState('');
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [position, setPosition] = useState<PositionFix | null>(null);
+  const [approximate, setApproximate] = useState(false);
   const form = useFieldErrors<'title' | 'content'>();
   const { submitting, mounted, submitOnce } = useSubmission((_text, error) =>
     showFailure(session, error),
@@ -70,7 +72,10 @@ export function CreateCommunityPostScreen({
       if (permission !== 'granted') throw new Error('Location permission was not granted.');
       // Not checking the service first: when it is off, the fix fails with its own text.
       const fix = await location.getCurrentPosition();
-      if (mounted.current) setPosition(fix);
+      const precise = await location.isPrecise();
+      if (!mounted.current) return;
+      setPosition(fix);
+      setApproximate(!precise);
     } catch (error) {
       if (mounted.current) showSnackBar(errorText(error));
     }
@@ -158,6 +163,7 @@ export function CreateCommunityPostScreen({
       <AppOutlinedButton icon="crosshairs-gps" onPress={() => void captureLocation()}>
         {position === null ? 'Attach current GPS location' : 'GPS location attached'}
       </AppOutlinedButton>
+      {position !== null && approximate && <ApproximateNote />}
       <AppFilledButton icon="send" disabled={submitting} onPress={() => void submit()}>
         {submitting ? 'Submitting...' : 'Submit for review'}
       </AppFilledButton>

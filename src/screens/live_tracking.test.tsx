@@ -4,7 +4,7 @@ import type { AuthSession } from '../services/auth_service';
 import { ServiceError, TimeoutError } from '../failures';
 import type { JsonObject } from '../services/http';
 import { TrackingService, TrackingSnapshot } from '../services/tracking_service';
-import { fakeLocation, fakeTrackingMap } from '../../test/fakes';
+import { fakeAppActivity, fakeLocation, fakeTrackingMap } from '../../test/fakes';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import { renderStack, type StackRoute } from '../../test/screen_harness';
 import { NO_ANSWER, sendAndWaitOut } from '../../test/unanswered';
@@ -205,12 +205,20 @@ describe('with fake timers', () => {
       expect(fakeLocation.permissionRequests).toBe(1);
       expect(fakeLocation.positionRequests).toBe(1);
       expect(tracking.upload).toHaveBeenCalledWith(12, 14.5995, 121.0437, 8);
-      expect(fakeLocation.streamStarts).toEqual([{ accuracy: 'high', distanceFilterMeters: 10 }]);
+      expect(fakeLocation.streamStarts).toEqual([
+        expect.objectContaining({ accuracy: 'high', intervalMs: 5000 }),
+      ]);
+      expect(fakeLocation.notice?.body).toBe(
+        'Your position goes only to the response team of INC-2025-0012 while its live map is open in Orvalis.',
+      );
       expect(tracking.consent).not.toHaveBeenCalled();
 
+      // Within 5 s of the first fix, the move waits for its turn rather than being lost.
       act(() =>
         fakeLocation.emitPosition({ latitude: 14.61, longitude: 121.05, accuracyMeters: 4 }),
       );
+      expect(tracking.upload).toHaveBeenCalledTimes(1);
+      await advance(5000);
       expect(tracking.upload).toHaveBeenLastCalledWith(12, 14.61, 121.05, 4);
 
       // Polls that still see consent start nothing more, and a failed upload stops nothing.
@@ -390,6 +398,62 @@ describe('with fake timers', () => {
       expect(tracking.upload.mock.calls.length).toBeLessThanOrEqual(
         fakeLocation.streamStarts.length === 0 ? 0 : 1,
       );
+    });
+
+    it('opening with consent on asks once; a refusal keeps the map, and polls retry quietly', async () => {
+      const tracking = spyTracking();
+      tracking.active.mockResolvedValue(
+        snapshot({ resident_sharing_enabled: true, responder_location: RESPONDER_AT }),
+      );
+      fakeLocation.permission = 'denied';
+      fakeLocation.answerToRequest = 'denied';
+      const refusal = 'Location permission is required to share your position.';
+      renderStack(residentMap);
+      await settle();
+
+      expect(fakeLocation.permissionRequests).toBe(1);
+      expect(screen.getByText(refusal)).toBeOnTheScreen();
+      expect(screen.getByText('INC-2025-0012')).toBeOnTheScreen();
+      expect(fakeTrackingMap.lastProps?.responder).toEqual(RESPONDER_AT);
+      expect(screen.getByText(`Your location is not being shared: ${refusal}`)).toBeOnTheScreen();
+
+      for (let poll = 0; poll < 4; poll += 1) await advance(5000);
+      expect(tracking.active).toHaveBeenCalledTimes(5);
+      expect(fakeLocation.permissionRequests).toBe(1);
+      expect(screen.queryByText(refusal)).toBeNull();
+
+      // Allowed in the settings meanwhile: the next poll shares without a word.
+      fakeLocation.permission = 'granted';
+      await advance(5000);
+      expect(fakeLocation.activeStreams).toBe(1);
+      expect(tracking.upload).toHaveBeenCalledTimes(1);
+      expect(fakeLocation.permissionRequests).toBe(1);
+      expect(
+        screen.getByText('Your live location is being shared with the response team.'),
+      ).toBeOnTheScreen();
+    });
+
+    it('consent seen by a poll while the app is in the back starts sharing back in front', async () => {
+      const tracking = spyTracking();
+      tracking.active.mockResolvedValue(snapshot());
+      renderStack(residentMap);
+      await settle();
+
+      fakeAppActivity.toBack();
+      tracking.active.mockResolvedValue(snapshot({ resident_sharing_enabled: true }));
+      await advance(5000);
+      // Android refuses a foreground service started from the back.
+      expect(fakeLocation.streamStarts).toHaveLength(1);
+      expect(fakeLocation.activeStreams).toBe(0);
+      expect(
+        screen.queryByText('Your live location is being shared with the response team.'),
+      ).toBeNull();
+
+      await act(async () => fakeAppActivity.toFront());
+      expect(fakeLocation.activeStreams).toBe(1);
+      expect(
+        screen.getByText('Your live location is being shared with the response team.'),
+      ).toBeOnTheScreen();
     });
 
     it('a poll and the switch at the same moment make one subscription', async () => {

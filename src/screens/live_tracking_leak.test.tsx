@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act } from '@testing-library/react-native';
 import type { AuthSession } from '../services/auth_service';
 import { TrackingService, TrackingSnapshot } from '../services/tracking_service';
-import { fakeLocation, fakeTrackingMap } from '../../test/fakes';
+import { fakeAppActivity, fakeBattery, fakeLocation, fakeTrackingMap } from '../../test/fakes';
 import { renderStack } from '../../test/screen_harness';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
@@ -71,6 +71,8 @@ test('opening and closing the live map 30 times leaves no timer, subscription or
   expect(fakeLocation.activeStreams).toBe(0);
   expect(fakeTrackingMap.mounted).toBe(0);
   expect(jest.getTimerCount()).toBe(0);
+  expect(fakeAppActivity.listeners).toBe(0);
+  expect(fakeBattery.watchers).toBe(0);
   // The visits did share: the check is not passing because nothing ever started.
   expect(fakeLocation.streamStarts.length).toBeGreaterThan(10);
 });

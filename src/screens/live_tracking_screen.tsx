@@ -4,25 +4,36 @@ import { ActivityIndicator, Icon, Switch, Text } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
 import { palette } from '../ui/tokens';
 import { config, type MapCentre } from '../config';
-import { location, type PositionFix } from '../platform/location';
+import type { PositionFix } from '../platform/location';
 import { MarkerIcon, TrackingMap } from '../platform/tracking_map';
 import type { MarkerKind } from '../platform/tracking_map_looks';
-import { isSessionRefused, ServiceError } from '../failures';
+import { errorText, isSessionRefused, ServiceError } from '../failures';
 import { TrackingService, type TrackingSnapshot } from '../services/tracking_service';
 import { AppCard, AppOutlinedButton } from '../ui/app_ui';
 import { AppHeading } from '../ui/heading';
 import { formatStatusLabel } from '../ui/formatters';
+import { showSnackBar } from '../ui/messenger';
 import { useMountedRef } from '../ui/use_mounted_ref';
-import { accuracyOf, locationReadiness, PositionSharing } from './position_sharing';
+import {
+  accuracyOf,
+  locationReadiness,
+  PositionSharing,
+  SHARING_OFF,
+  type SharingStatus,
+} from './position_sharing';
+import { SHARING_NOTICE_TITLE, SharingNotes, SharingPaused } from './sharing_status';
 import { loadFailure, useSignInAgain, type LoadFailure, showFailure } from './session_refusal';
 import { SignInAgainButton } from '../ui/list_helpers';
 
 const POLL_PERIOD_MS = 5000;
 const MAP_ZOOM = 16;
 
-/** Checks that positions can be read, or fails with what the resident must do first. */
-async function ensureLocationPermission(): Promise<void> {
-  const readiness = await locationReadiness();
+/**
+ * Checks that positions can be read, or fails with what the resident must do first. With `ask`,
+ * a denied permission is asked for once.
+ */
+async function ensureLocationPermission(ask: boolean): Promise<void> {
+  const readiness = await locationReadiness(ask);
   if (readiness === 'servicesOff') throw new ServiceError('Enable location services first.');
   if (readiness === 'denied') {
     throw new ServiceError('Location permission is required to share your position.');
@@ -41,9 +52,14 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<LoadFailure | null>(null);
   const [consentBusy, setConsentBusy] = useState(false);
+  const [sharing, setSharing] = useState<SharingStatus>(SHARING_OFF);
+  // Why sharing is not running although consent is on; the next polls keep retrying.
+  const [unshared, setUnshared] = useState<string | null>(null);
   const signInAgainAction = useSignInAgain(session, error);
   const mounted = useMountedRef();
   const positions = useRef<PositionSharing | null>(null);
+  // The permission prompt comes once per intention: the switch, or opening with consent on.
+  const prompted = useRef(false);
   // The consent switch acts on the snapshot last shown, which a render may not have caught yet.
   const shownSnapshot = useRef<TrackingSnapshot | null>(null);
   // Set by a 401; "Check again" may still try once, and polling resumes if that succeeds.
@@ -56,20 +72,20 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
   );
 
   const startResidentUpdates = useCallback(
-    async (id: number) => {
-      await positions.current?.start(
-        async (wanted) => {
-          await ensureLocationPermission();
-          const firstFix = await location.getCurrentPosition();
-          if (!wanted()) return false;
-          await sendPosition(id, firstFix);
+    async (snapshot: TrackingSnapshot, ask: boolean) => {
+      const id = snapshot.assignmentId;
+      await positions.current?.start({
+        prepare: async () => {
+          await ensureLocationPermission(ask);
           return true;
         },
-        (position) => {
-          // A lost upload is not retried; the next position follows.
-          sendPosition(id, position).catch(() => undefined);
+        firstFix: true,
+        send: (fix) => sendPosition(id, fix),
+        notice: {
+          title: SHARING_NOTICE_TITLE,
+          body: `Your position goes only to the response team of ${snapshot.incidentNumber} while its live map is open in Orvalis.`,
         },
-      );
+      });
     },
     [sendPosition],
   );
@@ -90,7 +106,20 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
         if (loaded === null) return;
         // Consent given earlier, here or on another phone, resumes sharing as soon as it is seen.
         if (residentMode && loaded.active && loaded.residentSharingEnabled) {
-          await startResidentUpdates(loaded.assignmentId);
+          const ask = !prompted.current;
+          prompted.current = true;
+          try {
+            await startResidentUpdates(loaded, ask);
+            if (mounted.current) setUnshared(null);
+          } catch (failure) {
+            // A refused session is the page's failure, not only the sharing's.
+            if (isSessionRefused(failure)) throw failure;
+            // Sharing one's position is optional; the map of the team stays either way.
+            if (!mounted.current) return;
+            setUnshared(errorText(failure));
+            if (!silent) showSnackBar(errorText(failure));
+            return;
+          }
         }
         if (!loaded.active) await positions.current?.stop();
       } catch (failure) {
@@ -99,6 +128,8 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
         // further request would be refused too.
         const refused = isSessionRefused(failure);
         sessionRefused.current = refused;
+        // Nothing more can reach the team under a refused session.
+        if (refused) void positions.current?.stop();
         if (silent && !refused) return;
         setLoading(false);
         setError(loadFailure(failure));
@@ -108,7 +139,9 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
   );
 
   useEffect(() => {
-    const owner = new PositionSharing();
+    const owner = new PositionSharing((status) => {
+      if (mounted.current) setSharing(status);
+    });
     positions.current = owner;
     void load(false);
     // Ticks do not wait for an earlier load: a slow answer never delays the next poll.
@@ -119,17 +152,30 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
       clearInterval(timer);
       owner.close();
     };
-  }, [load]);
+  }, [load, mounted]);
 
   const toggleConsent = async (enabled: boolean) => {
     const current = shownSnapshot.current;
     if (current === null) return;
     setConsentBusy(true);
     try {
-      if (enabled) await ensureLocationPermission();
+      if (enabled) {
+        prompted.current = true;
+        await ensureLocationPermission(true);
+      }
       await service.setResidentConsent(current.assignmentId, enabled);
-      if (enabled) await startResidentUpdates(current.assignmentId);
-      else await positions.current?.stop();
+      if (enabled) {
+        try {
+          await startResidentUpdates(current, false);
+          if (mounted.current) setUnshared(null);
+        } catch (failure) {
+          if (mounted.current) setUnshared(errorText(failure));
+          throw failure;
+        }
+      } else {
+        await positions.current?.stop();
+        if (mounted.current) setUnshared(null);
+      }
       await load(false);
     } catch (failure) {
       if (mounted.current) showFailure(session, failure);
@@ -193,6 +239,13 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
               }}
             />
           </View>
+          {snapshot.residentSharingEnabled && (
+            <ResidentSharingState
+              status={sharing}
+              unshared={unshared}
+              onTryAgain={() => void positions.current?.retry()}
+            />
+          )}
         </AppCard>
       )}
 
@@ -215,6 +268,30 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
         />
       </View>
     </ScrollView>
+  );
+}
+
+/** Whether the resident's position is really going out while consent is on. */
+function ResidentSharingState({
+  status,
+  unshared,
+  onTryAgain,
+}: {
+  status: SharingStatus;
+  unshared: string | null;
+  onTryAgain: () => void;
+}) {
+  if (status.phase === 'paused') return <SharingPaused status={status} onTryAgain={onTryAgain} />;
+  return (
+    <View style={styles.sharingState}>
+      {status.phase === 'active' && (
+        <Text>Your live location is being shared with the response team.</Text>
+      )}
+      {status.phase === 'off' && unshared !== null && (
+        <Text>{`Your location is not being shared: ${unshared}`}</Text>
+      )}
+      <SharingNotes status={status} />
+    </View>
   );
 }
 
@@ -276,6 +353,7 @@ const styles = StyleSheet.create({
   consentSubtitle: { color: palette.slate, fontSize: 13 },
   // A touch target of 48 points around the switch's track.
   consentSwitch: { minWidth: 48, minHeight: 48 },
+  sharingState: { gap: 6, marginTop: 8 },
   map: { height: 430, borderRadius: 20, overflow: 'hidden' },
   legend: { gap: 6 },
   legendRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

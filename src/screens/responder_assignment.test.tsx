@@ -129,7 +129,14 @@ describe('moving through the statuses', () => {
     expect(button('Open live map')).toBeEnabled();
     expect(screen.getByText(GREEN_LINE)).toBeOnTheScreen();
     expect(statusBodies()).toEqual([{ assignment_id: 9, status: 'accepted', notes: '' }]);
-    expect(fakeLocation.streamStarts).toEqual([{ accuracy: 'high', distanceFilterMeters: 10 }]);
+    expect(fakeLocation.streamStarts).toEqual([
+      expect.objectContaining({ accuracy: 'high', intervalMs: 5000 }),
+    ]);
+    // The phone's ongoing notification says what is shared, and with whom.
+    expect(fakeLocation.notice).toEqual({
+      title: 'Orvalis is sharing your location',
+      body: 'Your position goes to the resident and the barangay dispatch team for INC-2025-0009 while the assignment is open in Orvalis.',
+    });
     // No separate first fix on this side.
     expect(fakeLocation.positionRequests).toBe(0);
   });
@@ -147,9 +154,10 @@ describe('moving through the statuses', () => {
     expect(fakeLocation.activeStreams).toBe(1);
   });
 
-  it('shares each position as it comes, and a failed upload changes nothing', async () => {
+  it('shares a position as it comes, and a failed upload changes nothing on the page', async () => {
     await opened('en_route');
     await waitFor(() => expect(fakeLocation.activeStreams).toBe(1));
+    backend.on('POST', LOCATION, { status: 500, body: '<html>down</html>' });
 
     act(() => fakeLocation.emitPosition({ latitude: 14.6, longitude: 121.05, accuracyMeters: 5 }));
     await waitFor(() => expect(backend.requestsTo('POST', LOCATION)).toHaveLength(1));
@@ -159,11 +167,6 @@ describe('moving through the statuses', () => {
       longitude: 121.05,
       accuracy_meters: 5,
     });
-
-    backend.on('POST', LOCATION, { status: 500, body: '<html>down</html>' });
-    act(() => fakeLocation.emitPosition({ latitude: 14.61 }));
-    act(() => fakeLocation.emitPosition({ latitude: 14.62 }));
-    await waitFor(() => expect(backend.requestsTo('POST', LOCATION)).toHaveLength(3));
     expect(screen.getByText(GREEN_LINE)).toBeOnTheScreen();
     expect(fakeLocation.activeStreams).toBe(1);
   });
@@ -201,15 +204,24 @@ describe('moving through the statuses', () => {
     expect(screen.getByText(GREEN_LINE)).toBeOnTheScreen();
   });
 
-  it('a position stream that cannot be opened leaves the assignment unshared, quietly', async () => {
+  it('a sharing service that cannot start says so, never "active", and can be tried again', async () => {
     const held = fakeLocation.holdStreamStart();
     await opened('en_route');
     await waitFor(() => expect(fakeLocation.streamStarts).toHaveLength(1));
-    await settledAfter(() => held.fail(new Error('Location provider unavailable.')));
+    await settledAfter(() => held.fail(new Error('Google Play services are missing.')));
 
-    expect(screen.getByText(GREY_LINE)).toBeOnTheScreen();
-    expect(screen.queryByText('Location provider unavailable.')).toBeNull();
+    expect(
+      screen.getByText(
+        'Location sharing is paused: sharing could not start. Google Play services are missing. Tap Try again.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(GREEN_LINE)).toBeNull();
     expect(fakeLocation.activeStreams).toBe(0);
+
+    fakeLocation.reset();
+    fireEvent.press(button('Try again'));
+    expect(await screen.findByText(GREEN_LINE)).toBeOnTheScreen();
+    expect(fakeLocation.activeStreams).toBe(1);
   });
 
   it('declining asks first; "Cancel" changes nothing, "Decline" sends empty notes', async () => {

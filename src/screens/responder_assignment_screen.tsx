@@ -14,7 +14,15 @@ import { useBackBlockedWhile } from '../ui/back_block';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useOpenGuard } from '../ui/navigation_guard';
 import { useMountedRef } from '../ui/use_mounted_ref';
-import { accuracyOf, locationReadiness, PositionSharing } from './position_sharing';
+import { isSessionRefused } from '../failures';
+import {
+  accuracyOf,
+  locationReadiness,
+  PositionSharing,
+  SHARING_OFF,
+  type SharingStatus,
+} from './position_sharing';
+import { SHARING_NOTICE_TITLE, SharingNotes, SharingPaused } from './sharing_status';
 import { loadFailure, useSignInAgain, type LoadFailure, showFailure } from './session_refusal';
 import { SignInAgainButton } from '../ui/list_helpers';
 
@@ -54,7 +62,7 @@ export function ResponderAssignmentScreen({
   const [assignment, setAssignment] = useState<ResponderAssignment | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<LoadFailure | null>(null);
-  const [sharing, setSharing] = useState(false);
+  const [sharing, setSharing] = useState<SharingStatus>(SHARING_OFF);
   // A status change being saved keeps the page open until the backend has answered.
   const [saving, setSaving] = useState(false);
   useBackBlockedWhile(saving);
@@ -67,35 +75,41 @@ export function ResponderAssignmentScreen({
   // Retries of one status change carry one idempotency key, so a lost answer is not applied twice.
   const [statusChangeKey] = useState(() => new SubmissionKey());
 
-  const startLocationSharing = useCallback(async () => {
-    const owner = positions.current;
-    if (owner === null || owner.engaged) return;
-    let running = false;
-    try {
-      running = await owner.start(
-        async (wanted) => {
+  const startLocationSharing = useCallback(
+    async (incidentNumber: string) => {
+      const owner = positions.current;
+      if (owner === null || owner.engaged) return;
+      try {
+        await owner.start({
           // Without location services or permission the assignment simply goes on unshared.
-          if ((await locationReadiness()) !== 'ready' || !wanted()) return false;
-          if (mounted.current) setSharing(true);
-          return true;
-        },
-        (fix) => {
-          // A lost upload is not retried; the next position follows soon.
-          service
-            .updateLocation(assignmentId, fix.latitude, fix.longitude, accuracyOf(fix))
-            .catch(() => undefined);
-        },
-      );
-    } catch {
-      // The position stream could not be opened: no sharing this time, and nothing to report.
-    }
-    if (!running && mounted.current) setSharing(false);
-  }, [service, assignmentId, mounted]);
+          prepare: async (wanted) => (await locationReadiness(true)) === 'ready' && wanted(),
+          send: (fix) =>
+            service
+              .updateLocation(assignmentId, fix.latitude, fix.longitude, accuracyOf(fix))
+              .catch((failure: unknown) => {
+                // Under a refused session nothing more can reach the team: stop, and say so.
+                if (isSessionRefused(failure)) {
+                  void positions.current?.stop();
+                  if (mounted.current) setError(loadFailure(failure));
+                }
+                throw failure;
+              }),
+          notice: {
+            title: SHARING_NOTICE_TITLE,
+            body: `Your position goes to the resident and the barangay dispatch team for ${incidentNumber} while the assignment is open in Orvalis.`,
+          },
+        });
+      } catch {
+        // The location checks themselves failed: the assignment goes on unshared, as without
+        // permission.
+      }
+    },
+    [service, assignmentId, mounted],
+  );
 
   const stopLocationSharing = useCallback(async () => {
     await positions.current?.stop();
-    if (mounted.current) setSharing(false);
-  }, [mounted]);
+  }, []);
 
   const load = useCallback(async () => {
     let loaded: ResponderAssignment;
@@ -111,7 +125,9 @@ export function ResponderAssignmentScreen({
     setAssignment(loaded);
     setLoading(false);
     setError(null);
-    if (UNDER_WAY.includes(loaded.assignmentStatus)) await startLocationSharing();
+    if (UNDER_WAY.includes(loaded.assignmentStatus)) {
+      await startLocationSharing(loaded.incidentNumber);
+    }
   }, [service, assignmentId, mounted, startLocationSharing]);
 
   // After a status change failed, the backend's status may not be the one shown (a completion
@@ -121,22 +137,26 @@ export function ResponderAssignmentScreen({
     let loaded: ResponderAssignment;
     try {
       loaded = await service.assignment(assignmentId);
-    } catch {
+    } catch (failure) {
+      if (isSessionRefused(failure)) await stopLocationSharing();
       return;
     }
     if (!mounted.current) return;
     setAssignment(loaded);
-    if (UNDER_WAY.includes(loaded.assignmentStatus)) await startLocationSharing();
-    else await stopLocationSharing();
+    if (UNDER_WAY.includes(loaded.assignmentStatus)) {
+      await startLocationSharing(loaded.incidentNumber);
+    } else await stopLocationSharing();
   };
 
   useEffect(() => {
-    const owner = new PositionSharing();
+    const owner = new PositionSharing((status) => {
+      if (mounted.current) setSharing(status);
+    });
     positions.current = owner;
     void load();
     // Leaving the screen ends the responder's sharing, also a start still under way.
     return () => owner.close();
-  }, [load]);
+  }, [load, mounted]);
 
   const advance = async (next: string) => {
     let notes = '';
@@ -226,20 +246,25 @@ export function ResponderAssignmentScreen({
       </AppCard>
 
       <AppCard style={styles.cardContent}>
-        <View style={styles.detailLine}>
-          <Icon
-            source={sharing ? 'map-marker' : 'map-marker-off'}
-            size={24}
-            color={sharing ? palette.success : palette.slate}
-          />
-          <Text style={styles.detailText}>
-            {sharing
-              ? 'Live location sharing is active for this incident.'
-              : next === undefined
-                ? 'Location sharing ended when the response was completed.'
-                : 'Location sharing starts after accepting the assignment.'}
-          </Text>
-        </View>
+        {sharing.phase === 'paused' ? (
+          <SharingPaused status={sharing} onTryAgain={() => void positions.current?.retry()} />
+        ) : (
+          <View style={styles.detailLine}>
+            <Icon
+              source={sharing.phase === 'active' ? 'map-marker' : 'map-marker-off'}
+              size={24}
+              color={sharing.phase === 'active' ? palette.success : palette.slate}
+            />
+            <Text style={styles.detailText}>
+              {sharing.phase === 'active'
+                ? 'Live location sharing is active for this incident.'
+                : next === undefined
+                  ? 'Location sharing ended when the response was completed.'
+                  : 'Location sharing starts after accepting the assignment.'}
+            </Text>
+          </View>
+        )}
+        <SharingNotes status={sharing} />
       </AppCard>
 
       {underWay && (

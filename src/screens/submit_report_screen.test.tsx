@@ -327,3 +327,16 @@ describe('photo and position', () => {
     }
   });
 });
+
+describe('an approximate position', () => {
+  it.each([
+    ['precise', true, false],
+    ['approximate', false, true],
+  ])('a %s fix is said so beside it', async (_case, precise, noted) => {
+    fakeLocation.precise = precise;
+    openForm();
+    await press('Use current GPS location');
+    expect(screen.getByRole('button', { name: 'GPS location captured' })).toBeOnTheScreen();
+    expect(screen.queryByText(/^Only your approximate location is allowed/) !== null).toBe(noted);
+  });
+});

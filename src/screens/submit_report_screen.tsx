@@ -20,6 +20,7 @@ import { AppTextField } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
 import { PhotoPickButtons } from '../ui/photo_pick_buttons';
 import { showSnackBar } from '../ui/messenger';
+import { ApproximateNote } from './sharing_status';
 import { AppSwitchRow } from '../ui/switch_row';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
@@ -98,6 +99,7 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
   const form = useFieldErrors<'location' | 'condition'>();
   const [photo, setPhoto] = useState<PickedImage | null>(null);
   const [position, setPosition] = useState<PositionFix | null>(null);
+  const [approximate, setApproximate] = useState(false);
   const [immediateDanger, setImmediateDanger] = useState(false);
   const { submitting, mounted, submitOnce } = useSubmission((_text, error) =>
     showFailure(session, error),
@@ -117,7 +119,10 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
   const locate = async () => {
     try {
       const fix = await currentPosition();
-      if (mounted.current) setPosition(fix);
+      const precise = await location.isPrecise();
+      if (!mounted.current) return;
+      setPosition(fix);
+      setApproximate(!precise);
     } catch (error) {
       if (mounted.current) showSnackBar(errorText(error));
     }
@@ -199,6 +204,7 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
           <AppOutlinedButton icon="crosshairs-gps" onPress={() => void locate()}>
             {position === null ? 'Use current GPS location' : 'GPS location captured'}
           </AppOutlinedButton>
+          {position !== null && approximate && <ApproximateNote />}
         </View>
       </AppCard>
       <AppFilledButton

@@ -1,3 +1,5 @@
+import { fakeAppActivity } from './app_activity';
+import { fakeBattery } from './battery';
 import { fakeFilePart } from './file_part';
 import { fakeImagePicker } from './image_picker';
 import { fakeLocalNotifications } from './local_notifications';
@@ -7,6 +9,8 @@ import { fakeSecureStore } from './secure_store';
 import { FakeTrackingMap, fakeTrackingMap } from './tracking_map';
 
 export {
+  fakeAppActivity,
+  fakeBattery,
   fakeFilePart,
   fakeImagePicker,
   fakeLocalNotifications,
@@ -26,4 +30,6 @@ export function resetFakes(): void {
   fakeFilePart.reset();
   fakeLocation.reset();
   fakeTrackingMap.reset();
+  fakeAppActivity.reset();
+  fakeBattery.reset();
 }

@@ -1,16 +1,18 @@
 import {
   LocationServiceDisabledError,
+  SharingStartNotAllowedError,
   type LocationPermission,
   type LocationService,
   type PositionFix,
-  type PositionStreamOptions,
-  type PositionSubscription,
+  type SharingOptions,
+  type SharingSubscription,
 } from '../../src/platform/location_contract';
+import { fakeAppActivity } from './app_activity';
 
-interface Watcher {
-  readonly options: PositionStreamOptions;
+interface Sharer {
+  readonly options: SharingOptions;
   readonly onPosition: (fix: PositionFix) => void;
-  readonly onError?: (failure: Error) => void;
+  readonly onError: (failure: Error) => void;
 }
 
 /** A held step: the call waits until the test releases it (or fails it). */
@@ -31,10 +33,16 @@ function newHold(): Hold {
 }
 
 /**
- * A scriptable location service. Set `serviceEnabled`, `permission` (what a check answers),
- * `answerToRequest` (what a prompt turns a `denied` into), `position` or `positionFailure`;
- * hold a position request or a stream start with `holdCurrentPosition` / `holdStreamStart`;
- * drive started streams with `emitPosition` and `emitStreamError`.
+ * A scriptable location service that behaves as expo-location's does on Android. Set
+ * `serviceEnabled`, `permission` (what a check answers), `answerToRequest` (what a prompt turns a
+ * `denied` into), `precise` and `answerToPreciseRequest` (an approximate grant, and what the
+ * prompt for precise gives), `position` or `positionFailure`; hold a position request or a
+ * sharing start with `holdCurrentPosition` / `holdStreamStart`; drive the sharing service with
+ * `emitPosition` and `emitStreamError`.
+ *
+ * Like the real one, the service refuses to start while the app is in the back (`fakeAppActivity`)
+ * and then keeps going there; it is one per app (a second start replaces the first), and it
+ * falls silent, without any error, while location is off or permission has been withdrawn.
  */
 export class FakeLocation implements LocationService {
   readonly defaultPosition: PositionFix = Object.freeze({
@@ -46,13 +54,15 @@ export class FakeLocation implements LocationService {
   serviceEnabled = true;
   permission: LocationPermission = 'granted';
   answerToRequest: LocationPermission = 'granted';
+  precise = true;
+  answerToPreciseRequest = true;
   position: PositionFix = this.defaultPosition;
   positionFailure: Error | null = null;
   permissionRequests = 0;
   positionRequests = 0;
-  /** Every stream ever started, with its options. */
-  streamStarts: PositionStreamOptions[] = [];
-  private readonly watchers = new Set<Watcher>();
+  /** Every sharing service ever started, with its options. */
+  streamStarts: SharingOptions[] = [];
+  private sharer: Sharer | null = null;
   private positionHold: Hold | null = null;
   private streamHold: Hold | null = null;
 
@@ -60,19 +70,26 @@ export class FakeLocation implements LocationService {
     this.serviceEnabled = true;
     this.permission = 'granted';
     this.answerToRequest = 'granted';
+    this.precise = true;
+    this.answerToPreciseRequest = true;
     this.position = this.defaultPosition;
     this.positionFailure = null;
     this.permissionRequests = 0;
     this.positionRequests = 0;
     this.streamStarts = [];
-    this.watchers.clear();
+    this.sharer = null;
     this.positionHold = null;
     this.streamHold = null;
   }
 
-  /** Streams started and not yet removed. */
+  /** Sharing services running: 0 or 1. */
   get activeStreams(): number {
-    return this.watchers.size;
+    return this.sharer === null ? 0 : 1;
+  }
+
+  /** The ongoing notification of the running service, if one runs. */
+  get notice(): SharingOptions['notice'] | null {
+    return this.sharer?.options.notice ?? null;
   }
 
   /** Position requests from now on wait until `release()` (or fail with `fail(error)`). */
@@ -81,20 +98,24 @@ export class FakeLocation implements LocationService {
     return this.positionHold;
   }
 
-  /** Stream starts from now on wait until `release()` (or fail with `fail(error)`). */
+  /** Sharing starts from now on wait until `release()` (or fail with `fail(error)`). */
   holdStreamStart(): Pick<Hold, 'release' | 'fail'> {
     this.streamHold = newHold();
     return this.streamHold;
   }
 
-  /** Delivers one position to every active stream. */
+  /**
+   * The phone takes a fix: the running service reports it, in front or in the back, unless
+   * location is off or no longer allowed (then the fused provider simply sends nothing).
+   */
   emitPosition(fix: Partial<PositionFix> = {}): void {
+    if (!this.serviceEnabled || this.permission !== 'granted') return;
     const full = { ...this.position, timestamp: Date.now(), ...fix };
-    for (const watcher of [...this.watchers]) watcher.onPosition(full);
+    this.sharer?.onPosition(full);
   }
 
   emitStreamError(failure: Error): void {
-    for (const watcher of [...this.watchers]) watcher.onError?.(failure);
+    this.sharer?.onError(failure);
   }
 
   async isServiceEnabled(): Promise<boolean> {
@@ -108,7 +129,15 @@ export class FakeLocation implements LocationService {
   async requestPermission(): Promise<LocationPermission> {
     this.permissionRequests += 1;
     if (this.permission === 'denied') this.permission = this.answerToRequest;
+    // Asked again over an approximate grant, Android offers to make it precise.
+    else if (this.permission === 'granted' && !this.precise) {
+      this.precise = this.answerToPreciseRequest;
+    }
     return this.permission;
+  }
+
+  async isPrecise(): Promise<boolean> {
+    return this.precise;
   }
 
   async getCurrentPosition(): Promise<PositionFix> {
@@ -120,17 +149,23 @@ export class FakeLocation implements LocationService {
     return this.position;
   }
 
-  async watchPositions(
-    options: PositionStreamOptions,
+  async startSharing(
+    options: SharingOptions,
     onPosition: (fix: PositionFix) => void,
-    onError?: (failure: Error) => void,
-  ): Promise<PositionSubscription> {
+    onError: (failure: Error) => void,
+  ): Promise<SharingSubscription> {
     this.streamStarts.push(options);
     if (this.streamHold) await this.streamHold.promise;
     if (!this.serviceEnabled) throw new LocationServiceDisabledError();
-    const watcher: Watcher = { options, onPosition, onError };
-    this.watchers.add(watcher);
-    return { remove: () => this.watchers.delete(watcher) };
+    if (!fakeAppActivity.inFront) throw new SharingStartNotAllowedError();
+    if (this.permission !== 'granted') throw new Error('Not authorized to use location services.');
+    const sharer: Sharer = { options, onPosition, onError };
+    this.sharer = sharer;
+    return {
+      remove: async () => {
+        if (this.sharer === sharer) this.sharer = null;
+      },
+    };
   }
 }
 

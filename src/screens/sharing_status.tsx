@@ -1,0 +1,74 @@
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import { palette } from '../ui/tokens';
+import { AppOutlinedButton } from '../ui/app_ui';
+import type { SharingPause, SharingStatus } from './position_sharing';
+
+/** The title of the phone's ongoing notification while positions are shared. */
+export const SHARING_NOTICE_TITLE = 'Orvalis is sharing your location';
+
+const PAUSE_TEXTS: Record<SharingPause, string> = {
+  servicesOff:
+    'Location sharing is paused: location is turned off on this phone. Turn location on, then tap Try again.',
+  permission:
+    "Location sharing is paused: Orvalis is no longer allowed to use your location. Allow it in the phone's settings, then tap Try again.",
+  silent:
+    'Location sharing is paused: no position has come from the phone for a minute. Make sure location is on, then tap Try again.',
+  failed: 'Location sharing is paused: sharing could not start.',
+};
+
+export const APPROXIMATE_NOTE =
+  "Only your approximate location is allowed, so the position shared may be off by a few kilometres. Allow precise location in the phone's settings to share an exact one.";
+
+export const LOW_BATTERY_NOTE =
+  'Battery below 15%: your position is sent every 15 seconds to save power.';
+
+export function pausedText(status: SharingStatus & { phase: 'paused' }): string {
+  if (status.pause !== 'failed') return PAUSE_TEXTS[status.pause];
+  const detail = status.detail === null ? '' : ` ${status.detail}`;
+  return `${PAUSE_TEXTS.failed}${detail} Tap Try again.`;
+}
+
+/** What an active sharing adds to its sentence: an approximate position, a low battery. */
+export function SharingNotes({ status }: { status: SharingStatus }) {
+  if (status.phase !== 'active') return null;
+  return (
+    <>
+      {status.approximate && <ApproximateNote />}
+      {status.lowBattery && <Text style={styles.note}>{LOW_BATTERY_NOTE}</Text>}
+    </>
+  );
+}
+
+/** Said beside a position taken with only approximate location allowed. */
+export function ApproximateNote() {
+  return <Text style={styles.note}>{APPROXIMATE_NOTE}</Text>;
+}
+
+/** Sharing stopped for now: why, and the way out. */
+export function SharingPaused({
+  status,
+  onTryAgain,
+}: {
+  status: SharingStatus & { phase: 'paused' };
+  onTryAgain: () => void;
+}) {
+  return (
+    <View style={styles.paused}>
+      <View style={styles.line}>
+        <Icon source="map-marker-alert" size={24} color={palette.amber} />
+        <Text style={styles.text}>{pausedText(status)}</Text>
+      </View>
+      <AppOutlinedButton icon="refresh" onPress={onTryAgain}>
+        Try again
+      </AppOutlinedButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  paused: { gap: 10 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  text: { flex: 1 },
+  note: { color: palette.slate, fontSize: 13 },
+});
