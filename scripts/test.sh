@@ -31,14 +31,16 @@ finish_phase() {
   return "$failed"
 }
 
+# The benchmark takes the port after the journeys' workers, so it can run beside them.
+BENCH_PORT=$((E2E_PORT + ORVALIS_E2E_WORKERS))
+
 # One phase for everything before the journeys: Jest runs both projects in one pool, so the long
 # build checks start at once and the rendering tests fill the cores around them, while the type
-# check, the lint and the journeys' web builds (one per worker: each has its backend's address
-# compiled in, see e2e/harness.ts) take what is left.
+# check, the lint and the web builds (one per port: each has its backend's address compiled in,
+# see e2e/harness.ts) take what is left.
 start tsc node_modules/.bin/tsc --noEmit
 start eslint node_modules/.bin/eslint . --max-warnings 0
-for ((slot = 0; slot < ORVALIS_E2E_WORKERS; slot++)); do
-  port=$((E2E_PORT + slot))
+for ((port = E2E_PORT; port <= BENCH_PORT; port++)); do
   start "web-$port" node scripts/build_web.mjs "http://127.0.0.1:$port" "web-build-e2e/$port"
 done
 jest_status=0
@@ -46,6 +48,10 @@ node_modules/.bin/jest --ci || jest_status=$?
 finish_phase
 [ "$jest_status" = 0 ] || exit "$jest_status"
 
-node_modules/.bin/playwright test
-# The benchmark once, for its figures; it fails the run only when it cannot run at all.
-bash scripts/bench.sh
+# The benchmark once, for its figures (it fails the run only when it cannot run at all), beside
+# the journeys: its ratios are measured within its own run, and it mostly waits on its pages.
+start bench env ORVALIS_E2E_PORT="$BENCH_PORT" bash scripts/bench.sh
+e2e_status=0
+node_modules/.bin/playwright test || e2e_status=$?
+finish_phase
+exit "$e2e_status"
