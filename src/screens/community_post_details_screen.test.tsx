@@ -401,8 +401,8 @@ describe('opened from the dashboard', () => {
     fireEvent.press(deleteButtons()[0]!);
     fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(view.stack()).toEqual(['ResidentDashboard']));
-    // The reload has landed when the deleted row is gone from the list.
-    await waitFor(() => expect(screen.queryByText('The row')).toBeNull());
+    // The reload has landed when the list shows what it answered: no posts.
+    expect(await screen.findByText('No posts yet')).toBeOnTheScreen();
     expect(loads()).toBe(2);
     expect(await screen.findByText('Your post was deleted.')).toBeOnTheScreen();
   });
