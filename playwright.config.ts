@@ -1,12 +1,12 @@
 import { defineConfig } from '@playwright/test';
 
-// One local backend at a time on a fixed port (the web build has its address compiled in), so the
-// journeys run one after another, each against a freshly started backend.
+// Every journey runs against a freshly started backend with its own in-memory database, so they
+// run in parallel and in any order. Worker n uses port ORVALIS_E2E_PORT + n (see e2e/harness.ts).
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  workers: 1,
-  fullyParallel: false,
+  workers: Number(process.env.ORVALIS_E2E_WORKERS ?? 4),
+  fullyParallel: true,
   retries: 0,
   timeout: 90_000,
   expect: { timeout: 15_000 },

@@ -7,6 +7,9 @@ export default defineConfig({
   ...journeys,
   testDir: '.',
   testMatch: '**/*.bench.ts',
+  // One figure at a time: parallel journeys would take the cores a measurement needs.
+  workers: 1,
+  fullyParallel: false,
   timeout: 300_000,
   outputDir: '../artefacts/bench-results',
   use: { ...journeys.use, screenshot: 'off', trace: 'off' },

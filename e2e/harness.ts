@@ -4,8 +4,30 @@ import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { auditPage } from './a11y';
 
 const root = path.resolve(__dirname, '..');
-export const E2E_PORT = Number(process.env.ORVALIS_E2E_PORT ?? 8799);
+// Parallel workers each have a port of their own, the base port plus the worker's slot, and a web
+// build compiled for that address: the app's requests and its push stream reach only the backend
+// of the journey that runs it.
+export const E2E_PORT =
+  Number(process.env.ORVALIS_E2E_PORT ?? 8799) + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
 export const BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
+const WEB_BUILD = `web-build-e2e/${E2E_PORT}`;
+
+/** Builds this worker's web preview, unless an unchanged one is already there. */
+function buildWeb(): Promise<void> {
+  const child = spawn(process.execPath, ['scripts/build_web.mjs', BASE_URL, WEB_BUILD], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`The web build failed (${code}):\n${output}`)),
+    );
+  });
+}
 
 /** A fresh local backend with an in-memory database, serving the e2e web build. */
 export class LocalBackend {
@@ -14,15 +36,7 @@ export class LocalBackend {
   static async start(): Promise<LocalBackend> {
     const child = spawn(
       path.join(root, 'node_modules/.bin/tsx'),
-      [
-        'dev-backend/main.ts',
-        '--port',
-        String(E2E_PORT),
-        '--data',
-        ':memory:',
-        '--web',
-        'web-build-e2e',
-      ],
+      ['dev-backend/main.ts', '--port', String(E2E_PORT), '--data', ':memory:', '--web', WEB_BUILD],
       {
         cwd: root,
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -92,8 +106,17 @@ export const DEMO_RESPONDER = {
 };
 
 type Fixtures = { backend: LocalBackend };
+type WorkerFixtures = { webBuild: void };
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  // Once per worker, before its first journey; a cold build on a busy machine takes minutes.
+  webBuild: [
+    async ({}, provide) => {
+      await buildWeb();
+      await provide();
+    },
+    { scope: 'worker', auto: true, timeout: 600_000 },
+  ],
   backend: async ({}, provide) => {
     const backend = await LocalBackend.start();
     await provide(backend);

@@ -6,34 +6,52 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
 ORVALIS_CHROMIUM="$(bash scripts/ensure_chromium.sh)"
 export ORVALIS_CHROMIUM
+E2E_PORT="${ORVALIS_E2E_PORT:-8799}"
+ORVALIS_E2E_WORKERS="${ORVALIS_E2E_WORKERS:-4}"
+export ORVALIS_E2E_WORKERS
 
-# Waits for a background step; on failure prints what it wrote and stops the run.
-finish() {
-  local pid=$1 log=$2
-  if ! wait "$pid"; then
-    cat "$log"
-    exit 1
-  fi
-  cat "$log"
-}
 logs=$(mktemp -d)
 trap 'rm -rf "$logs"' EXIT
+pids=()
+# Starts a step in the background, its output kept for the end of the phase.
+start() {
+  local name=$1
+  shift
+  "$@" >"$logs/$name" 2>&1 &
+  pids+=("$!:$name")
+}
+# Waits for the phase's background steps; prints what each wrote, and stops the run on a failure.
+finish_phase() {
+  local failed=0 entry
+  for entry in "${pids[@]}"; do
+    if ! wait "${entry%%:*}"; then failed=1; fi
+    cat "$logs/${entry#*:}"
+  done
+  pids=()
+  return "$failed"
+}
 
-node_modules/.bin/tsc --noEmit >"$logs/tsc" 2>&1 &
-tsc_pid=$!
-node_modules/.bin/eslint . --max-warnings 0
-finish "$tsc_pid" "$logs/tsc"
+# The benchmark takes the port after the journeys' workers, so it can run beside them.
+BENCH_PORT=$((E2E_PORT + ORVALIS_E2E_WORKERS))
 
-# The app's rendering tests first, then the backend and the build checks, whose exports would
-# otherwise take the cores the rendering tests need. The journeys' web build runs beside the
-# latter, which mostly wait on their own exports.
-node_modules/.bin/jest --ci --selectProjects app
-node scripts/build_web.mjs "http://127.0.0.1:${ORVALIS_E2E_PORT:-8799}" web-build-e2e \
-  >"$logs/web" 2>&1 &
-web_pid=$!
-node_modules/.bin/jest --ci --selectProjects node
-finish "$web_pid" "$logs/web"
+# One phase for everything before the journeys: Jest runs both projects in one pool, so the long
+# build checks start at once and the rendering tests fill the cores around them, while the type
+# check, the lint and the web builds (one per port: each has its backend's address compiled in,
+# see e2e/harness.ts) take what is left.
+start tsc node_modules/.bin/tsc --noEmit
+start eslint node_modules/.bin/eslint . --max-warnings 0
+for ((port = E2E_PORT; port <= BENCH_PORT; port++)); do
+  start "web-$port" node scripts/build_web.mjs "http://127.0.0.1:$port" "web-build-e2e/$port"
+done
+jest_status=0
+node_modules/.bin/jest --ci || jest_status=$?
+finish_phase
+[ "$jest_status" = 0 ] || exit "$jest_status"
 
-node_modules/.bin/playwright test
-# The benchmark once, for its figures; it fails the run only when it cannot run at all.
-bash scripts/bench.sh
+# The benchmark once, for its figures (it fails the run only when it cannot run at all), beside
+# the journeys: its ratios are measured within its own run, and it mostly waits on its pages.
+start bench env ORVALIS_E2E_PORT="$BENCH_PORT" bash scripts/bench.sh
+e2e_status=0
+node_modules/.bin/playwright test || e2e_status=$?
+finish_phase
+exit "$e2e_status"

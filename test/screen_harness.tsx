@@ -27,6 +27,14 @@ const SAFE_AREA = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+// A file's first render loads and starts the navigator, Paper and the React Native components
+// they draw, which on a busy machine takes most of a test's time limit. Doing it once before the
+// file's tests, with a limit of its own, leaves each test its own work only.
+const WARM_UP_TIMEOUT_MS = 120_000;
+beforeAll(() => {
+  renderStack([{ name: 'Welcome' }]).unmount();
+}, WARM_UP_TIMEOUT_MS);
+
 /** Renders `ui` in the app's theme, with the app-wide messenger beside it when asked. */
 export function renderThemed(ui: ReactNode, { withMessenger = false } = {}) {
   return render(

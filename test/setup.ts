@@ -1,6 +1,11 @@
 import vm from 'node:vm';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { configure } from '@testing-library/react-native';
 import { resetFakes } from './fakes';
+
+// Screens talk to a real socket: on a busy machine an answer can take seconds to reach the screen.
+// findBy and waitFor wait on their condition for most of a test's time limit, instead of 1 s.
+configure({ asyncUtilTimeout: 10_000 });
 
 // jest-expo installs Expo's fetch, which is a stub under Jest. Services are tested across a real
 // socket, so the test process's own fetch (Node's undici) takes its place; FormData, Blob and

@@ -397,10 +397,13 @@ describe('opened from the dashboard', () => {
 
     fireEvent.press(screen.getByText('The row'));
     expect(await screen.findByText('Status History')).toBeOnTheScreen();
+    backend.on('GET', POSTS, listReply([]));
     fireEvent.press(deleteButtons()[0]!);
     fireEvent.press(await screen.findByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(view.stack()).toEqual(['ResidentDashboard']));
-    await waitFor(() => expect(loads()).toBe(2));
+    // The reload has landed when the list shows what it answered: no posts.
+    expect(await screen.findByText('No posts yet')).toBeOnTheScreen();
+    expect(loads()).toBe(2);
     expect(await screen.findByText('Your post was deleted.')).toBeOnTheScreen();
   });
 });

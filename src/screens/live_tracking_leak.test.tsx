@@ -27,6 +27,10 @@ const sharing = TrackingSnapshot.fromJson({
   responder_location: { latitude: 14.6, longitude: 121.04 },
 });
 
+// Thirty visits on a fake clock are pure work, several seconds of it on a busy machine: the test
+// has a time limit to match, as a guard against a hang rather than a measure of speed.
+jest.setTimeout(60_000);
+
 test('opening and closing the live map 30 times leaves no timer, subscription or request behind', async () => {
   // Every request the screen makes is counted while it runs; some answer only after the close.
   let running = 0;

@@ -3,7 +3,12 @@ import { AuthService, type AuthSession } from '../services/auth_service';
 import { ResponderService } from '../services/responder_service';
 import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
 import { ServiceError } from '../failures';
-import { pressHardwareBack, renderStack, type StackRoute } from '../../test/screen_harness';
+import {
+  pressHardwareBack,
+  pressToCloseDialog,
+  renderStack,
+  type StackRoute,
+} from '../../test/screen_harness';
 import { deferred } from '../../test/deferred';
 
 const residentSignIn: StackRoute[] = [
@@ -248,8 +253,9 @@ describe('after signing in', () => {
       { name: 'ResponderDashboard', params: { session: session('responder') } },
     ]);
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
-    fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByText('End this responder session?')).toBeNull());
+    expect(await screen.findByText('End this responder session?')).toBeOnTheScreen();
+    await pressToCloseDialog('Cancel');
+    expect(screen.queryByText('End this responder session?')).toBeNull();
     expect(logout).not.toHaveBeenCalled();
     expect(stack()).toEqual(['Welcome', 'ResponderDashboard']);
   });

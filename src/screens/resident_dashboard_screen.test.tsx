@@ -339,7 +339,9 @@ describe('marking an alert read', () => {
     await press(tab('Alerts'));
     await press(screen.getByRole('button', { name: /Flood warning/ }));
     await waitFor(() => expect(backend.requestsTo('POST', MARK_READ)).toHaveLength(1));
-    await act(async () => undefined);
+    // A row marked read is drawn again, and its list's next batch is due; both land inside act.
+    await waitFor(() => expect(unreadBadge()).toBe(state === 'Read' ? '1' : '2'));
+    await settleLists();
 
     const row = screen.getByRole('button', { name: /Flood warning/ });
     expect(row).toHaveProp('accessibilityHint', state);
@@ -598,7 +600,7 @@ describe('signing out', () => {
       await waitFor(() => expect(screen.queryByText('Sign out of Orvalis?')).toBeNull());
       expect(screen.getByRole('button', { name: 'Sign out' })).toBeDisabled();
 
-      await waitFor(() => expect(stack()).toEqual(['Welcome']), { timeout: 4000 });
+      await waitFor(() => expect(stack()).toEqual(['Welcome']));
       expect(backend.requestsTo('POST', LOGOUT)[0].headers.authorization).toBe(
         'Bearer resident-token-1',
       );

@@ -380,11 +380,7 @@ describe('registering against the backend', () => {
     fireEvent.changeText(screen.getByLabelText('Verification code'), '123456');
     fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
     expect(
-      await screen.findByText(
-        'Unable to reach the server. Check your internet connection.',
-        {},
-        { timeout: 5000 },
-      ),
+      await screen.findByText('Unable to reach the server. Check your internet connection.'),
     ).toHaveStyle({ color: palette.slate });
     expect(screen.getByText('Verify your email')).toBeOnTheScreen();
     expect(screen.getByLabelText('Verification code')).toHaveDisplayValue('123456');

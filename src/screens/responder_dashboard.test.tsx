@@ -236,10 +236,15 @@ describe('signing out', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     await screen.findByText('End this responder session?');
-    // The dialog's confirm button comes after the title bar's.
-    fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
+    // The dialog's confirm button comes after the title bar's. The failed sign-out sets off a
+    // chain of navigation updates; inside one act they all land before the next step.
+    await act(async () => {
+      fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
+      while (logout.mock.results.length === 0) await new Promise(setImmediate);
+      await (logout.mock.results[0].value as Promise<void>).catch(() => undefined);
+    });
 
-    expect(await screen.findByText('Continue as')).toBeOnTheScreen();
+    expect(screen.getByText('Continue as')).toBeOnTheScreen();
     expect(stack()).toEqual(['Welcome']);
     expect(logout).toHaveBeenCalledWith(signedIn);
     expect(screen.queryByText('Unable to reach the server.')).toBeNull();

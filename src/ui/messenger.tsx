@@ -1,13 +1,14 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Snackbar } from 'react-native-paper';
+import { Dialog, Portal, Snackbar, useTheme } from 'react-native-paper';
 import { useDialogFocus } from './dialog_focus';
 import { metrics } from './tokens';
 
 /** How long a snack bar stays unless the caller says otherwise. */
 export const DEFAULT_SNACK_BAR_DURATION = 4000;
 
-// Long enough for the dialog's fade-out to finish before it leaves the tree.
+// Long enough for the dialog's fade-out to finish before it leaves the tree; scaled like Paper's
+// own fade, so with animations off (scale 0) the dialog leaves at once.
 const DIALOG_EXIT_MS = 300;
 
 interface SnackBarMessage {
@@ -185,11 +186,16 @@ export function MessengerHost() {
 
 function DialogEntry({ dialog, onTop }: { dialog: OpenDialog; onTop: boolean }) {
   const { id, visible } = dialog;
+  const exitMs = DIALOG_EXIT_MS * useTheme().animation.scale;
   useEffect(() => {
     if (visible) return undefined;
-    const timer = setTimeout(() => removeDialog(id), DIALOG_EXIT_MS);
+    if (exitMs === 0) {
+      removeDialog(id);
+      return undefined;
+    }
+    const timer = setTimeout(() => removeDialog(id), exitMs);
     return () => clearTimeout(timer);
-  }, [id, visible]);
+  }, [id, visible, exitMs]);
 
   return (
     <Portal>
