@@ -90,8 +90,10 @@ export function ResponderAssignmentScreen({
         await stopLocationSharing();
       }
     },
-    onFailure: (failure) => {
-      if (isSessionRefused(failure)) void stopLocationSharing();
+    onFailure: (failure, { silent }) => {
+      // After a failed change, a refused session ends the sharing too; an ordinary load that
+      // fails leaves it running.
+      if (silent && isSessionRefused(failure)) void stopLocationSharing();
     },
   });
   const { data: assignment, error, reload, fail } = resource;
@@ -110,7 +112,10 @@ export function ResponderAssignmentScreen({
             .updateLocation(assignmentId, fix.latitude, fix.longitude, accuracyOf(fix))
             .catch((failure: unknown) => {
               // Under a refused session nothing more can reach the team: stop, and say so.
-              if (isSessionRefused(failure)) fail(failure);
+              if (isSessionRefused(failure)) {
+                void stopLocationSharing();
+                fail(failure);
+              }
               throw failure;
             }),
         notice: {

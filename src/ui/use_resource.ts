@@ -26,7 +26,7 @@ export interface ResourceOptions<A, F> {
   /** Whether a failure is shown; by default every failure but a silent load's. */
   readonly showsFailure?: (error: unknown, request: { silent: boolean }) => boolean;
   /** Runs for each newest failure, shown or not, while the page is shown. */
-  readonly onFailure?: (error: unknown) => void;
+  readonly onFailure?: (error: unknown, request: { silent: boolean }) => void;
   /** Reloads silently this often, from the first load to the page's closing. */
   readonly pollMs?: number;
   /** Polling waits while the failure shown is one of these, until a load succeeds. */
@@ -106,7 +106,7 @@ export function useResource<A, T, F>(
     const { options: current } = latest.current;
     const shows = current.showsFailure?.(error, { silent }) ?? !silent;
     if (!shows) {
-      current.onFailure?.(error);
+      current.onFailure?.(error, { silent });
       return;
     }
     shown.current = ticket;
@@ -117,7 +117,7 @@ export function useResource<A, T, F>(
       error: failure,
       loading: ticket < awaited.current,
     }));
-    current.onFailure?.(error);
+    current.onFailure?.(error, { silent });
   }, []);
 
   const reload = useCallback(
