@@ -221,6 +221,18 @@ describe('loading', () => {
     expect(screen.queryByText(shown)).toBeNull();
   });
 
+  it('"Try again" drops the error at once and waits for the answer with the spinner', async () => {
+    backend.on('GET', SHOW, { status: 500, body: '<html>Bad gateway</html>' });
+    renderStack(detailsOnTop);
+    expect(await screen.findByText('The server returned an invalid response.')).toBeOnTheScreen();
+
+    backend.on('GET', SHOW, { hang: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await backend.waitForRequests(2);
+    expect(screen.queryByText('The server returned an invalid response.')).toBeNull();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  });
+
   it('waits with a spinner while the server does not answer, and back still leaves', async () => {
     backend.on('GET', SHOW, { hang: true });
     const view = renderStack(detailsOnTop);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -20,7 +20,8 @@ import { DetailRow, MessageState, StatusChip } from '../ui/list_helpers';
 import { showDialog, showSnackBar } from '../ui/messenger';
 import { palette } from '../ui/tokens';
 import { useMountedRef } from '../ui/use_mounted_ref';
-import { loadFailure, useSignInAgain, type LoadFailure, showFailure } from './session_refusal';
+import { useResource } from '../ui/use_resource';
+import { loadFailure, useSignInAgain, showFailure } from './session_refusal';
 
 const PHOTO_HEIGHT = 230;
 const PHOTO_PLACEHOLDER_HEIGHT = 150;
@@ -72,33 +73,14 @@ export function CommunityPostDetailsScreen({
   route,
 }: ScreenProps<'CommunityPostDetails'>) {
   const { session, postId } = route.params;
-  const [post, setPost] = useState<JsonObject | null>(null);
-  const [error, setError] = useState<LoadFailure | null>(null);
+  const details = useResource(() => CommunityPostService.show(session, postId), {
+    failure: loadFailure,
+  });
+  const { data: post, error, reload } = details;
   const [deleting, setDeleting] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const deletingNow = useRef(false);
   const mounted = useMountedRef();
   const signInAgainAction = useSignInAgain(session, error);
-
-  const load = useCallback(async () => {
-    setError(null);
-    try {
-      const loaded = await CommunityPostService.show(session, postId);
-      if (mounted.current) setPost(loaded);
-    } catch (failure) {
-      if (mounted.current) setError(loadFailure(failure));
-    }
-  }, [session, postId, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (mounted.current) setRefreshing(false);
-  };
 
   const confirmDelete = useCallback(async () => {
     if (deletingNow.current) return;
@@ -148,7 +130,7 @@ export function CommunityPostDetailsScreen({
     body = (
       <MessageState
         message={error.text}
-        onRetry={() => void load()}
+        onRetry={() => void reload({ visible: true })}
         onSignInAgain={signInAgainAction}
       />
     );
@@ -166,8 +148,8 @@ export function CommunityPostDetailsScreen({
         contentContainerStyle={styles.content}
         refreshControl={
           <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
+            refreshing={details.refreshing}
+            onRefresh={() => void details.refresh({ visible: true })}
             colors={[palette.primary]}
           />
         }

@@ -6,6 +6,7 @@ import type { JsonObject } from '../services/http';
 import { TrackingService, TrackingSnapshot } from '../services/tracking_service';
 import { fakeAppActivity, fakeLocation, fakeTrackingMap } from '../../test/fakes';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
+import { deferred } from '../../test/deferred';
 import { renderStack, type StackRoute } from '../../test/screen_harness';
 import { NO_ANSWER, sendAndWaitOut } from '../../test/unanswered';
 
@@ -271,6 +272,31 @@ describe('with fake timers', () => {
       expect(screen.queryByRole('switch')).toBeNull();
       act(() => fakeLocation.emitPosition());
       expect(tracking.upload).toHaveBeenCalledTimes(1);
+    });
+
+    it('a slow older poll that lands after a newer "completed" one neither shows nor restarts sharing', async () => {
+      const tracking = spyTracking();
+      const sharedActive = () => snapshot({ resident_sharing_enabled: true });
+      tracking.active.mockResolvedValue(sharedActive());
+      renderStack(residentMap);
+      await settle();
+      expect(fakeLocation.activeStreams).toBe(1);
+
+      const slowPoll = deferred<TrackingSnapshot | null>();
+      tracking.active.mockReturnValueOnce(slowPoll.promise);
+      await advance(5000);
+      tracking.active.mockResolvedValue(
+        snapshot({ assignment_status: 'completed', resident_sharing_enabled: true }),
+      );
+      await advance(5000);
+      expect(fakeLocation.activeStreams).toBe(0);
+
+      slowPoll.resolve(sharedActive());
+      await settle();
+      expect(fakeLocation.activeStreams).toBe(0);
+      expect(fakeLocation.streamStarts).toHaveLength(1);
+      expect(screen.getByText('Completed')).toBeOnTheScreen();
+      expect(screen.queryByRole('switch')).toBeNull();
     });
 
     it('switched on: asks, saves consent, sends a first fix, follows the stream, shows the saved state', async () => {

@@ -14,6 +14,7 @@ import { AppHeading } from '../ui/heading';
 import { formatStatusLabel } from '../ui/formatters';
 import { showSnackBar } from '../ui/messenger';
 import { useMountedRef } from '../ui/use_mounted_ref';
+import { useResource, type AnswerContext } from '../ui/use_resource';
 import {
   accuracyOf,
   locationReadiness,
@@ -22,7 +23,7 @@ import {
   type SharingStatus,
 } from './position_sharing';
 import { SHARING_NOTICE_TITLE, SharingNotes, SharingPaused } from './sharing_status';
-import { loadFailure, useSignInAgain, type LoadFailure, showFailure } from './session_refusal';
+import { loadFailure, useSignInAgain, showFailure } from './session_refusal';
 import { SignInAgainButton } from '../ui/list_helpers';
 
 const POLL_PERIOD_MS = 5000;
@@ -48,22 +49,16 @@ async function ensureLocationPermission(ask: boolean): Promise<void> {
 export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
   const { session, assignmentId, residentMode } = route.params;
   const service = useMemo(() => new TrackingService(session), [session]);
-  const [snapshot, setSnapshot] = useState<TrackingSnapshot | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<LoadFailure | null>(null);
   const [consentBusy, setConsentBusy] = useState(false);
   const [sharing, setSharing] = useState<SharingStatus>(SHARING_OFF);
   // Why sharing is not running although consent is on; the next polls keep retrying.
   const [unshared, setUnshared] = useState<string | null>(null);
-  const signInAgainAction = useSignInAgain(session, error);
   const mounted = useMountedRef();
   const positions = useRef<PositionSharing | null>(null);
   // The permission prompt comes once per intention: the switch, or opening with consent on.
   const prompted = useRef(false);
   // The consent switch acts on the snapshot last shown, which a render may not have caught yet.
   const shownSnapshot = useRef<TrackingSnapshot | null>(null);
-  // Set by a 401; "Check again" may still try once, and polling resumes if that succeeds.
-  const sessionRefused = useRef(false);
 
   const sendPosition = useCallback(
     (id: number, fix: PositionFix) =>
@@ -90,69 +85,54 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
     [sendPosition],
   );
 
-  const load = useCallback(
-    async (silent: boolean) => {
+  // Only the newest answer gets here: an old poll that lands late cannot restart sharing.
+  const followSnapshot = async (loaded: TrackingSnapshot | null, answer: AnswerContext) => {
+    shownSnapshot.current = loaded;
+    if (loaded === null) return;
+    // Consent given earlier, here or on another phone, resumes sharing as soon as it is seen.
+    if (residentMode && loaded.active && loaded.residentSharingEnabled) {
+      const ask = !prompted.current;
+      prompted.current = true;
       try {
-        const loaded =
-          assignmentId === undefined
-            ? await service.activeResidentTracking()
-            : await service.latest(assignmentId);
-        if (!mounted.current) return;
-        sessionRefused.current = false;
-        shownSnapshot.current = loaded;
-        setSnapshot(loaded);
-        setLoading(false);
-        setError(null);
-        if (loaded === null) return;
-        // Consent given earlier, here or on another phone, resumes sharing as soon as it is seen.
-        if (residentMode && loaded.active && loaded.residentSharingEnabled) {
-          const ask = !prompted.current;
-          prompted.current = true;
-          try {
-            await startResidentUpdates(loaded, ask);
-            if (mounted.current) setUnshared(null);
-          } catch (failure) {
-            // A refused session is the page's failure, not only the sharing's.
-            if (isSessionRefused(failure)) throw failure;
-            // Sharing one's position is optional; the map of the team stays either way.
-            if (!mounted.current) return;
-            setUnshared(errorText(failure));
-            if (!silent) showSnackBar(errorText(failure));
-            return;
-          }
-        }
-        if (!loaded.active) await positions.current?.stop();
+        await startResidentUpdates(loaded, ask);
+        setUnshared(null);
       } catch (failure) {
-        if (!mounted.current) return;
-        // A refused session stops the polling and is shown even after a silent tick: every
-        // further request would be refused too.
-        const refused = isSessionRefused(failure);
-        sessionRefused.current = refused;
-        // Nothing more can reach the team under a refused session.
-        if (refused) void positions.current?.stop();
-        if (silent && !refused) return;
-        setLoading(false);
-        setError(loadFailure(failure));
+        // A refused session is the page's failure, not only the sharing's.
+        if (isSessionRefused(failure)) throw failure;
+        // Sharing one's position is optional; the map of the team stays either way.
+        setUnshared(errorText(failure));
+        if (!answer.silent && answer.isCurrent()) showSnackBar(errorText(failure));
+        return;
       }
+    }
+    if (!loaded.active) await positions.current?.stop();
+  };
+
+  const tracking = useResource(
+    () =>
+      assignmentId === undefined ? service.activeResidentTracking() : service.latest(assignmentId),
+    {
+      failure: loadFailure,
+      onAnswer: followSnapshot,
+      // A refused session is shown even after a silent tick, and stops the polling until
+      // "Check again" succeeds: every further request would be refused too.
+      showsFailure: (failure, { silent }) => !silent || isSessionRefused(failure),
+      pausePollingOn: (failure) => failure.sessionRefused,
+      onFailure: (failure) => {
+        // Nothing more can reach the team under a refused session.
+        if (isSessionRefused(failure)) void positions.current?.stop();
+      },
+      pollMs: POLL_PERIOD_MS,
     },
-    [service, assignmentId, residentMode, mounted, startResidentUpdates],
   );
+  const { data: snapshot, loading, error, reload } = tracking;
+  const signInAgainAction = useSignInAgain(session, error);
 
   useEffect(() => {
-    const owner = new PositionSharing((status) => {
-      if (mounted.current) setSharing(status);
-    });
+    const owner = new PositionSharing(setSharing);
     positions.current = owner;
-    void load(false);
-    // Ticks do not wait for an earlier load: a slow answer never delays the next poll.
-    const timer = setInterval(() => {
-      if (!sessionRefused.current) void load(true);
-    }, POLL_PERIOD_MS);
-    return () => {
-      clearInterval(timer);
-      owner.close();
-    };
-  }, [load, mounted]);
+    return () => owner.close();
+  }, []);
 
   const toggleConsent = async (enabled: boolean) => {
     const current = shownSnapshot.current;
@@ -167,20 +147,20 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
       if (enabled) {
         try {
           await startResidentUpdates(current, false);
-          if (mounted.current) setUnshared(null);
+          setUnshared(null);
         } catch (failure) {
-          if (mounted.current) setUnshared(errorText(failure));
+          setUnshared(errorText(failure));
           throw failure;
         }
       } else {
         await positions.current?.stop();
-        if (mounted.current) setUnshared(null);
+        setUnshared(null);
       }
-      await load(false);
+      await reload();
     } catch (failure) {
       if (mounted.current) showFailure(session, failure);
     } finally {
-      if (mounted.current) setConsentBusy(false);
+      setConsentBusy(false);
     }
   };
 
@@ -195,7 +175,7 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
     return (
       <MessageState
         text={error.text}
-        onCheckAgain={() => void load(false)}
+        onCheckAgain={() => void reload()}
         onSignInAgain={signInAgainAction}
       />
     );
@@ -204,7 +184,7 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
     return (
       <MessageState
         text="No active response is connected to your reports."
-        onCheckAgain={() => void load(false)}
+        onCheckAgain={() => void reload()}
       />
     );
   }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, FAB, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -22,14 +22,16 @@ import { useOpenGuard } from '../ui/navigation_guard';
 import { useRootPageBack } from '../ui/root_page_back';
 import { AppTooltip } from '../ui/tooltip';
 import { useMountedRef } from '../ui/use_mounted_ref';
+import { useResource } from '../ui/use_resource';
 import { MonitoringCard } from './monitoring_card';
-import { loadFailure, useSessionEnded, useSignInAgain, type LoadFailure } from './session_refusal';
+import { loadFailure, useSessionEnded, useSignInAgain } from './session_refusal';
 import { isUnread, NotificationList, PostList, ReportList } from './resident_dashboard_lists';
 import {
   EMPTY_DASHBOARD,
   loadDashboard,
   markNotificationRead,
   type DashboardData,
+  type DashboardLoad,
   type Row,
 } from './resident_dashboard_requests';
 
@@ -95,14 +97,19 @@ export function postIdOf(row: Row): number | null {
 export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'ResidentDashboard'>) {
   const { session } = route.params;
   const [tab, setTab] = useState<Tab>(0);
-  const [loading, setLoading] = useState(true);
   const [signingOut, setSigningOut] = useState(false);
   const [signedOut, setSignedOut] = useState(false);
-  const [error, setError] = useState<LoadFailure | null>(null);
-  const [data, setData] = useState<DashboardData>(EMPTY_DASHBOARD);
+  const dashboard = useResource(() => loadDashboard(session), {
+    initial: EMPTY_DASHBOARD,
+    failure: loadFailure,
+    // The parts a load assigned replace theirs; a list that failed keeps its previous rows.
+    apply: (previous: DashboardData, { update, failure }: DashboardLoad) => ({
+      data: { ...previous, ...update },
+      failed: failure ?? undefined,
+    }),
+  });
+  const { data, loading, error, update } = dashboard;
   const mounted = useMountedRef();
-  // Only the newest load may change the screen, should a form return while one still runs.
-  const latestLoad = useRef(0);
 
   // "Sign in again" on this page or one above it ends the session too.
   const leaving = useSessionEnded(session) || signedOut;
@@ -116,24 +123,8 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
     if (leaving) navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
   }, [leaving, navigation]);
 
-  const load = useCallback(async () => {
-    const generation = ++latestLoad.current;
-    if (mounted.current) {
-      setLoading(true);
-      setError(null);
-    }
-    const { update, failure } = await loadDashboard(session);
-    if (!mounted.current || generation !== latestLoad.current) return;
-    setData((previous) => ({ ...previous, ...update }));
-    if (failure !== null) setError(loadFailure(failure.error));
-    setLoading(false);
-  }, [session, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const refresh = useCallback(() => void load(), [load]);
+  const reload = dashboard.reload;
+  const refresh = useCallback(() => void reload({ visible: true }), [reload]);
 
   const guard = useOpenGuard();
   // A page that changed something on the backend closes with true; the lists are then stale.
@@ -141,9 +132,9 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
   const openAndReload = useCallback(
     async (open: () => Promise<boolean>) => {
       const changed = await guard.openForResult(open);
-      if (changed === true && mounted.current) await load();
+      if (changed === true) await reload({ visible: true });
     },
-    [guard, mounted, load],
+    [guard, reload],
   );
 
   const openReportForm = () =>
@@ -170,15 +161,15 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
     async (row: Row) => {
       if (!isUnread(row)) return;
       const done = await markNotificationRead(session, row.id);
-      if (!done || !mounted.current) return;
-      setData((previous) => ({
+      if (!done) return;
+      update((previous) => ({
         ...previous,
         notifications: previous.notifications.map((each) =>
           each === row ? { ...each, is_read: true } : each,
         ),
       }));
     },
-    [session, mounted],
+    [session, update],
   );
   const onMarkRead = useCallback((row: Row) => void markRead(row), [markRead]);
 

@@ -171,6 +171,20 @@ describe('moving through the statuses', () => {
     expect(fakeLocation.activeStreams).toBe(1);
   });
 
+  it('an upload refused as a signed-out session ends the sharing and offers "Sign in again"', async () => {
+    await opened('en_route');
+    await waitFor(() => expect(fakeLocation.activeStreams).toBe(1));
+    backend.on('POST', LOCATION, {
+      status: 401,
+      json: { success: false, message: 'Your session has ended.' },
+    });
+
+    act(() => fakeLocation.emitPosition({ latitude: 14.6, longitude: 121.05, accuracyMeters: 5 }));
+    expect(await screen.findByText('Your session has ended.')).toBeOnTheScreen();
+    expect(button('Sign in again')).toBeOnTheScreen();
+    expect(fakeLocation.activeStreams).toBe(0);
+  });
+
   it.each<[string, () => void]>([
     ['location services off', () => void (fakeLocation.serviceEnabled = false)],
     [

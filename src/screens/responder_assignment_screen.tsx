@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Chip, Dialog, Icon, Text } from 'react-nativ
 import type { ScreenProps } from '../app/navigation';
 import { palette } from '../ui/tokens';
 import { SubmissionKey } from '../idempotency_key';
-import { ResponderService, type ResponderAssignment } from '../services/responder_service';
+import { ResponderService } from '../services/responder_service';
 import { AppCard, AppFilledButton, AppOutlinedButton, showAppConfirmation } from '../ui/app_ui';
 import { AppTextField } from '../ui/form_fields';
 import { AppDialogTitle, AppHeading } from '../ui/heading';
@@ -14,6 +14,7 @@ import { useBackBlockedWhile } from '../ui/back_block';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useOpenGuard } from '../ui/navigation_guard';
 import { useMountedRef } from '../ui/use_mounted_ref';
+import { useResource } from '../ui/use_resource';
 import { isSessionRefused } from '../failures';
 import {
   accuracyOf,
@@ -23,7 +24,7 @@ import {
   type SharingStatus,
 } from './position_sharing';
 import { SHARING_NOTICE_TITLE, SharingNotes, SharingPaused } from './sharing_status';
-import { loadFailure, useSignInAgain, type LoadFailure, showFailure } from './session_refusal';
+import { loadFailure, useSignInAgain, showFailure } from './session_refusal';
 import { SignInAgainButton } from '../ui/list_helpers';
 
 /** Where each status goes next; a status missing here is final on this screen. */
@@ -59,104 +60,81 @@ export function ResponderAssignmentScreen({
 }: ScreenProps<'ResponderAssignment'>) {
   const { session, assignmentId } = route.params;
   const service = useMemo(() => new ResponderService(session), [session]);
-  const [assignment, setAssignment] = useState<ResponderAssignment | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<LoadFailure | null>(null);
   const [sharing, setSharing] = useState<SharingStatus>(SHARING_OFF);
   // A status change being saved keeps the page open until the backend has answered.
   const [saving, setSaving] = useState(false);
+  // From a status change's start until the assignment is shown again: the progress indicator.
+  const [changing, setChanging] = useState(false);
   useBackBlockedWhile(saving);
   const guard = useOpenGuard();
   const mounted = useMountedRef();
-  const signInAgainAction = useSignInAgain(session, error);
   const positions = useRef<PositionSharing | null>(null);
   // A summary whose completion the backend did not take is offered again, not lost.
   const unsentSummary = useRef('');
   // Retries of one status change carry one idempotency key, so a lost answer is not applied twice.
   const [statusChangeKey] = useState(() => new SubmissionKey());
 
-  const startLocationSharing = useCallback(
-    async (incidentNumber: string) => {
-      const owner = positions.current;
-      if (owner === null || owner.engaged) return;
-      try {
-        await owner.start({
-          // Without location services or permission the assignment simply goes on unshared.
-          prepare: async (wanted) => (await locationReadiness(true)) === 'ready' && wanted(),
-          send: (fix) =>
-            service
-              .updateLocation(assignmentId, fix.latitude, fix.longitude, accuracyOf(fix))
-              .catch((failure: unknown) => {
-                // Under a refused session nothing more can reach the team: stop, and say so.
-                if (isSessionRefused(failure)) {
-                  void positions.current?.stop();
-                  if (mounted.current) setError(loadFailure(failure));
-                }
-                throw failure;
-              }),
-          notice: {
-            title: SHARING_NOTICE_TITLE,
-            body: `Your position goes to the resident and the barangay dispatch team for ${incidentNumber} while the assignment is open in Orvalis.`,
-          },
-        });
-      } catch {
-        // The location checks themselves failed: the assignment goes on unshared, as without
-        // permission.
-      }
-    },
-    [service, assignmentId, mounted],
-  );
-
   const stopLocationSharing = useCallback(async () => {
     await positions.current?.stop();
   }, []);
 
-  const load = useCallback(async () => {
-    let loaded: ResponderAssignment;
-    try {
-      loaded = await service.assignment(assignmentId);
-    } catch (failure) {
-      if (!mounted.current) return;
-      setLoading(false);
-      setError(loadFailure(failure));
-      return;
-    }
-    if (!mounted.current) return;
-    setAssignment(loaded);
-    setLoading(false);
-    setError(null);
-    if (UNDER_WAY.includes(loaded.assignmentStatus)) {
-      await startLocationSharing(loaded.incidentNumber);
-    }
-  }, [service, assignmentId, mounted, startLocationSharing]);
+  const resource = useResource(() => service.assignment(assignmentId), {
+    failure: loadFailure,
+    onAnswer: async (loaded, { silent }) => {
+      if (UNDER_WAY.includes(loaded.assignmentStatus)) {
+        await startLocationSharing(loaded.incidentNumber);
+      } else if (silent) {
+        // A silent load follows a status change that failed, and the backend's status may not
+        // be the one shown (a completion whose answer was lost, then refused as already done):
+        // its sharing rules apply both ways. An ordinary load never stops sharing.
+        await stopLocationSharing();
+      }
+    },
+    onFailure: (failure, { silent }) => {
+      // After a failed change, a refused session ends the sharing too; an ordinary load that
+      // fails leaves it running.
+      if (silent && isSessionRefused(failure)) void stopLocationSharing();
+    },
+  });
+  const { data: assignment, error, reload, fail } = resource;
+  const loading = resource.loading || changing;
+  const signInAgainAction = useSignInAgain(session, error);
 
-  // After a status change failed, the backend's status may not be the one shown (a completion
-  // whose answer was lost, then refused as already done): show its status and sharing rules. A
-  // reload that fails too leaves the page as it was.
-  const reloadQuietly = async () => {
-    let loaded: ResponderAssignment;
+  const startLocationSharing = async (incidentNumber: string) => {
+    const owner = positions.current;
+    if (owner === null || owner.engaged) return;
     try {
-      loaded = await service.assignment(assignmentId);
-    } catch (failure) {
-      if (isSessionRefused(failure)) await stopLocationSharing();
-      return;
+      await owner.start({
+        // Without location services or permission the assignment simply goes on unshared.
+        prepare: async (wanted) => (await locationReadiness(true)) === 'ready' && wanted(),
+        send: (fix) =>
+          service
+            .updateLocation(assignmentId, fix.latitude, fix.longitude, accuracyOf(fix))
+            .catch((failure: unknown) => {
+              // Under a refused session nothing more can reach the team: stop, and say so.
+              if (isSessionRefused(failure)) {
+                void stopLocationSharing();
+                fail(failure);
+              }
+              throw failure;
+            }),
+        notice: {
+          title: SHARING_NOTICE_TITLE,
+          body: `Your position goes to the resident and the barangay dispatch team for ${incidentNumber} while the assignment is open in Orvalis.`,
+        },
+      });
+    } catch {
+      // The location checks themselves failed: the assignment goes on unshared, as without
+      // permission.
     }
-    if (!mounted.current) return;
-    setAssignment(loaded);
-    if (UNDER_WAY.includes(loaded.assignmentStatus)) {
-      await startLocationSharing(loaded.incidentNumber);
-    } else await stopLocationSharing();
   };
 
   useEffect(() => {
-    const owner = new PositionSharing((status) => {
-      if (mounted.current) setSharing(status);
-    });
+    const owner = new PositionSharing(setSharing);
     positions.current = owner;
-    void load();
     // Leaving the screen ends the responder's sharing, also a start still under way.
     return () => owner.close();
-  }, [load, mounted]);
+  }, []);
 
   const advance = async (next: string) => {
     let notes = '';
@@ -165,7 +143,7 @@ export function ResponderAssignmentScreen({
       if (summary === undefined || !mounted.current) return;
       notes = summary;
     }
-    setLoading(true);
+    setChanging(true);
     setSaving(true);
     try {
       const change = [assignmentId, next, notes.trim()] as const;
@@ -174,16 +152,17 @@ export function ResponderAssignmentScreen({
       unsentSummary.current = notes;
       if (!mounted.current) return;
       setSaving(false);
-      setLoading(false);
+      setChanging(false);
       showFailure(session, failure);
-      await reloadQuietly();
+      await reload({ silent: true });
       return;
     }
     statusChangeKey.succeeded();
     unsentSummary.current = '';
-    if (mounted.current) setSaving(false);
+    setSaving(false);
     if (next === 'completed' || next === 'declined') await stopLocationSharing();
-    await load();
+    await reload();
+    setChanging(false);
     if (mounted.current) showSnackBar(`Status updated to ${formatStatusLabel(next)}.`);
   };
 
@@ -209,7 +188,7 @@ export function ResponderAssignmentScreen({
       <View style={styles.centred}>
         <Icon source="cloud-off-outline" size={48} color={palette.lightSlate} />
         <Text style={styles.centredText}>{error?.text}</Text>
-        <AppFilledButton icon="refresh" onPress={() => void load()}>
+        <AppFilledButton icon="refresh" onPress={() => void reload()}>
           Try again
         </AppFilledButton>
         {signInAgainAction !== undefined && <SignInAgainButton onPress={signInAgainAction} />}

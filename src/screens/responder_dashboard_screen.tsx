@@ -20,13 +20,9 @@ import { useOpenGuard } from '../ui/navigation_guard';
 import { useRootPageBack } from '../ui/root_page_back';
 import { AppTooltip } from '../ui/tooltip';
 import { useMountedRef } from '../ui/use_mounted_ref';
+import { useResource } from '../ui/use_resource';
 import { SignInAgainButton } from '../ui/list_helpers';
-import { loadFailure, useSessionEnded, useSignInAgain, type LoadFailure } from './session_refusal';
-
-type Outcome =
-  | { readonly state: 'loading' }
-  | { readonly state: 'failed'; readonly failure: LoadFailure }
-  | { readonly state: 'loaded'; readonly assignments: readonly ResponderAssignment[] };
+import { loadFailure, useSessionEnded, useSignInAgain } from './session_refusal';
 
 /** Every status but `completed` is still open, `declined` and `assigned` included. */
 function openCount(assignments: readonly ResponderAssignment[]): number {
@@ -37,31 +33,13 @@ function openCount(assignments: readonly ResponderAssignment[]): number {
 export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'ResponderDashboard'>) {
   const { session } = route.params;
   const service = useMemo(() => new ResponderService(session), [session]);
-  const [outcome, setOutcome] = useState<Outcome>({ state: 'loading' });
-  const [refreshing, setRefreshing] = useState(false);
+  const assignments = useResource(() => service.assignments(), { failure: loadFailure });
+  const { reload } = assignments;
   const [signingOut, setSigningOut] = useState(false);
   const [signedOut, setSignedOut] = useState(false);
   const mounted = useMountedRef();
-  // Only the newest request may show its outcome; earlier ones are dropped when they finish.
-  const latestRequest = useRef(0);
   const reloadOnReturn = useRef(false);
   const guard = useOpenGuard();
-
-  const reload = useCallback(async () => {
-    const request = ++latestRequest.current;
-    setOutcome({ state: 'loading' });
-    let next: Outcome;
-    try {
-      next = { state: 'loaded', assignments: await service.assignments() };
-    } catch (error) {
-      next = { state: 'failed', failure: loadFailure(error) };
-    }
-    if (mounted.current && request === latestRequest.current) setOutcome(next);
-  }, [service, mounted]);
-
-  useEffect(() => {
-    void reload();
-  }, [reload]);
 
   // The list is fetched again whenever an opened assignment closes, whatever happened there.
   useEffect(
@@ -69,17 +47,14 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
       navigation.addListener('focus', () => {
         if (!reloadOnReturn.current) return;
         reloadOnReturn.current = false;
-        void reload();
+        void reload({ visible: true });
       }),
     [navigation, reload],
   );
 
   // "Sign in again" on this page or one above it ends the session too.
   const leaving = useSessionEnded(session) || signedOut;
-  const signInAgainAction = useSignInAgain(
-    session,
-    outcome.state === 'failed' ? outcome.failure : null,
-  );
+  const signInAgainAction = useSignInAgain(session, assignments.error);
 
   // The dashboard is the root: back does nothing; only sign-out leaves it.
   useRootPageBack(leaving);
@@ -120,15 +95,10 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
     });
   }, [navigation, signingOut, signOut]);
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await reload();
-    if (mounted.current) setRefreshing(false);
-  };
   const refreshControl = (
     <RefreshControl
-      refreshing={refreshing}
-      onRefresh={() => void refresh()}
+      refreshing={assignments.refreshing}
+      onRefresh={() => void assignments.refresh({ visible: true })}
       colors={[palette.primary]}
     />
   );
@@ -142,7 +112,7 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
 
   const name = firstName(session.fullName);
 
-  if (outcome.state === 'loading') {
+  if (assignments.loading) {
     return (
       <ScrollView contentContainerStyle={styles.centred} refreshControl={refreshControl}>
         <ActivityIndicator accessibilityLabel="Loading assignments" />
@@ -150,12 +120,16 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
     );
   }
 
-  if (outcome.state === 'failed') {
+  if (assignments.error !== null || assignments.data === null) {
     return (
       <ScrollView contentContainerStyle={styles.centred} refreshControl={refreshControl}>
         <Icon source="cloud-off-outline" size={48} color={palette.lightSlate} />
-        <Text style={styles.centredText}>{outcome.failure.text}</Text>
-        <Button mode="text" onPress={() => void reload()} contentStyle={styles.textButton}>
+        <Text style={styles.centredText}>{assignments.error?.text}</Text>
+        <Button
+          mode="text"
+          onPress={() => void reload({ visible: true })}
+          contentStyle={styles.textButton}
+        >
           Try again
         </Button>
         {signInAgainAction !== undefined && <SignInAgainButton onPress={signInAgainAction} />}
@@ -163,8 +137,8 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
     );
   }
 
-  const { assignments } = outcome;
-  if (assignments.length === 0) {
+  const list = assignments.data;
+  if (list.length === 0) {
     return (
       <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
         <ResponderHeader
@@ -182,10 +156,10 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
     );
   }
 
-  const open = openCount(assignments);
+  const open = openCount(list);
   return (
     <FlatList
-      data={assignments}
+      data={list}
       keyExtractor={(assignment, index) => `${assignment.assignmentId}-${index}`}
       contentContainerStyle={styles.list}
       refreshControl={refreshControl}
