@@ -1,4 +1,15 @@
-import { describeFailure, errorText, NetworkError, ServiceError, TimeoutError } from './failures';
+import {
+  describeFailure,
+  errorText,
+  failureKind,
+  isSessionRefused,
+  NetworkError,
+  ResponseFormatError,
+  ResponseTypeError,
+  ServiceError,
+  TimeoutError,
+  type FailureKind,
+} from './failures';
 
 describe('failure texts', () => {
   it.each<[string, unknown, string, string]>([
@@ -37,5 +48,23 @@ describe('failure texts', () => {
   ])('%s', (_case, failure, description, shown) => {
     expect(describeFailure(failure)).toBe(description);
     expect(errorText(failure)).toBe(shown);
+  });
+});
+
+describe('failure kinds', () => {
+  it.each<[string, unknown, FailureKind]>([
+    ['a time-out', new TimeoutError(), 'timeout'],
+    ['a transport failure', new NetworkError(), 'network'],
+    ['a body that is not JSON', new ResponseFormatError(), 'unreadableBody'],
+    ['JSON of the wrong kind', new ResponseTypeError(), 'wrongBodyType'],
+    ['a 401 answer', new ServiceError('Session expired.', 401), 'sessionRefused'],
+    ['a 403 answer', new ServiceError('Not yours.', 403), 'refused'],
+    ['a 200 answer without success', new ServiceError('No.', 200), 'refused'],
+    ['a service failure without an answer', new ServiceError('Turn on location.'), 'failed'],
+    ['a platform error', new Error('Camera busy.'), 'unknown'],
+    ['a thrown text', 'plain', 'unknown'],
+  ])('%s', (_case, failure, kind) => {
+    expect(failureKind(failure)).toBe(kind);
+    expect(isSessionRefused(failure)).toBe(kind === 'sessionRefused');
   });
 });

@@ -2,53 +2,105 @@
 // so services, the UI kit and screens can all share it.
 
 /**
+ * What happened, for code that must act on a failure rather than show it:
+ * - `timeout`: no complete answer within the call's limit;
+ * - `network`: the server could not be reached, or the connection broke mid-answer;
+ * - `unreadableBody`: the answer's body is not valid JSON;
+ * - `wrongBodyType`: the body is valid JSON of another kind than the call needs;
+ * - `sessionRefused`: the backend refused the session's token (401): only signing in again helps;
+ * - `refused`: the backend answered, with `status`, and refused the call;
+ * - `failed`: a failure with a message for the person and no backend status (a local check, an
+ *   answer that lacks what the call needs);
+ * - `unknown`: anything else (a platform failure, a fault of the app).
+ */
+export type FailureKind =
+  | 'timeout'
+  | 'network'
+  | 'unreadableBody'
+  | 'wrongBodyType'
+  | 'sessionRefused'
+  | 'refused'
+  | 'failed'
+  | 'unknown';
+
+type FixedTextKind = 'timeout' | 'network' | 'unreadableBody' | 'wrongBodyType';
+
+/** The one place the texts of the failures that carry no message of their own are written. */
+const FIXED_TEXTS: Readonly<Record<FixedTextKind, string>> = Object.freeze({
+  timeout: 'The request timed out. Check your connection and try again.',
+  network: 'Unable to reach the server. Check your internet connection.',
+  unreadableBody: "The server's response could not be read (not valid JSON).",
+  wrongBodyType: "The server's response was not the expected JSON object.",
+});
+
+/** A failure of this app that says what happened. */
+abstract class KindedFailure extends Error {
+  abstract readonly kind: FailureKind;
+}
+
+/**
  * A failure meant for the user: `message` is exactly what they should read. `status` is the HTTP
  * status of the backend answer that refused the call, when one did.
  */
-export class ServiceError extends Error {
+export class ServiceError extends KindedFailure {
+  readonly kind: 'sessionRefused' | 'refused' | 'failed';
+
   constructor(
     message: string,
     readonly status: number | null = null,
   ) {
     super(message);
     this.name = 'ServiceError';
+    this.kind = status === null ? 'failed' : status === 401 ? 'sessionRefused' : 'refused';
   }
 }
 
-/** The backend no longer accepts the session's token: only signing in again helps. */
-export function isSessionRefused(error: unknown): boolean {
-  return error instanceof ServiceError && error.status === 401;
+/** A failure whose text is the fixed one of its kind. */
+abstract class FixedTextFailure<Kind extends FixedTextKind> extends KindedFailure {
+  constructor(readonly kind: Kind) {
+    super(FIXED_TEXTS[kind]);
+  }
 }
 
 /** The server could not be reached, or the connection broke before the response was complete. */
-export class NetworkError extends Error {
+export class NetworkError extends FixedTextFailure<'network'> {
   constructor() {
-    super('Unable to reach the server. Check your internet connection.');
+    super('network');
     this.name = 'NetworkError';
   }
 }
 
-export class TimeoutError extends Error {
+export class TimeoutError extends FixedTextFailure<'timeout'> {
   constructor() {
-    super('The request timed out. Check your connection and try again.');
+    super('timeout');
     this.name = 'TimeoutError';
   }
 }
 
 /** The response body is not valid JSON. */
-export class ResponseFormatError extends Error {
+export class ResponseFormatError extends FixedTextFailure<'unreadableBody'> {
   constructor() {
-    super("The server's response could not be read (not valid JSON).");
+    super('unreadableBody');
     this.name = 'ResponseFormatError';
   }
 }
 
 /** The response body is valid JSON of another kind than the one the call needs. */
-export class ResponseTypeError extends Error {
+export class ResponseTypeError extends FixedTextFailure<'wrongBodyType'> {
   constructor() {
-    super("The server's response was not the expected JSON object.");
+    super('wrongBodyType');
     this.name = 'ResponseTypeError';
   }
+}
+
+/** What happened in `error`; anything this app did not raise is `unknown`. */
+export function failureKind(error: unknown): FailureKind {
+  return error instanceof KindedFailure ? error.kind : 'unknown';
+}
+
+/** The backend no longer accepts the session's token: only signing in again helps. */
+export function isSessionRefused(error: unknown): boolean {
+  return failureKind(error) === 'sessionRefused';
 }
 
 /** The failure's description: a service failure reads "Exception: " and its message. */

@@ -117,7 +117,7 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
       // A refused session is shown even after a silent tick, and stops the polling until
       // "Check again" succeeds: every further request would be refused too.
       showsFailure: (failure, { silent }) => !silent || isSessionRefused(failure),
-      pausePollingOn: (failure) => failure.sessionRefused,
+      pausePollingOn: (failure) => failure.kind === 'sessionRefused',
       onFailure: (failure) => {
         // Nothing more can reach the team under a refused session.
         if (isSessionRefused(failure)) void positions.current?.stop();

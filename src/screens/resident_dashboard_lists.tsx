@@ -2,25 +2,15 @@ import { memo, useCallback, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, List, Text } from 'react-native-paper';
 import { palette } from '../ui/tokens';
-import { textForm } from '../services/http';
 import { AppCard } from '../ui/app_ui';
-import { formatPhTimestamp } from '../ui/formatters';
 import { ScrollableEmpty, StatusChip } from '../ui/list_helpers';
-import type { Row } from './resident_dashboard_requests';
+import type { NotificationSummary, PostSummary, ReportSummary } from './resident_dashboard_rows';
 
 // The Posts, Reports and Alerts tabs: virtualised lists of cards, each pullable to refresh.
 
 interface RefreshProps {
   readonly refreshing: boolean;
   readonly onRefresh: () => void;
-}
-
-function text(row: Row, key: string, fallback: string): string {
-  return textForm(row[key]) ?? fallback;
-}
-
-export function isUnread(row: Row): boolean {
-  return row.is_read !== true;
 }
 
 interface EmptyState {
@@ -30,7 +20,7 @@ interface EmptyState {
 }
 
 /** The rows as cards, or the list's empty state; either way it can be pulled to refresh. */
-function RowList({
+function RowList<Row>({
   rows,
   renderRow,
   empty,
@@ -60,7 +50,7 @@ function RowList({
 }
 
 // Rows carry no identity the list can trust; their order only changes on a reload.
-const indexKey = (_row: Row, index: number) => String(index);
+const indexKey = (_row: unknown, index: number) => String(index);
 
 function Gap() {
   return <View style={styles.gap} />;
@@ -101,23 +91,25 @@ function RowAvatar({
   );
 }
 
-const PostRow = memo(function PostRow({ row, onOpen }: { row: Row; onOpen: (row: Row) => void }) {
+const PostRow = memo(function PostRow({
+  post,
+  onOpen,
+}: {
+  post: PostSummary;
+  onOpen: (post: PostSummary) => void;
+}) {
   return (
     <AppCard>
       <List.Item
-        onPress={() => onOpen(row)}
+        onPress={() => onOpen(post)}
         accessibilityRole="button"
-        title={text(row, 'title', 'Community post')}
+        title={post.title}
         titleStyle={styles.title}
         titleNumberOfLines={2}
         description={
           <Lines
             boldLast
-            lines={[
-              text(row, 'post_number', ''),
-              formatPhTimestamp(row.submitted_at, 'Time not available'),
-              'Tap to view details',
-            ]}
+            lines={[post.postNumber, post.submittedAt, 'Tap to view details']}
           />
         }
         left={() => (
@@ -127,26 +119,24 @@ const PostRow = memo(function PostRow({ row, onOpen }: { row: Row; onOpen: (row:
             background={palette.navIndicator}
           />
         )}
-        right={() => <StatusChip status={text(row, 'status', 'submitted')} />}
+        right={() => <StatusChip status={post.status} />}
         style={styles.item}
       />
     </AppCard>
   );
 });
 
-const ReportRow = memo(function ReportRow({ row }: { row: Row }) {
+const ReportRow = memo(function ReportRow({ report }: { report: ReportSummary }) {
   return (
     <AppCard>
       <List.Item
-        title={text(row, 'report_number', 'Flood report')}
+        title={report.reportNumber}
         titleStyle={styles.title}
-        description={
-          <Lines lines={[text(row, 'location_description', ''), text(row, 'submitted_at', '')]} />
-        }
+        description={<Lines lines={[report.locationDescription, report.submittedAt]} />}
         left={() => (
           <RowAvatar icon="home-flood" color={palette.primary} background={palette.navIndicator} />
         )}
-        right={() => <StatusChip status={text(row, 'status', 'submitted')} />}
+        right={() => <StatusChip status={report.status} />}
         style={styles.item}
       />
     </AppCard>
@@ -154,23 +144,23 @@ const ReportRow = memo(function ReportRow({ row }: { row: Row }) {
 });
 
 const NotificationRow = memo(function NotificationRow({
-  row,
+  notification,
   onMarkRead,
 }: {
-  row: Row;
-  onMarkRead: (row: Row) => void;
+  notification: NotificationSummary;
+  onMarkRead: (notification: NotificationSummary) => void;
 }) {
-  const unread = isUnread(row);
+  const unread = !notification.read;
   return (
     <AppCard>
       <List.Item
-        onPress={() => onMarkRead(row)}
+        onPress={() => onMarkRead(notification)}
         accessibilityRole="button"
         // Weight and colour alone would not tell a screen reader which alerts are new.
         accessibilityHint={unread ? 'Unread' : 'Read'}
-        title={text(row, 'title', 'Orvalis notification')}
+        title={notification.title}
         titleStyle={unread ? styles.unreadTitle : styles.readTitle}
-        description={<Lines lines={[text(row, 'body', ''), text(row, 'created_at', '')]} />}
+        description={<Lines lines={[notification.body, notification.createdAt]} />}
         left={() =>
           unread ? (
             <RowAvatar
@@ -210,13 +200,19 @@ export function PostList({
   posts,
   onOpen,
   ...refresh
-}: RefreshProps & { posts: readonly Row[]; onOpen: (row: Row) => void }) {
-  const renderRow = useCallback((row: Row) => <PostRow row={row} onOpen={onOpen} />, [onOpen]);
+}: RefreshProps & { posts: readonly PostSummary[]; onOpen: (post: PostSummary) => void }) {
+  const renderRow = useCallback(
+    (post: PostSummary) => <PostRow post={post} onOpen={onOpen} />,
+    [onOpen],
+  );
   return <RowList rows={posts} renderRow={renderRow} empty={NO_POSTS} {...refresh} />;
 }
 
-export function ReportList({ reports, ...refresh }: RefreshProps & { reports: readonly Row[] }) {
-  const renderRow = useCallback((row: Row) => <ReportRow row={row} />, []);
+export function ReportList({
+  reports,
+  ...refresh
+}: RefreshProps & { reports: readonly ReportSummary[] }) {
+  const renderRow = useCallback((report: ReportSummary) => <ReportRow report={report} />, []);
   return <RowList rows={reports} renderRow={renderRow} empty={NO_REPORTS} {...refresh} />;
 }
 
@@ -224,9 +220,14 @@ export function NotificationList({
   notifications,
   onMarkRead,
   ...refresh
-}: RefreshProps & { notifications: readonly Row[]; onMarkRead: (row: Row) => void }) {
+}: RefreshProps & {
+  notifications: readonly NotificationSummary[];
+  onMarkRead: (notification: NotificationSummary) => void;
+}) {
   const renderRow = useCallback(
-    (row: Row) => <NotificationRow row={row} onMarkRead={onMarkRead} />,
+    (notification: NotificationSummary) => (
+      <NotificationRow notification={notification} onMarkRead={onMarkRead} />
+    ),
     [onMarkRead],
   );
   return (

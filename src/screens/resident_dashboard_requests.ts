@@ -18,6 +18,14 @@ import {
   PublicMonitoringService,
   type MonitoringSnapshot,
 } from '../services/public_monitoring_service';
+import {
+  notificationSummary,
+  postSummary,
+  reportSummary,
+  type NotificationSummary,
+  type PostSummary,
+  type ReportSummary,
+} from './resident_dashboard_rows';
 
 // The dashboard's own backend calls: its one load of four requests, its two lists, and marking
 // an alert read.
@@ -26,13 +34,10 @@ const REPORTS_PATH = '/api/v1/mobile/reports/index.php';
 const NOTIFICATIONS_PATH = '/api/v1/mobile/push/notifications.php';
 const MARK_READ_PATH = '/api/v1/mobile/push/read.php';
 
-/** A decoded list row, read by its snake_case keys. */
-export type Row = JsonObject;
-
 export interface DashboardData {
-  readonly posts: readonly Row[];
-  readonly reports: readonly Row[];
-  readonly notifications: readonly Row[];
+  readonly posts: readonly PostSummary[];
+  readonly reports: readonly ReportSummary[];
+  readonly notifications: readonly NotificationSummary[];
   /** Null when no reading could be had. */
   readonly monitoring: MonitoringSnapshot | null;
 }
@@ -55,7 +60,7 @@ function headers(session: AuthSession): Record<string, string> {
 }
 
 /** The rows of a list answer: only exactly 200 with `success` true, and only its objects. */
-export function rows(response: HttpResponse): Row[] {
+export function rows(response: HttpResponse): JsonObject[] {
   const envelope = decodeJsonObject(response.body);
   if (response.status !== 200 || !isLiteralTrue(envelope.success)) {
     throw new ServiceError(messageOr(envelope, 'Unable to load data.'), response.status);
@@ -107,9 +112,9 @@ export async function loadDashboard(session: AuthSession): Promise<DashboardLoad
 
   const update: { -readonly [Part in keyof DashboardData]?: DashboardData[Part] } = {};
   try {
-    update.posts = posts.value;
-    update.reports = rows(reports.value);
-    update.notifications = rows(notifications.value);
+    update.posts = Object.freeze(posts.value.map(postSummary));
+    update.reports = Object.freeze(rows(reports.value).map(reportSummary));
+    update.notifications = Object.freeze(rows(notifications.value).map(notificationSummary));
     update.monitoring = monitoring;
     return { update, failure: null };
   } catch (error) {
@@ -119,18 +124,18 @@ export async function loadDashboard(session: AuthSession): Promise<DashboardLoad
 
 /**
  * Tells the backend that a notification was read; true only for a 200 answer, whose body is not
- * read. The row's `id` goes back as it came (a missing one as null).
+ * read. The row's `id` goes back as it came.
  */
 export async function markNotificationRead(
   session: AuthSession,
-  notificationId: JsonValue | undefined,
+  notificationId: JsonValue,
 ): Promise<boolean> {
   try {
     const response = await sendRequest({
       method: 'POST',
       path: MARK_READ_PATH,
       headers: { ...headers(session), ...jsonTypeHeader },
-      json: { notification_id: notificationId ?? null },
+      json: { notification_id: notificationId },
       timeoutMs: null,
     });
     return response.status === 200;

@@ -25,15 +25,19 @@ import { useMountedRef } from '../ui/use_mounted_ref';
 import { useResource } from '../ui/use_resource';
 import { MonitoringCard } from './monitoring_card';
 import { loadFailure, useSessionEnded, useSignInAgain } from './session_refusal';
-import { isUnread, NotificationList, PostList, ReportList } from './resident_dashboard_lists';
+import { NotificationList, PostList, ReportList } from './resident_dashboard_lists';
 import {
   EMPTY_DASHBOARD,
   loadDashboard,
   markNotificationRead,
   type DashboardData,
   type DashboardLoad,
-  type Row,
 } from './resident_dashboard_requests';
+import {
+  markedRead,
+  type NotificationSummary,
+  type PostSummary,
+} from './resident_dashboard_rows';
 
 export { SubmitReportScreen } from './submit_report_screen';
 
@@ -82,15 +86,6 @@ function destinations(unreadCount: number): Destination[] {
     },
     { key: 'tracking', title: 'Tracking', focusedIcon: 'map', unfocusedIcon: 'map-outline' },
   ];
-}
-
-/** A post row's `id` as a whole decimal number, or null when it is none. */
-export function postIdOf(row: Row): number | null {
-  const id = row.id;
-  const text = typeof id === 'string' ? id.trim() : typeof id === 'number' ? String(id) : '';
-  if (!/^[+-]?\d+$/.test(text)) return null;
-  const value = Number(text);
-  return Number.isSafeInteger(value) ? value : null;
 }
 
 /** The resident's home: station card, activity, and the Posts, Reports and Alerts tabs. */
@@ -142,8 +137,8 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
   const openPostForm = () =>
     void openAndReload(() => pushForResult(navigation, 'CreateCommunityPost', { session }));
   const openPost = useCallback(
-    (row: Row) => {
-      const postId = postIdOf(row);
+    (post: PostSummary) => {
+      const postId = post.id;
       if (postId === null) return;
       void openAndReload(() =>
         pushForResult(navigation, 'CommunityPostDetails', { session, postId }),
@@ -158,20 +153,23 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
     guard.open(() => navigation.push('LiveTracking', { session, residentMode: true }));
 
   const markRead = useCallback(
-    async (row: Row) => {
-      if (!isUnread(row)) return;
-      const done = await markNotificationRead(session, row.id);
+    async (notification: NotificationSummary) => {
+      if (notification.read) return;
+      const done = await markNotificationRead(session, notification.id);
       if (!done) return;
       update((previous) => ({
         ...previous,
         notifications: previous.notifications.map((each) =>
-          each === row ? { ...each, is_read: true } : each,
+          each === notification ? markedRead(each) : each,
         ),
       }));
     },
     [session, update],
   );
-  const onMarkRead = useCallback((row: Row) => void markRead(row), [markRead]);
+  const onMarkRead = useCallback(
+    (notification: NotificationSummary) => void markRead(notification),
+    [markRead],
+  );
 
   const logout = async () => {
     const confirmed = await showAppConfirmation(
@@ -189,7 +187,7 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
     if (mounted.current) setSignedOut(true);
   };
 
-  const unreadCount = data.notifications.filter(isUnread).length;
+  const unreadCount = data.notifications.filter((notification) => !notification.read).length;
   // The activity grid, two to a row.
   const stats: ComponentProps<typeof AppStatCard>[] = [
     {

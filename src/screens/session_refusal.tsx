@@ -1,7 +1,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import type { AuthSession } from '../services/auth_service';
 import { AuthService } from '../services/auth_service';
-import { errorText, isSessionRefused } from '../failures';
+import { errorText, failureKind, isSessionRefused, type FailureKind } from '../failures';
 import { showSnackBar } from '../ui/messenger';
 
 // A session the backend refuses (a 401: revoked, expired, reset) cannot come back by retrying.
@@ -39,14 +39,14 @@ export function useSessionEnded(session: AuthSession): boolean {
   );
 }
 
-/** What a failed load shows: its text, and whether only signing in again can help. */
+/** What a failed load shows, and what happened (a refused session offers "Sign in again"). */
 export interface LoadFailure {
   readonly text: string;
-  readonly sessionRefused: boolean;
+  readonly kind: FailureKind;
 }
 
 export function loadFailure(error: unknown): LoadFailure {
-  return { text: errorText(error), sessionRefused: isSessionRefused(error) };
+  return { text: errorText(error), kind: failureKind(error) };
 }
 
 /** The "Sign in again" action for a failure, or undefined when signing in again is no answer. */
@@ -55,7 +55,7 @@ export function useSignInAgain(
   failure: LoadFailure | null,
 ): (() => void) | undefined {
   const leave = useCallback(() => void signInAgain(session), [session]);
-  return failure?.sessionRefused ? leave : undefined;
+  return failure?.kind === 'sessionRefused' ? leave : undefined;
 }
 
 // Long enough to read the message and reach its button.

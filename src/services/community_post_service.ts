@@ -14,7 +14,7 @@ import {
   type HttpResponse,
   type JsonObject,
 } from './http';
-import { ResponseFormatError, ServiceError } from '../failures';
+import { failureKind, ServiceError } from '../failures';
 
 // Post objects stay the decoded JSON; screens read their members by key.
 
@@ -48,7 +48,7 @@ function decode(response: HttpResponse): JsonObject {
   try {
     value = decodeJson(response.body);
   } catch (error) {
-    if (error instanceof ResponseFormatError) throw new ServiceError(INVALID_RESPONSE);
+    if (failureKind(error) === 'unreadableBody') throw new ServiceError(INVALID_RESPONSE);
     throw error;
   }
   return requireObject(value);
