@@ -5,25 +5,23 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
 import { pushForResult } from '../app/navigation_results';
 import { metrics, palette } from '../ui/tokens';
-import { AuthService } from '../services/auth_service';
 import {
   AppCard,
   AppFilledButton,
   AppOutlinedButton,
   AppPageHeader,
   AppStatCard,
-  showAppConfirmation,
 } from '../ui/app_ui';
 import { firstName } from '../ui/formatters';
 import { MessageState } from '../ui/list_helpers';
 import { nativeName } from '../ui/native_name';
 import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
-import { useRootPageBack } from '../ui/root_page_back';
 import { AppTooltip } from '../ui/tooltip';
 import { useMountedRef } from '../ui/use_mounted_ref';
 import { MonitoringCard } from './monitoring_card';
-import { loadFailure, useSessionEnded, useSignInAgain, type LoadFailure } from './session_refusal';
+import { useDashboardSignOut } from './dashboard_sign_out';
+import { loadFailure, useSignInAgain, type LoadFailure } from './session_refusal';
 import { isUnread, NotificationList, PostList, ReportList } from './resident_dashboard_lists';
 import {
   EMPTY_DASHBOARD,
@@ -54,6 +52,11 @@ interface Destination {
 }
 
 const TRACKING_DESTINATION = 4;
+
+const SIGN_OUT_QUESTION = {
+  title: 'Sign out of Orvalis?',
+  message: 'You will need to sign in again to view your reports and alerts.',
+} as const;
 
 function destinations(unreadCount: number): Destination[] {
   return [
@@ -96,25 +99,14 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
   const { session } = route.params;
   const [tab, setTab] = useState<Tab>(0);
   const [loading, setLoading] = useState(true);
-  const [signingOut, setSigningOut] = useState(false);
-  const [signedOut, setSignedOut] = useState(false);
   const [error, setError] = useState<LoadFailure | null>(null);
   const [data, setData] = useState<DashboardData>(EMPTY_DASHBOARD);
   const mounted = useMountedRef();
   // Only the newest load may change the screen, should a form return while one still runs.
   const latestLoad = useRef(0);
 
-  // "Sign in again" on this page or one above it ends the session too.
-  const leaving = useSessionEnded(session) || signedOut;
   const signInAgainAction = useSignInAgain(session, error);
-
-  // The dashboard is the root: back does nothing; only sign-out leaves it.
-  useRootPageBack(leaving);
-
-  useEffect(() => {
-    // Runs once the removal guard above has been lifted for this render.
-    if (leaving) navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
-  }, [leaving, navigation]);
+  const { signingOut, signOut } = useDashboardSignOut(session, navigation, SIGN_OUT_QUESTION);
 
   const load = useCallback(async () => {
     const generation = ++latestLoad.current;
@@ -181,22 +173,6 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
     [session, mounted],
   );
   const onMarkRead = useCallback((row: Row) => void markRead(row), [markRead]);
-
-  const logout = async () => {
-    const confirmed = await showAppConfirmation(
-      'Sign out of Orvalis?',
-      'You will need to sign in again to view your reports and alerts.',
-      'Sign out',
-    );
-    if (!confirmed || !mounted.current) return;
-    setSigningOut(true);
-    try {
-      await new AuthService().logout(session);
-    } catch {
-      // Signing out goes ahead locally even when the server cannot be told.
-    }
-    if (mounted.current) setSignedOut(true);
-  };
 
   const unreadCount = data.notifications.filter(isUnread).length;
   // The activity grid, two to a row.
@@ -318,7 +294,7 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
             accessibilityLabel="Sign out"
             disabled={signingOut}
             style={styles.appBarAction}
-            onPress={() => void logout()}
+            onPress={() => void signOut()}
           />
         </AppTooltip>
       </Appbar.Header>

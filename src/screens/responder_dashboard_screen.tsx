@@ -11,22 +11,27 @@ import {
 } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
 import { palette, withOpacity } from '../ui/tokens';
-import { AuthService } from '../services/auth_service';
 import { ResponderService, type ResponderAssignment } from '../services/responder_service';
-import { AppCard, AppPageHeader, showAppConfirmation } from '../ui/app_ui';
+import { AppCard, AppPageHeader } from '../ui/app_ui';
 import { firstName, formatStatusLabel } from '../ui/formatters';
 import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
-import { useRootPageBack } from '../ui/root_page_back';
 import { AppTooltip } from '../ui/tooltip';
 import { useMountedRef } from '../ui/use_mounted_ref';
 import { SignInAgainButton } from '../ui/list_helpers';
-import { loadFailure, useSessionEnded, useSignInAgain, type LoadFailure } from './session_refusal';
+import { useDashboardSignOut } from './dashboard_sign_out';
+import { loadFailure, useSignInAgain, type LoadFailure } from './session_refusal';
 
 type Outcome =
   | { readonly state: 'loading' }
   | { readonly state: 'failed'; readonly failure: LoadFailure }
   | { readonly state: 'loaded'; readonly assignments: readonly ResponderAssignment[] };
+
+const SIGN_OUT_QUESTION = {
+  title: 'End this responder session?',
+  message:
+    'Sign out only when you are finished. Active location sharing is managed by each assignment.',
+} as const;
 
 /** Every status but `completed` is still open, `declined` and `assigned` included. */
 function openCount(assignments: readonly ResponderAssignment[]): number {
@@ -39,8 +44,6 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
   const service = useMemo(() => new ResponderService(session), [session]);
   const [outcome, setOutcome] = useState<Outcome>({ state: 'loading' });
   const [refreshing, setRefreshing] = useState(false);
-  const [signingOut, setSigningOut] = useState(false);
-  const [signedOut, setSignedOut] = useState(false);
   const mounted = useMountedRef();
   // Only the newest request may show its outcome; earlier ones are dropped when they finish.
   const latestRequest = useRef(0);
@@ -74,34 +77,12 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
     [navigation, reload],
   );
 
-  // "Sign in again" on this page or one above it ends the session too.
-  const leaving = useSessionEnded(session) || signedOut;
   const signInAgainAction = useSignInAgain(
     session,
     outcome.state === 'failed' ? outcome.failure : null,
   );
 
-  // The dashboard is the root: back does nothing; only sign-out leaves it.
-  useRootPageBack(leaving);
-  useEffect(() => {
-    if (leaving) navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
-  }, [leaving, navigation]);
-
-  const signOut = useCallback(async () => {
-    const confirmed = await showAppConfirmation(
-      'End this responder session?',
-      'Sign out only when you are finished. Active location sharing is managed by each assignment.',
-      'Sign out',
-    );
-    if (!confirmed || !mounted.current) return;
-    setSigningOut(true);
-    try {
-      await new AuthService().logout(session);
-    } catch {
-      // The responder is signed out here even when the server cannot be told.
-    }
-    if (mounted.current) setSignedOut(true);
-  }, [session, mounted]);
+  const { signingOut, signOut } = useDashboardSignOut(session, navigation, SIGN_OUT_QUESTION);
 
   useLayoutEffect(() => {
     navigation.setOptions({
