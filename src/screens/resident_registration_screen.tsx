@@ -11,7 +11,7 @@ import { AppTextField } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
 import { AppHeading } from '../ui/heading';
 import { showDialog, showSnackBar } from '../ui/messenger';
-import { PasswordField } from '../ui/password_field';
+import { NewPasswordFields } from '../ui/password_field';
 import { palette } from '../ui/tokens';
 import { AppTooltip } from '../ui/tooltip';
 import { useFieldErrors } from '../ui/use_field_errors';
@@ -44,7 +44,6 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
     'fullName' | 'email' | 'mobileNumber' | 'addressLine' | 'password' | 'confirmation'
   >();
   const [proof, setProof] = useState<PickedImage | null>(null);
-  const [obscurePasswords, setObscurePasswords] = useState(true);
   const [infoAccurate, setInfoAccurate] = useState(false);
   const [notificationConsent, setNotificationConsent] = useState(false);
   const { submitting, mounted, submitOnce } = useSubmission();
@@ -183,34 +182,14 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
         multiline
         contentStyle={styles.addressContent}
       />
-      <PasswordField
-        ref={form.field('password')}
-        label="Password"
-        icon="lock-outline"
+      <NewPasswordFields
+        form={form}
+        labels={{ password: 'Password', confirmation: 'Confirm password' }}
+        password={password}
+        onChangePassword={setPassword}
+        confirmation={confirmation}
+        onChangeConfirmation={setConfirmation}
         helperText={PASSWORD_GUIDANCE}
-        value={password}
-        onChangeText={setPassword}
-        error={form.errors.password}
-        obscured={obscurePasswords}
-        eye={{
-          names: ['Show passwords', 'Hide passwords'],
-          onToggle: () => setObscurePasswords((hidden) => !hidden),
-        }}
-        autoComplete="new-password"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => form.focus('confirmation')}
-      />
-      <PasswordField
-        ref={form.field('confirmation')}
-        label="Confirm password"
-        icon="lock-reset"
-        value={confirmation}
-        onChangeText={setConfirmation}
-        error={form.errors.confirmation}
-        obscured={obscurePasswords}
-        autoComplete="new-password"
-        returnKeyType="done"
       />
 
       <View style={styles.section}>
