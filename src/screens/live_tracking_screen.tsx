@@ -7,20 +7,15 @@ import { config, type MapCentre } from '../config';
 import type { PositionFix } from '../platform/location';
 import { MarkerIcon, TrackingMap } from '../platform/tracking_map';
 import type { MarkerKind } from '../platform/tracking_map_looks';
-import { errorText, isSessionRefused, ServiceError } from '../failures';
+import { errorText, isSessionRefused } from '../failures';
 import { TrackingService, type TrackingSnapshot } from '../services/tracking_service';
 import { AppCard, AppOutlinedButton } from '../ui/app_ui';
 import { AppHeading } from '../ui/heading';
 import { formatStatusLabel } from '../ui/formatters';
 import { showSnackBar } from '../ui/messenger';
 import { useMountedRef } from '../ui/use_mounted_ref';
-import {
-  accuracyOf,
-  locationReadiness,
-  PositionSharing,
-  SHARING_OFF,
-  type SharingStatus,
-} from './position_sharing';
+import { accuracyOf, PositionSharing, SHARING_OFF, type SharingStatus } from './position_sharing';
+import { ensureLocationAccess, type LocationAccessTexts } from './location_access';
 import { SHARING_NOTICE_TITLE, SharingNotes, SharingPaused } from './sharing_status';
 import { loadFailure, useSignInAgain, type LoadFailure, showFailure } from './session_refusal';
 import { SignInAgainButton } from '../ui/list_helpers';
@@ -28,17 +23,10 @@ import { SignInAgainButton } from '../ui/list_helpers';
 const POLL_PERIOD_MS = 5000;
 const MAP_ZOOM = 16;
 
-/**
- * Checks that positions can be read, or fails with what the resident must do first. With `ask`,
- * a denied permission is asked for once.
- */
-async function ensureLocationPermission(ask: boolean): Promise<void> {
-  const readiness = await locationReadiness(ask);
-  if (readiness === 'servicesOff') throw new ServiceError('Enable location services first.');
-  if (readiness === 'denied') {
-    throw new ServiceError('Location permission is required to share your position.');
-  }
-}
+const SHARING_ACCESS: LocationAccessTexts = {
+  servicesOff: 'Enable location services first.',
+  denied: 'Location permission is required to share your position.',
+};
 
 /**
  * The live map of one response: the resident's active one (no `assignmentId`), or the given
@@ -76,7 +64,7 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
       const id = snapshot.assignmentId;
       await positions.current?.start({
         prepare: async () => {
-          await ensureLocationPermission(ask);
+          await ensureLocationAccess(SHARING_ACCESS, ask);
           return true;
         },
         firstFix: true,
@@ -161,7 +149,7 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
     try {
       if (enabled) {
         prompted.current = true;
-        await ensureLocationPermission(true);
+        await ensureLocationAccess(SHARING_ACCESS);
       }
       await service.setResidentConsent(current.assignmentId, enabled);
       if (enabled) {
