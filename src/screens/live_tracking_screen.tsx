@@ -9,7 +9,7 @@ import { MarkerIcon, TrackingMap } from '../platform/tracking_map';
 import type { MarkerKind } from '../platform/tracking_map_looks';
 import { errorText, isSessionRefused } from '../failures';
 import { TrackingService, type TrackingSnapshot } from '../services/tracking_service';
-import { AppCard, AppOutlinedButton } from '../ui/app_ui';
+import { AppCard } from '../ui/app_ui';
 import { AppHeading } from '../ui/heading';
 import { formatStatusLabel } from '../ui/formatters';
 import { showSnackBar } from '../ui/messenger';
@@ -18,7 +18,7 @@ import { accuracyOf, PositionSharing, SHARING_OFF, type SharingStatus } from './
 import { ensureLocationAccess, type LocationAccessTexts } from './location_access';
 import { SHARING_NOTICE_TITLE, SharingNotes, SharingPaused } from './sharing_status';
 import { loadFailure, useSignInAgain, type LoadFailure, showFailure } from './session_refusal';
-import { SignInAgainButton } from '../ui/list_helpers';
+import { MessageState } from '../ui/list_helpers';
 
 const POLL_PERIOD_MS = 5000;
 const MAP_ZOOM = 16;
@@ -182,8 +182,10 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
   if (error !== null) {
     return (
       <MessageState
-        text={error.text}
-        onCheckAgain={() => void load(false)}
+        icon="crosshairs"
+        message={error.text}
+        retryLabel="Check again"
+        onRetry={() => void load(false)}
         onSignInAgain={signInAgainAction}
       />
     );
@@ -191,8 +193,10 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
   if (snapshot === null) {
     return (
       <MessageState
-        text="No active response is connected to your reports."
-        onCheckAgain={() => void load(false)}
+        icon="crosshairs"
+        message="No active response is connected to your reports."
+        retryLabel="Check again"
+        onRetry={() => void load(false)}
       />
     );
   }
@@ -309,28 +313,8 @@ function LegendRow({ kind, text }: { kind: MarkerKind; text: string }) {
   );
 }
 
-interface MessageStateProps {
-  readonly text: string;
-  readonly onCheckAgain: () => void;
-  readonly onSignInAgain?: () => void;
-}
-
-function MessageState({ text, onCheckAgain, onSignInAgain }: MessageStateProps) {
-  return (
-    <View style={styles.centred}>
-      <Icon source="crosshairs" size={48} color={palette.lightSlate} />
-      <Text style={styles.centredText}>{text}</Text>
-      <AppOutlinedButton icon="refresh" onPress={onCheckAgain}>
-        Check again
-      </AppOutlinedButton>
-      {onSignInAgain !== undefined && <SignInAgainButton onPress={onSignInAgain} />}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  centredText: { textAlign: 'center' },
   content: { padding: 16, gap: 12 },
   incident: { fontSize: 24, fontWeight: '900', color: palette.navy },
   status: { color: palette.slate, fontSize: 15 },

@@ -24,7 +24,7 @@ import {
 } from './position_sharing';
 import { SHARING_NOTICE_TITLE, SharingNotes, SharingPaused } from './sharing_status';
 import { loadFailure, useSignInAgain, type LoadFailure, showFailure } from './session_refusal';
-import { SignInAgainButton } from '../ui/list_helpers';
+import { MessageState } from '../ui/list_helpers';
 
 /** Where each status goes next; a status missing here is final on this screen. */
 const NEXT_STATUS: ReadonlyMap<string, string> = new Map([
@@ -206,14 +206,12 @@ export function ResponderAssignmentScreen({
 
   if (error !== null || assignment === null) {
     return (
-      <View style={styles.centred}>
-        <Icon source="cloud-off-outline" size={48} color={palette.lightSlate} />
-        <Text style={styles.centredText}>{error?.text}</Text>
-        <AppFilledButton icon="refresh" onPress={() => void load()}>
-          Try again
-        </AppFilledButton>
-        {signInAgainAction !== undefined && <SignInAgainButton onPress={signInAgainAction} />}
-      </View>
+      <MessageState
+        icon="cloud-off-outline"
+        message={error?.text ?? ''}
+        onRetry={() => void load()}
+        onSignInAgain={signInAgainAction}
+      />
     );
   }
 
@@ -382,7 +380,6 @@ const LINE_HEIGHT = 22;
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  centredText: { textAlign: 'center' },
   content: { padding: 16, gap: 14 },
   cardContent: { padding: 16, gap: 10 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -55,18 +55,33 @@ export function ScrollableEmpty({
 interface MessageStateProps {
   readonly message: string;
   readonly onRetry: () => void;
-  /** Given when the session was refused: a way back to signing in, beside "Try again". */
+  /** Given when the session was refused: a way back to signing in, beside the retry. */
   readonly onSignInAgain?: () => void;
+  /** A picture above the message, in light slate. */
+  readonly icon?: string;
+  /**
+   * The retry's label: "Try again" (filled) after a failure, or "Check again" (outlined) where
+   * nothing failed but there is nothing to show yet.
+   */
+  readonly retryLabel?: 'Try again' | 'Check again';
 }
 
-/** A failed load: what went wrong, a "Try again" button and, for a refused session, "Sign in again". */
-export function MessageState({ message, onRetry, onSignInAgain }: MessageStateProps) {
+/** A load with nothing to show: what went wrong, a retry and, for a refused session, "Sign in again". */
+export function MessageState({
+  message,
+  onRetry,
+  onSignInAgain,
+  icon,
+  retryLabel = 'Try again',
+}: MessageStateProps) {
+  const RetryButton = retryLabel === 'Try again' ? AppFilledButton : AppOutlinedButton;
   return (
     <View style={styles.messageState}>
+      {icon !== undefined && <Icon source={icon} size={48} color={palette.lightSlate} />}
       <Text style={styles.centred}>{message}</Text>
-      <AppFilledButton icon="refresh" onPress={onRetry}>
-        Try again
-      </AppFilledButton>
+      <RetryButton icon="refresh" onPress={onRetry}>
+        {retryLabel}
+      </RetryButton>
       {onSignInAgain !== undefined && <SignInAgainButton onPress={onSignInAgain} />}
     </View>
   );
