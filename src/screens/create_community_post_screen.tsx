@@ -13,7 +13,7 @@ import { PhotoPickButtons } from '../ui/photo_pick_buttons';
 import { showSnackBar } from '../ui/messenger';
 import { useCapturedPosition, type LocationAccessTexts } from './location_access';
 import { ApproximateNote } from './sharing_status';
-import { metrics, palette } from '../ui/tokens';
+import { metrics, palette, space, typeSize } from '../ui/tokens';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
 import { showFailure } from './session_refusal';
@@ -213,29 +213,29 @@ const styles = StyleSheet.create({
   dropDown: {
     minHeight: 56,
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     borderRadius: metrics.textField.radius,
     borderWidth: metrics.textField.borderWidth,
     borderColor: metrics.textField.borderColor,
     backgroundColor: metrics.textField.fill,
   },
   dropDownContent: { flexDirection: 'row', alignItems: 'center' },
-  dropDownText: { flex: 1, fontSize: 16 },
+  dropDownText: { flex: 1, fontSize: typeSize.titleSmall },
   choices: {
-    marginTop: 4,
-    paddingVertical: 4,
+    marginTop: space.xxs,
+    paddingVertical: space.xxs,
     borderRadius: metrics.textField.radius,
     borderWidth: metrics.card.borderWidth,
     borderColor: metrics.card.borderColor,
     backgroundColor: palette.white,
   },
-  choice: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  choice: { minHeight: 48, justifyContent: 'center', paddingHorizontal: space.lg },
   chosen: { fontWeight: '700', color: palette.primary },
   // Five lines high when empty, growing to eight before it scrolls: 16 above and below.
   contentText: {
     lineHeight: CONTENT_LINE_HEIGHT,
-    paddingTop: 16,
-    paddingBottom: 16,
+    paddingTop: space.lg,
+    paddingBottom: space.lg,
     minHeight: 5 * CONTENT_LINE_HEIGHT + 32,
     maxHeight: 8 * CONTENT_LINE_HEIGHT + 32,
   },

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Switch, Text } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
-import { palette } from '../ui/tokens';
+import { palette, space, typeSize } from '../ui/tokens';
 import { config, type MapCentre } from '../config';
 import type { PositionFix } from '../platform/location';
 import { MarkerIcon, TrackingMap } from '../platform/tracking_map';
@@ -314,20 +314,26 @@ function LegendRow({ kind, text }: { kind: MarkerKind; text: string }) {
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  content: { padding: 16, gap: 12 },
-  incident: { fontSize: 24, fontWeight: '900', color: palette.navy },
-  status: { color: palette.slate, fontSize: 15 },
-  consentCard: { padding: 12 },
-  consentRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  consentText: { flex: 1, gap: 2 },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.xxl,
+    gap: space.lg,
+  },
+  content: { padding: space.lg, gap: space.md },
+  incident: { fontSize: typeSize.headlineLarge, fontWeight: '900', color: palette.navy },
+  status: { color: palette.slate, fontSize: typeSize.bodyLarge },
+  consentCard: { padding: space.md },
+  consentRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  consentText: { flex: 1, gap: space.hairline },
   consentTitle: { fontWeight: '700', color: palette.navy },
-  consentSubtitle: { color: palette.slate, fontSize: 13 },
+  consentSubtitle: { color: palette.slate, fontSize: typeSize.caption },
   // A touch target of 48 points around the switch's track.
   consentSwitch: { minWidth: 48, minHeight: 48 },
-  sharingState: { gap: 6, marginTop: 8 },
+  sharingState: { gap: space.xs, marginTop: space.sm },
   map: { height: 430, borderRadius: 20, overflow: 'hidden' },
-  legend: { gap: 6 },
-  legendRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  legendText: { fontSize: 13 },
+  legend: { gap: space.xs },
+  legendRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  legendText: { fontSize: typeSize.caption },
 });

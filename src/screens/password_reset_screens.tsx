@@ -10,7 +10,7 @@ import { FormPage } from '../ui/form_page';
 import { AppHeading } from '../ui/heading';
 import { showSnackBar } from '../ui/messenger';
 import { NewPasswordFields } from '../ui/password_field';
-import { palette } from '../ui/tokens';
+import { palette, space, typeSize } from '../ui/tokens';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
 import {
@@ -179,6 +179,11 @@ export function ResetPasswordScreen({ navigation, route }: ScreenProps<'ResetPas
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   explanation: { color: palette.slate },
-  resetIntro: { alignItems: 'center', gap: 10, marginVertical: 12 },
-  resetHeading: { color: palette.navy, fontSize: 24, fontWeight: '800', textAlign: 'center' },
+  resetIntro: { alignItems: 'center', gap: space.smPlus, marginVertical: space.md },
+  resetHeading: {
+    color: palette.navy,
+    fontSize: typeSize.headlineLarge,
+    fontWeight: '800',
+    textAlign: 'center',
+  },
 });

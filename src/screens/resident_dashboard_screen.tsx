@@ -4,7 +4,7 @@ import { Appbar, BottomNavigation, FAB, Text, TouchableRipple } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
 import { pushForResult } from '../app/navigation_results';
-import { metrics, palette } from '../ui/tokens';
+import { metrics, palette, space, typeSize } from '../ui/tokens';
 import {
   AppCard,
   AppFilledButton,
@@ -366,13 +366,18 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  home: { padding: 16, gap: 14, paddingBottom: 24 },
-  heading: { color: palette.navy, fontSize: 18, fontWeight: '800', marginTop: 4 },
-  statGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  home: { padding: space.lg, gap: space.mdPlus, paddingBottom: space.xxl },
+  heading: {
+    color: palette.navy,
+    fontSize: typeSize.titleLarge,
+    fontWeight: '800',
+    marginTop: space.xxs,
+  },
+  statGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
   // Half the row less half the gap, a little wider than high.
   statSlot: { flexBasis: '45%', flexGrow: 1, aspectRatio: 1.2 },
-  actions: { padding: 16, gap: 12 },
-  actionsHeading: { color: palette.navy, fontSize: 16, fontWeight: '800' },
+  actions: { padding: space.lg, gap: space.md },
+  actionsHeading: { color: palette.navy, fontSize: typeSize.titleSmall, fontWeight: '800' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   navigationBar: {
     height: metrics.navigationBar.height,

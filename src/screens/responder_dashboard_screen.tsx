@@ -10,7 +10,7 @@ import {
   Text,
 } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
-import { palette, withOpacity } from '../ui/tokens';
+import { metrics, palette, withOpacity, space, typeSize } from '../ui/tokens';
 import { ResponderService, type ResponderAssignment } from '../services/responder_service';
 import { AppCard, AppPageHeader } from '../ui/app_ui';
 import { firstName, formatStatusLabel } from '../ui/formatters';
@@ -249,17 +249,28 @@ function AssignmentCard({
 }
 
 const styles = StyleSheet.create({
-  centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  centred: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.xxl,
+    gap: space.md,
+  },
   centredText: { textAlign: 'center' },
   textButton: { minHeight: 48 },
-  list: { padding: 16, flexGrow: 1 },
-  summary: { gap: 18, marginBottom: 12 },
-  sectionHeading: { color: palette.navy, fontSize: 18, fontWeight: '800' },
-  empty: { alignItems: 'center', paddingTop: 48, gap: 8 },
-  emptyTitle: { fontSize: 19, fontWeight: '800', textAlign: 'center', color: palette.navy },
+  list: { padding: space.lg, flexGrow: 1 },
+  summary: { gap: metrics.summaryGap, marginBottom: space.md },
+  sectionHeading: { color: palette.navy, fontSize: typeSize.titleLarge, fontWeight: '800' },
+  empty: { alignItems: 'center', paddingTop: space.huge, gap: space.sm },
+  emptyTitle: {
+    fontSize: typeSize.emptyTitle,
+    fontWeight: '800',
+    textAlign: 'center',
+    color: palette.navy,
+  },
   emptyMessage: { color: palette.slate, textAlign: 'center' },
   gap: { height: 10 },
-  row: { paddingVertical: 10, paddingLeft: 12, alignItems: 'center' },
+  row: { paddingVertical: space.smPlus, paddingLeft: space.md, alignItems: 'center' },
   rowTitle: { fontWeight: '700', color: palette.navy },
   signOut: { width: 48, height: 48, borderRadius: 24, margin: 0 },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../app/navigation';
 import { closeWithResult } from '../app/navigation_results';
-import { palette } from '../ui/tokens';
+import { palette, space } from '../ui/tokens';
 import { pickImage, type ImageSource, type PickedImage } from '../platform/image_picker';
 import type { AuthSession } from '../services/auth_service';
 import {
@@ -203,6 +203,6 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
 const LINE_HEIGHT = 24;
 
 const styles = StyleSheet.create({
-  fields: { padding: 16, gap: 14 },
+  fields: { padding: space.lg, gap: space.mdPlus },
   condition: { minHeight: LINE_HEIGHT * 4 + 16, maxHeight: LINE_HEIGHT * 7 + 16 },
 });

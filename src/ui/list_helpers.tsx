@@ -1,6 +1,6 @@
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Icon, Text } from 'react-native-paper';
-import { palette } from './tokens';
+import { palette, space, typeSize } from './tokens';
 import { AppFilledButton, AppOutlinedButton } from './app_ui';
 
 /** A status such as "under_review" shown as a small "UNDER REVIEW" chip. */
@@ -99,13 +99,25 @@ export function SignInAgainButton({ onPress }: { onPress: () => void }) {
 const styles = StyleSheet.create({
   // A chip at the end of a list row keeps its own height instead of filling the row's.
   chip: { alignSelf: 'center' },
-  chipText: { fontSize: 10, fontWeight: '800' },
-  detailRow: { flexDirection: 'row', marginBottom: 8 },
+  chipText: { fontSize: typeSize.chip, fontWeight: '800' },
+  detailRow: { flexDirection: 'row', marginBottom: space.sm },
   detailLabel: { width: 92, color: palette.slate },
   detailValue: { flex: 1, fontWeight: '600' },
-  empty: { flexGrow: 1, alignItems: 'center', paddingTop: 120, paddingHorizontal: 24, gap: 8 },
-  emptyTitle: { fontSize: 19, fontWeight: '800', textAlign: 'center' },
+  empty: {
+    flexGrow: 1,
+    alignItems: 'center',
+    paddingTop: 120,
+    paddingHorizontal: space.xxl,
+    gap: space.sm,
+  },
+  emptyTitle: { fontSize: typeSize.emptyTitle, fontWeight: '800', textAlign: 'center' },
   emptyMessage: { color: palette.slate, textAlign: 'center' },
-  messageState: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  messageState: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.xxl,
+    gap: space.lg,
+  },
   centred: { textAlign: 'center' },
 });
