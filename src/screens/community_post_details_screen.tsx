@@ -18,7 +18,7 @@ import { formatPhTimestamp, formatPostDetailLabel } from '../ui/formatters';
 import { AppDialogTitle, AppHeading } from '../ui/heading';
 import { DetailRow, MessageState, StatusChip } from '../ui/list_helpers';
 import { showDialog, showSnackBar } from '../ui/messenger';
-import { palette } from '../ui/tokens';
+import { palette, space, typeSize } from '../ui/tokens';
 import { useMountedRef } from '../ui/use_mounted_ref';
 import { useResource } from '../ui/use_resource';
 import { loadFailure, useSignInAgain, showFailure } from './session_refusal';
@@ -289,29 +289,39 @@ const styles = StyleSheet.create({
   // A 48-point target, where Paper's own is 40.
   barAction: { width: 48, height: 48, borderRadius: 24 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, paddingBottom: 32 },
-  summary: { gap: 14 },
-  card: { padding: 16 },
-  headerLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
+  content: { padding: space.lg, paddingBottom: space.xxxl },
+  summary: { gap: space.mdPlus },
+  card: { padding: space.lg },
+  headerLine: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: space.md },
   postNumber: { flex: 1, fontWeight: '700' },
-  photo: { height: PHOTO_HEIGHT, width: '100%', borderRadius: 16, marginBottom: 12 },
+  photo: { height: PHOTO_HEIGHT, width: '100%', borderRadius: 16, marginBottom: space.md },
   photoPlaceholder: {
     height: PHOTO_PLACEHOLDER_HEIGHT,
     borderRadius: 16,
-    marginBottom: 12,
+    marginBottom: space.md,
     backgroundColor: palette.paleSlate,
     alignItems: 'center',
     justifyContent: 'center',
   },
   photoPlaceholderText: { color: palette.slate },
-  title: { fontSize: 22, fontWeight: '800', color: palette.navy, marginBottom: 6 },
-  place: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 10 },
+  title: {
+    fontSize: typeSize.headline,
+    fontWeight: '800',
+    color: palette.navy,
+    marginBottom: space.xs,
+  },
+  place: { flexDirection: 'row', alignItems: 'center', gap: space.xs, marginTop: space.smPlus },
   placeText: { flex: 1, color: palette.slate },
-  divider: { marginVertical: 12 },
+  divider: { marginVertical: space.md },
   notesTitle: { fontWeight: '700' },
-  historyHeading: { fontSize: 18, fontWeight: '800', color: palette.navy, marginTop: 6 },
-  dialogActions: { gap: 8 },
+  historyHeading: {
+    fontSize: typeSize.titleLarge,
+    fontWeight: '800',
+    color: palette.navy,
+    marginTop: space.xs,
+  },
+  dialogActions: { gap: space.sm },
   textButton: { minHeight: 48 },
-  deleteButton: { marginTop: 16, borderColor: palette.red, borderRadius: 14 },
+  deleteButton: { marginTop: space.lg, borderColor: palette.red, borderRadius: 14 },
   deleteButtonContent: { minHeight: 50 },
 });

@@ -4,7 +4,6 @@ import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
 import { closeWithResult } from '../app/navigation_results';
 import { pickImage, type ImageSource, type PickedImage } from '../platform/image_picker';
-import { location, type PositionFix } from '../platform/location';
 import { errorText } from '../failures';
 import { CommunityPostService, type NewCommunityPost } from '../services/community_post_service';
 import { AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
@@ -12,8 +11,9 @@ import { AppTextField } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
 import { PhotoPickButtons } from '../ui/photo_pick_buttons';
 import { showSnackBar } from '../ui/messenger';
+import { useCapturedPosition, type LocationAccessTexts } from './location_access';
 import { ApproximateNote } from './sharing_status';
-import { metrics, palette } from '../ui/tokens';
+import { metrics, palette, space, typeSize } from '../ui/tokens';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
 import { showFailure } from './session_refusal';
@@ -32,6 +32,8 @@ type Category = (typeof CATEGORIES)[number]['value'];
 const PHOTO_OPTIONS = { quality: 0.78, maxWidth: 1600 } as const;
 const PHOTO_REMINDER_MS = 4000;
 const CONTENT_LINE_HEIGHT = 24;
+// No check of the location service first: when it is off, the fix fails with its own text.
+const POSITION_ACCESS: LocationAccessTexts = { denied: 'Location permission was not granted.' };
 
 /**
  * The form with which a resident writes a community post for barangay review. It closes with true
@@ -47,8 +49,7 @@ export function CreateCommunityPostScreen({
   const [content, setContent] = useState('');
   const [locationName, setLocationName] = useState('');
   const [photo, setPhoto] = useState<PickedImage | null>(null);
-  const [position, setPosition] = useState<PositionFix | null>(null);
-  const [approximate, setApproximate] = useState(false);
+  const { position, approximate, capture: captureLocation } = useCapturedPosition(POSITION_ACCESS);
   const form = useFieldErrors<'title' | 'content'>();
   const { submitting, mounted, submitOnce } = useSubmission((_text, error) =>
     showFailure(session, error),
@@ -61,22 +62,6 @@ export function CreateCommunityPostScreen({
       if (picked !== null && mounted.current) setPhoto(picked);
     } catch (error) {
       // A refused camera seen as nothing happening would leave the resident guessing.
-      if (mounted.current) showSnackBar(errorText(error));
-    }
-  };
-
-  const captureLocation = async () => {
-    try {
-      let permission = await location.checkPermission();
-      if (permission === 'denied') permission = await location.requestPermission();
-      if (permission !== 'granted') throw new Error('Location permission was not granted.');
-      // Not checking the service first: when it is off, the fix fails with its own text.
-      const fix = await location.getCurrentPosition();
-      const precise = await location.isPrecise();
-      if (!mounted.current) return;
-      setPosition(fix);
-      setApproximate(!precise);
-    } catch (error) {
       if (mounted.current) showSnackBar(errorText(error));
     }
   };
@@ -228,29 +213,29 @@ const styles = StyleSheet.create({
   dropDown: {
     minHeight: 56,
     justifyContent: 'center',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     borderRadius: metrics.textField.radius,
     borderWidth: metrics.textField.borderWidth,
     borderColor: metrics.textField.borderColor,
     backgroundColor: metrics.textField.fill,
   },
   dropDownContent: { flexDirection: 'row', alignItems: 'center' },
-  dropDownText: { flex: 1, fontSize: 16 },
+  dropDownText: { flex: 1, fontSize: typeSize.titleSmall },
   choices: {
-    marginTop: 4,
-    paddingVertical: 4,
+    marginTop: space.xxs,
+    paddingVertical: space.xxs,
     borderRadius: metrics.textField.radius,
     borderWidth: metrics.card.borderWidth,
     borderColor: metrics.card.borderColor,
     backgroundColor: palette.white,
   },
-  choice: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  choice: { minHeight: 48, justifyContent: 'center', paddingHorizontal: space.lg },
   chosen: { fontWeight: '700', color: palette.primary },
   // Five lines high when empty, growing to eight before it scrolls: 16 above and below.
   contentText: {
     lineHeight: CONTENT_LINE_HEIGHT,
-    paddingTop: 16,
-    paddingBottom: 16,
+    paddingTop: space.lg,
+    paddingBottom: space.lg,
     minHeight: 5 * CONTENT_LINE_HEIGHT + 32,
     maxHeight: 8 * CONTENT_LINE_HEIGHT + 32,
   },

@@ -2,44 +2,32 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Switch, Text } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
-import { palette } from '../ui/tokens';
+import { palette, space, typeSize } from '../ui/tokens';
 import { config, type MapCentre } from '../config';
 import type { PositionFix } from '../platform/location';
 import { MarkerIcon, TrackingMap } from '../platform/tracking_map';
 import type { MarkerKind } from '../platform/tracking_map_looks';
-import { errorText, isSessionRefused, ServiceError } from '../failures';
+import { errorText, isSessionRefused } from '../failures';
 import { TrackingService, type TrackingSnapshot } from '../services/tracking_service';
-import { AppCard, AppOutlinedButton } from '../ui/app_ui';
+import { AppCard } from '../ui/app_ui';
 import { AppHeading } from '../ui/heading';
 import { formatStatusLabel } from '../ui/formatters';
 import { showSnackBar } from '../ui/messenger';
 import { useMountedRef } from '../ui/use_mounted_ref';
 import { useResource, type AnswerContext } from '../ui/use_resource';
-import {
-  accuracyOf,
-  locationReadiness,
-  PositionSharing,
-  SHARING_OFF,
-  type SharingStatus,
-} from './position_sharing';
+import { accuracyOf, PositionSharing, SHARING_OFF, type SharingStatus } from './position_sharing';
+import { ensureLocationAccess, type LocationAccessTexts } from './location_access';
 import { SHARING_NOTICE_TITLE, SharingNotes, SharingPaused } from './sharing_status';
 import { loadFailure, useSignInAgain, showFailure } from './session_refusal';
-import { SignInAgainButton } from '../ui/list_helpers';
+import { MessageState } from '../ui/list_helpers';
 
 const POLL_PERIOD_MS = 5000;
 const MAP_ZOOM = 16;
 
-/**
- * Checks that positions can be read, or fails with what the resident must do first. With `ask`,
- * a denied permission is asked for once.
- */
-async function ensureLocationPermission(ask: boolean): Promise<void> {
-  const readiness = await locationReadiness(ask);
-  if (readiness === 'servicesOff') throw new ServiceError('Enable location services first.');
-  if (readiness === 'denied') {
-    throw new ServiceError('Location permission is required to share your position.');
-  }
-}
+const SHARING_ACCESS: LocationAccessTexts = {
+  servicesOff: 'Enable location services first.',
+  denied: 'Location permission is required to share your position.',
+};
 
 /**
  * The live map of one response: the resident's active one (no `assignmentId`), or the given
@@ -71,7 +59,7 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
       const id = snapshot.assignmentId;
       await positions.current?.start({
         prepare: async () => {
-          await ensureLocationPermission(ask);
+          await ensureLocationAccess(SHARING_ACCESS, ask);
           return true;
         },
         firstFix: true,
@@ -141,7 +129,7 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
     try {
       if (enabled) {
         prompted.current = true;
-        await ensureLocationPermission(true);
+        await ensureLocationAccess(SHARING_ACCESS);
       }
       await service.setResidentConsent(current.assignmentId, enabled);
       if (enabled) {
@@ -174,8 +162,10 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
   if (error !== null) {
     return (
       <MessageState
-        text={error.text}
-        onCheckAgain={() => void reload()}
+        icon="crosshairs"
+        message={error.text}
+        retryLabel="Check again"
+        onRetry={() => void reload()}
         onSignInAgain={signInAgainAction}
       />
     );
@@ -183,8 +173,10 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
   if (snapshot === null) {
     return (
       <MessageState
-        text="No active response is connected to your reports."
-        onCheckAgain={() => void reload()}
+        icon="crosshairs"
+        message="No active response is connected to your reports."
+        retryLabel="Check again"
+        onRetry={() => void reload()}
       />
     );
   }
@@ -301,41 +293,27 @@ function LegendRow({ kind, text }: { kind: MarkerKind; text: string }) {
   );
 }
 
-interface MessageStateProps {
-  readonly text: string;
-  readonly onCheckAgain: () => void;
-  readonly onSignInAgain?: () => void;
-}
-
-function MessageState({ text, onCheckAgain, onSignInAgain }: MessageStateProps) {
-  return (
-    <View style={styles.centred}>
-      <Icon source="crosshairs" size={48} color={palette.lightSlate} />
-      <Text style={styles.centredText}>{text}</Text>
-      <AppOutlinedButton icon="refresh" onPress={onCheckAgain}>
-        Check again
-      </AppOutlinedButton>
-      {onSignInAgain !== undefined && <SignInAgainButton onPress={onSignInAgain} />}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  centredText: { textAlign: 'center' },
-  content: { padding: 16, gap: 12 },
-  incident: { fontSize: 24, fontWeight: '900', color: palette.navy },
-  status: { color: palette.slate, fontSize: 15 },
-  consentCard: { padding: 12 },
-  consentRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  consentText: { flex: 1, gap: 2 },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.xxl,
+    gap: space.lg,
+  },
+  content: { padding: space.lg, gap: space.md },
+  incident: { fontSize: typeSize.headlineLarge, fontWeight: '900', color: palette.navy },
+  status: { color: palette.slate, fontSize: typeSize.bodyLarge },
+  consentCard: { padding: space.md },
+  consentRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  consentText: { flex: 1, gap: space.hairline },
   consentTitle: { fontWeight: '700', color: palette.navy },
-  consentSubtitle: { color: palette.slate, fontSize: 13 },
+  consentSubtitle: { color: palette.slate, fontSize: typeSize.caption },
   // A touch target of 48 points around the switch's track.
   consentSwitch: { minWidth: 48, minHeight: 48 },
-  sharingState: { gap: 6, marginTop: 8 },
+  sharingState: { gap: space.xs, marginTop: space.sm },
   map: { height: 430, borderRadius: 20, overflow: 'hidden' },
-  legend: { gap: 6 },
-  legendRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  legendText: { fontSize: 13 },
+  legend: { gap: space.xs },
+  legendRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  legendText: { fontSize: typeSize.caption },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
-import { palette } from '../ui/tokens';
+import { palette, space, typeSize } from '../ui/tokens';
 import { AuthService } from '../services/auth_service';
 import { AppCard, AppFilledButton, OrvalisLogo } from '../ui/app_ui';
 import { AppTextField } from '../ui/form_fields';
@@ -140,11 +140,21 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
 
 const styles = StyleSheet.create({
   logo: { alignItems: 'center' },
-  title: { fontSize: 28, fontWeight: '900', textAlign: 'center', color: palette.navy },
+  title: {
+    fontSize: typeSize.display,
+    fontWeight: '900',
+    textAlign: 'center',
+    color: palette.navy,
+  },
   subtitle: { color: palette.slate, textAlign: 'center' },
-  fields: { gap: 14, padding: 16 },
+  fields: { gap: space.mdPlus, padding: space.lg },
   textButton: { minHeight: 48 },
   newResidentRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  secureRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6 },
-  note: { color: palette.slate, fontSize: 12, textAlign: 'center' },
+  secureRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.xs,
+  },
+  note: { color: palette.slate, fontSize: typeSize.note, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { palette, withOpacity } from '../ui/tokens';
+import { metrics, palette, withOpacity, space, typeSize } from '../ui/tokens';
 import type { MonitoringSnapshot } from '../services/public_monitoring_service';
 import { AppCard, OrvalisLogo } from '../ui/app_ui';
 import { AppHeading } from '../ui/heading';
@@ -123,26 +123,26 @@ function Reading({ icon, label, value }: ReadingProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 16, gap: 12 },
-  unavailableRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  card: { padding: space.lg, gap: space.md },
+  unavailableRow: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
   unavailableTitle: { fontWeight: '800', color: palette.navy },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   flexText: { flex: 1 },
-  title: { fontSize: 17, fontWeight: '800', color: palette.navy },
+  title: { fontSize: typeSize.titleMedium, fontWeight: '800', color: palette.navy },
   grey: { color: palette.slate },
-  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 5 },
-  badgeText: { fontSize: 11, fontWeight: '900', letterSpacing: 0.5 },
-  readingRow: { flexDirection: 'row', gap: 12 },
+  badge: { borderRadius: 999, ...metrics.levelBadge },
+  badgeText: { fontSize: typeSize.label, fontWeight: '900', letterSpacing: 0.5 },
+  readingRow: { flexDirection: 'row', gap: space.md },
   reading: {
     flex: 1,
-    padding: 12,
+    padding: space.md,
     borderRadius: 16,
     borderWidth: 1,
     borderColor: palette.cardBorder,
     backgroundColor: palette.fieldFill,
-    gap: 4,
+    gap: space.xxs,
   },
-  readingLabel: { fontSize: 12, color: palette.slate },
+  readingLabel: { fontSize: typeSize.note, color: palette.slate },
   readingValue: { fontWeight: '800', color: palette.navy },
-  stationLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  stationLine: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
 });

@@ -9,8 +9,8 @@ import { AppTextField } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
 import { AppHeading } from '../ui/heading';
 import { showSnackBar } from '../ui/messenger';
-import { PasswordField } from '../ui/password_field';
-import { palette } from '../ui/tokens';
+import { NewPasswordFields } from '../ui/password_field';
+import { palette, space, typeSize } from '../ui/tokens';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
 import {
@@ -130,7 +130,6 @@ export function ResetPasswordScreen({ navigation, route }: ScreenProps<'ResetPas
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const form = useFieldErrors<'password' | 'confirmation'>();
-  const [obscurePasswords, setObscurePasswords] = useState(true);
   const { submitting, mounted, submit } = useSubmission();
   const backBlock = useBackBlockedWhile(submitting);
 
@@ -159,36 +158,16 @@ export function ResetPasswordScreen({ navigation, route }: ScreenProps<'ResetPas
         accentColor={palette.primary}
         showLogo={false}
       />
-      <PasswordField
-        ref={form.field('password')}
-        label="New password"
-        icon="lock-outline"
-        value={password}
-        onChangeText={setPassword}
-        error={form.errors.password}
-        obscured={obscurePasswords}
+      <NewPasswordFields
+        form={form}
+        labels={{ password: 'New password', confirmation: 'Confirm new password' }}
+        password={password}
+        onChangePassword={setPassword}
+        confirmation={confirmation}
+        onChangeConfirmation={setConfirmation}
         // This eye has no tooltip; it is still named for screen readers.
-        eye={{
-          names: ['Show passwords', 'Hide passwords'],
-          tooltip: false,
-          onToggle: () => setObscurePasswords((hidden) => !hidden),
-        }}
-        autoComplete="new-password"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => form.focus('confirmation')}
-      />
-      <PasswordField
-        ref={form.field('confirmation')}
-        label="Confirm new password"
-        icon="lock-reset"
-        value={confirmation}
-        onChangeText={setConfirmation}
-        error={form.errors.confirmation}
-        obscured={obscurePasswords}
-        autoComplete="new-password"
-        returnKeyType="done"
-        onSubmitEditing={() => void reset()}
+        eyeTooltip={false}
+        onDone={() => void reset()}
       />
       <AppFilledButton disabled={submitting} onPress={() => void reset()}>
         {submitting ? 'Changing password...' : 'Change password'}
@@ -200,6 +179,11 @@ export function ResetPasswordScreen({ navigation, route }: ScreenProps<'ResetPas
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   explanation: { color: palette.slate },
-  resetIntro: { alignItems: 'center', gap: 10, marginVertical: 12 },
-  resetHeading: { color: palette.navy, fontSize: 24, fontWeight: '800', textAlign: 'center' },
+  resetIntro: { alignItems: 'center', gap: space.smPlus, marginVertical: space.md },
+  resetHeading: {
+    color: palette.navy,
+    fontSize: typeSize.headlineLarge,
+    fontWeight: '800',
+    textAlign: 'center',
+  },
 });

@@ -25,9 +25,13 @@ export type LocationReadiness = 'ready' | 'servicesOff' | 'denied';
 /**
  * Whether positions can be read: location services on, and permission granted. With `ask`, a
  * permission that is merely denied is asked for once; without it, nothing is shown to the person.
+ * Without `checkService`, only the permission is looked at.
  */
-export async function locationReadiness(ask: boolean): Promise<LocationReadiness> {
-  if (!(await location.isServiceEnabled())) return 'servicesOff';
+export async function locationReadiness(
+  ask: boolean,
+  checkService = true,
+): Promise<LocationReadiness> {
+  if (checkService && !(await location.isServiceEnabled())) return 'servicesOff';
   let permission = await location.checkPermission();
   if (permission === 'denied' && ask) permission = await location.requestPermission();
   return permission === 'granted' ? 'ready' : 'denied';

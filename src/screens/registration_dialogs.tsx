@@ -5,7 +5,7 @@ import { AuthService } from '../services/auth_service';
 import { AppFilledButton } from '../ui/app_ui';
 import { AppTextField } from '../ui/form_fields';
 import { AppDialogTitle } from '../ui/heading';
-import { palette } from '../ui/tokens';
+import { palette, space, typeSize } from '../ui/tokens';
 import { useSubmission } from '../ui/use_submission';
 import { sixDigitCodeRule } from './account_rules';
 
@@ -127,7 +127,7 @@ export function RegistrationCompleteDialog({ onReturn }: { onReturn: () => void 
 
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
-  dialogContent: { gap: 12 },
-  statusLine: { fontSize: 12, textAlign: 'center' },
+  dialogContent: { gap: space.md },
+  statusLine: { fontSize: typeSize.note, textAlign: 'center' },
   textButton: { minHeight: 48 },
 });

@@ -1,7 +1,7 @@
 import { memo, useCallback, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Avatar, List, Text } from 'react-native-paper';
-import { palette } from '../ui/tokens';
+import { metrics, palette, space } from '../ui/tokens';
 import { AppCard } from '../ui/app_ui';
 import { ScrollableEmpty, StatusChip } from '../ui/list_helpers';
 import type { NotificationSummary, PostSummary, ReportSummary } from './resident_dashboard_rows';
@@ -237,10 +237,10 @@ export function NotificationList({
 
 const styles = StyleSheet.create({
   // Room at the end so the floating button never covers the last row.
-  list: { padding: 16, paddingBottom: 96 },
+  list: { padding: space.lg, paddingBottom: metrics.fabClearance },
   gap: { height: 10 },
-  item: { paddingVertical: 10, paddingRight: 12 },
-  avatar: { justifyContent: 'center', marginLeft: 12 },
+  item: { paddingVertical: space.smPlus, paddingRight: space.md },
+  avatar: { justifyContent: 'center', marginLeft: space.md },
   title: { fontWeight: '700', color: palette.navy },
   unreadTitle: { fontWeight: '900', color: palette.navy },
   readTitle: { fontWeight: '600', color: palette.navy },

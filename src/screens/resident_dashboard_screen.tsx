@@ -1,30 +1,27 @@
-import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { useCallback, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, FAB, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
 import { pushForResult } from '../app/navigation_results';
-import { metrics, palette } from '../ui/tokens';
-import { AuthService } from '../services/auth_service';
+import { metrics, palette, space, typeSize } from '../ui/tokens';
 import {
   AppCard,
   AppFilledButton,
   AppOutlinedButton,
   AppPageHeader,
   AppStatCard,
-  showAppConfirmation,
 } from '../ui/app_ui';
 import { firstName } from '../ui/formatters';
 import { MessageState } from '../ui/list_helpers';
 import { nativeName } from '../ui/native_name';
 import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
-import { useRootPageBack } from '../ui/root_page_back';
 import { AppTooltip } from '../ui/tooltip';
-import { useMountedRef } from '../ui/use_mounted_ref';
 import { useResource } from '../ui/use_resource';
 import { MonitoringCard } from './monitoring_card';
-import { loadFailure, useSessionEnded, useSignInAgain } from './session_refusal';
+import { useDashboardSignOut } from './dashboard_sign_out';
+import { loadFailure, useSignInAgain } from './session_refusal';
 import { NotificationList, PostList, ReportList } from './resident_dashboard_lists';
 import {
   EMPTY_DASHBOARD,
@@ -61,6 +58,11 @@ interface Destination {
 
 const TRACKING_DESTINATION = 4;
 
+const SIGN_OUT_QUESTION = {
+  title: 'Sign out of Orvalis?',
+  message: 'You will need to sign in again to view your reports and alerts.',
+} as const;
+
 function destinations(unreadCount: number): Destination[] {
   return [
     { key: 'home', title: 'Home', focusedIcon: 'home', unfocusedIcon: 'home-outline' },
@@ -92,8 +94,6 @@ function destinations(unreadCount: number): Destination[] {
 export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'ResidentDashboard'>) {
   const { session } = route.params;
   const [tab, setTab] = useState<Tab>(0);
-  const [signingOut, setSigningOut] = useState(false);
-  const [signedOut, setSignedOut] = useState(false);
   const dashboard = useResource(() => loadDashboard(session), {
     initial: EMPTY_DASHBOARD,
     failure: loadFailure,
@@ -104,19 +104,9 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
     }),
   });
   const { data, loading, error, update } = dashboard;
-  const mounted = useMountedRef();
 
-  // "Sign in again" on this page or one above it ends the session too.
-  const leaving = useSessionEnded(session) || signedOut;
   const signInAgainAction = useSignInAgain(session, error);
-
-  // The dashboard is the root: back does nothing; only sign-out leaves it.
-  useRootPageBack(leaving);
-
-  useEffect(() => {
-    // Runs once the removal guard above has been lifted for this render.
-    if (leaving) navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
-  }, [leaving, navigation]);
+  const { signingOut, signOut } = useDashboardSignOut(session, navigation, SIGN_OUT_QUESTION);
 
   const reload = dashboard.reload;
   const refresh = useCallback(() => void reload({ visible: true }), [reload]);
@@ -170,22 +160,6 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
     (notification: NotificationSummary) => void markRead(notification),
     [markRead],
   );
-
-  const logout = async () => {
-    const confirmed = await showAppConfirmation(
-      'Sign out of Orvalis?',
-      'You will need to sign in again to view your reports and alerts.',
-      'Sign out',
-    );
-    if (!confirmed || !mounted.current) return;
-    setSigningOut(true);
-    try {
-      await new AuthService().logout(session);
-    } catch {
-      // Signing out goes ahead locally even when the server cannot be told.
-    }
-    if (mounted.current) setSignedOut(true);
-  };
 
   const unreadCount = data.notifications.filter((notification) => !notification.read).length;
   // The activity grid, two to a row.
@@ -307,7 +281,7 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
             accessibilityLabel="Sign out"
             disabled={signingOut}
             style={styles.appBarAction}
-            onPress={() => void logout()}
+            onPress={() => void signOut()}
           />
         </AppTooltip>
       </Appbar.Header>
@@ -379,13 +353,18 @@ const styles = StyleSheet.create({
   },
   body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  home: { padding: 16, gap: 14, paddingBottom: 24 },
-  heading: { color: palette.navy, fontSize: 18, fontWeight: '800', marginTop: 4 },
-  statGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  home: { padding: space.lg, gap: space.mdPlus, paddingBottom: space.xxl },
+  heading: {
+    color: palette.navy,
+    fontSize: typeSize.titleLarge,
+    fontWeight: '800',
+    marginTop: space.xxs,
+  },
+  statGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
   // Half the row less half the gap, a little wider than high.
   statSlot: { flexBasis: '45%', flexGrow: 1, aspectRatio: 1.2 },
-  actions: { padding: 16, gap: 12 },
-  actionsHeading: { color: palette.navy, fontSize: 16, fontWeight: '800' },
+  actions: { padding: space.lg, gap: space.md },
+  actionsHeading: { color: palette.navy, fontSize: typeSize.titleSmall, fontWeight: '800' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   navigationBar: {
     height: metrics.navigationBar.height,

@@ -11,8 +11,8 @@ import { AppTextField } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
 import { AppHeading } from '../ui/heading';
 import { showDialog, showSnackBar } from '../ui/messenger';
-import { PasswordField } from '../ui/password_field';
-import { palette } from '../ui/tokens';
+import { NewPasswordFields } from '../ui/password_field';
+import { palette, space, typeSize } from '../ui/tokens';
 import { AppTooltip } from '../ui/tooltip';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
@@ -44,7 +44,6 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
     'fullName' | 'email' | 'mobileNumber' | 'addressLine' | 'password' | 'confirmation'
   >();
   const [proof, setProof] = useState<PickedImage | null>(null);
-  const [obscurePasswords, setObscurePasswords] = useState(true);
   const [infoAccurate, setInfoAccurate] = useState(false);
   const [notificationConsent, setNotificationConsent] = useState(false);
   const { submitting, mounted, submitOnce } = useSubmission();
@@ -183,34 +182,14 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
         multiline
         contentStyle={styles.addressContent}
       />
-      <PasswordField
-        ref={form.field('password')}
-        label="Password"
-        icon="lock-outline"
+      <NewPasswordFields
+        form={form}
+        labels={{ password: 'Password', confirmation: 'Confirm password' }}
+        password={password}
+        onChangePassword={setPassword}
+        confirmation={confirmation}
+        onChangeConfirmation={setConfirmation}
         helperText={PASSWORD_GUIDANCE}
-        value={password}
-        onChangeText={setPassword}
-        error={form.errors.password}
-        obscured={obscurePasswords}
-        eye={{
-          names: ['Show passwords', 'Hide passwords'],
-          onToggle: () => setObscurePasswords((hidden) => !hidden),
-        }}
-        autoComplete="new-password"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => form.focus('confirmation')}
-      />
-      <PasswordField
-        ref={form.field('confirmation')}
-        label="Confirm password"
-        icon="lock-reset"
-        value={confirmation}
-        onChangeText={setConfirmation}
-        error={form.errors.confirmation}
-        obscured={obscurePasswords}
-        autoComplete="new-password"
-        returnKeyType="done"
       />
 
       <View style={styles.section}>
@@ -355,31 +334,36 @@ const styles = StyleSheet.create({
   // Two lines high when empty, growing to three before it scrolls: 16 above and below 24-point lines.
   addressContent: {
     lineHeight: ADDRESS_LINE_HEIGHT,
-    paddingTop: 16,
-    paddingBottom: 16,
+    paddingTop: space.lg,
+    paddingBottom: space.lg,
     minHeight: 2 * ADDRESS_LINE_HEIGHT + 32,
     maxHeight: 3 * ADDRESS_LINE_HEIGHT + 32,
   },
-  section: { gap: 6, marginTop: 6 },
-  sectionHeading: { color: palette.navy, fontSize: 17, fontWeight: '800' },
+  section: { gap: space.xs, marginTop: space.xs },
+  sectionHeading: { color: palette.navy, fontSize: typeSize.titleMedium, fontWeight: '800' },
   explanation: { color: palette.slate },
-  photoButtons: { flexDirection: 'row', gap: 12 },
+  photoButtons: { flexDirection: 'row', gap: space.md },
   photoButton: { flex: 1 },
   proofRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingLeft: 14,
+    gap: space.smPlus,
+    paddingLeft: space.mdPlus,
     borderRadius: 14,
     backgroundColor: palette.successContainer,
   },
   proofName: { flex: 1 },
   iconButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
-  checkboxLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingVertical: 8 },
+  checkboxLine: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: space.sm,
+    paddingVertical: space.sm,
+  },
   // Where Paper draws its own box: 24 points inside 6 of padding.
-  checkboxBox: { padding: 6, margin: 0 },
-  checkboxText: { flex: 1, gap: 2, paddingTop: 8 },
+  checkboxBox: { padding: space.xs, margin: 0 },
+  checkboxText: { flex: 1, gap: space.hairline, paddingTop: space.sm },
   checkboxTitleBold: { fontWeight: '800' },
-  consentCard: { paddingHorizontal: 8, paddingVertical: 4 },
-  smallNote: { color: palette.slate, fontSize: 12 },
+  consentCard: { paddingHorizontal: space.sm, paddingVertical: space.xxs },
+  smallNote: { color: palette.slate, fontSize: typeSize.note },
 });

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Dialog, Icon, Text } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
-import { palette } from '../ui/tokens';
+import { palette, space, typeSize } from '../ui/tokens';
 import { SubmissionKey } from '../idempotency_key';
 import { ResponderService } from '../services/responder_service';
 import { AppCard, AppFilledButton, AppOutlinedButton, showAppConfirmation } from '../ui/app_ui';
@@ -25,7 +25,7 @@ import {
 } from './position_sharing';
 import { SHARING_NOTICE_TITLE, SharingNotes, SharingPaused } from './sharing_status';
 import { loadFailure, useSignInAgain, showFailure } from './session_refusal';
-import { SignInAgainButton } from '../ui/list_helpers';
+import { MessageState } from '../ui/list_helpers';
 
 /** Where each status goes next; a status missing here is final on this screen. */
 const NEXT_STATUS: ReadonlyMap<string, string> = new Map([
@@ -185,14 +185,12 @@ export function ResponderAssignmentScreen({
 
   if (error !== null || assignment === null) {
     return (
-      <View style={styles.centred}>
-        <Icon source="cloud-off-outline" size={48} color={palette.lightSlate} />
-        <Text style={styles.centredText}>{error?.text}</Text>
-        <AppFilledButton icon="refresh" onPress={() => void reload()}>
-          Try again
-        </AppFilledButton>
-        {signInAgainAction !== undefined && <SignInAgainButton onPress={signInAgainAction} />}
-      </View>
+      <MessageState
+        icon="cloud-off-outline"
+        message={error?.text ?? ''}
+        onRetry={() => void reload()}
+        onSignInAgain={signInAgainAction}
+      />
     );
   }
 
@@ -360,15 +358,20 @@ function CompletionDialog({
 const LINE_HEIGHT = 22;
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  centredText: { textAlign: 'center' },
-  content: { padding: 16, gap: 14 },
-  cardContent: { padding: 16, gap: 10 },
-  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  incident: { flex: 1, fontSize: 22, fontWeight: '900', color: palette.navy },
-  detailLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.xxl,
+    gap: space.lg,
+  },
+  content: { padding: space.lg, gap: space.mdPlus },
+  cardContent: { padding: space.lg, gap: space.smPlus },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  incident: { flex: 1, fontSize: typeSize.headline, fontWeight: '900', color: palette.navy },
+  detailLine: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus },
   detailText: { flex: 1 },
   textButton: { minHeight: 48 },
   summaryField: { minHeight: LINE_HEIGHT * 3 + 32, maxHeight: LINE_HEIGHT * 5 + 32 },
-  dialogActions: { gap: 8 },
+  dialogActions: { gap: space.sm },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -10,19 +10,23 @@ import {
   Text,
 } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
-import { palette, withOpacity } from '../ui/tokens';
-import { AuthService } from '../services/auth_service';
+import { metrics, palette, withOpacity, space, typeSize } from '../ui/tokens';
 import { ResponderService, type ResponderAssignment } from '../services/responder_service';
-import { AppCard, AppPageHeader, showAppConfirmation } from '../ui/app_ui';
+import { AppCard, AppPageHeader } from '../ui/app_ui';
 import { firstName, formatStatusLabel } from '../ui/formatters';
 import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
-import { useRootPageBack } from '../ui/root_page_back';
 import { AppTooltip } from '../ui/tooltip';
-import { useMountedRef } from '../ui/use_mounted_ref';
 import { useResource } from '../ui/use_resource';
 import { SignInAgainButton } from '../ui/list_helpers';
-import { loadFailure, useSessionEnded, useSignInAgain } from './session_refusal';
+import { useDashboardSignOut } from './dashboard_sign_out';
+import { loadFailure, useSignInAgain } from './session_refusal';
+
+const SIGN_OUT_QUESTION = {
+  title: 'End this responder session?',
+  message:
+    'Sign out only when you are finished. Active location sharing is managed by each assignment.',
+} as const;
 
 /** Every status but `completed` is still open, `declined` and `assigned` included. */
 function openCount(assignments: readonly ResponderAssignment[]): number {
@@ -35,9 +39,6 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
   const service = useMemo(() => new ResponderService(session), [session]);
   const assignments = useResource(() => service.assignments(), { failure: loadFailure });
   const { reload } = assignments;
-  const [signingOut, setSigningOut] = useState(false);
-  const [signedOut, setSignedOut] = useState(false);
-  const mounted = useMountedRef();
   const reloadOnReturn = useRef(false);
   const guard = useOpenGuard();
 
@@ -52,31 +53,9 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
     [navigation, reload],
   );
 
-  // "Sign in again" on this page or one above it ends the session too.
-  const leaving = useSessionEnded(session) || signedOut;
   const signInAgainAction = useSignInAgain(session, assignments.error);
 
-  // The dashboard is the root: back does nothing; only sign-out leaves it.
-  useRootPageBack(leaving);
-  useEffect(() => {
-    if (leaving) navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
-  }, [leaving, navigation]);
-
-  const signOut = useCallback(async () => {
-    const confirmed = await showAppConfirmation(
-      'End this responder session?',
-      'Sign out only when you are finished. Active location sharing is managed by each assignment.',
-      'Sign out',
-    );
-    if (!confirmed || !mounted.current) return;
-    setSigningOut(true);
-    try {
-      await new AuthService().logout(session);
-    } catch {
-      // The responder is signed out here even when the server cannot be told.
-    }
-    if (mounted.current) setSignedOut(true);
-  }, [session, mounted]);
+  const { signingOut, signOut } = useDashboardSignOut(session, navigation, SIGN_OUT_QUESTION);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -242,17 +221,28 @@ function AssignmentCard({
 }
 
 const styles = StyleSheet.create({
-  centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  centred: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.xxl,
+    gap: space.md,
+  },
   centredText: { textAlign: 'center' },
   textButton: { minHeight: 48 },
-  list: { padding: 16, flexGrow: 1 },
-  summary: { gap: 18, marginBottom: 12 },
-  sectionHeading: { color: palette.navy, fontSize: 18, fontWeight: '800' },
-  empty: { alignItems: 'center', paddingTop: 48, gap: 8 },
-  emptyTitle: { fontSize: 19, fontWeight: '800', textAlign: 'center', color: palette.navy },
+  list: { padding: space.lg, flexGrow: 1 },
+  summary: { gap: metrics.summaryGap, marginBottom: space.md },
+  sectionHeading: { color: palette.navy, fontSize: typeSize.titleLarge, fontWeight: '800' },
+  empty: { alignItems: 'center', paddingTop: space.huge, gap: space.sm },
+  emptyTitle: {
+    fontSize: typeSize.emptyTitle,
+    fontWeight: '800',
+    textAlign: 'center',
+    color: palette.navy,
+  },
   emptyMessage: { color: palette.slate, textAlign: 'center' },
   gap: { height: 10 },
-  row: { paddingVertical: 10, paddingLeft: 12, alignItems: 'center' },
+  row: { paddingVertical: space.smPlus, paddingLeft: space.md, alignItems: 'center' },
   rowTitle: { fontWeight: '700', color: palette.navy },
   signOut: { width: 48, height: 48, borderRadius: 24, margin: 0 },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
-import { palette } from '../ui/tokens';
+import { palette, space, typeSize } from '../ui/tokens';
 import { AppOutlinedButton } from '../ui/app_ui';
 import type { SharingPause, SharingStatus } from './position_sharing';
 
@@ -67,8 +67,8 @@ export function SharingPaused({
 }
 
 const styles = StyleSheet.create({
-  paused: { gap: 10 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  paused: { gap: space.smPlus },
+  line: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus },
   text: { flex: 1 },
-  note: { color: palette.slate, fontSize: 13 },
+  note: { color: palette.slate, fontSize: typeSize.caption },
 });

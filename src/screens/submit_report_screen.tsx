@@ -2,9 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../app/navigation';
 import { closeWithResult } from '../app/navigation_results';
-import { palette } from '../ui/tokens';
+import { palette, space } from '../ui/tokens';
 import { pickImage, type ImageSource, type PickedImage } from '../platform/image_picker';
-import { location, type PositionFix } from '../platform/location';
 import type { AuthSession } from '../services/auth_service';
 import {
   bearerHeader,
@@ -20,6 +19,7 @@ import { AppTextField } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
 import { PhotoPickButtons } from '../ui/photo_pick_buttons';
 import { showSnackBar } from '../ui/messenger';
+import { useCapturedPosition, type LocationAccessTexts } from './location_access';
 import { ApproximateNote } from './sharing_status';
 import { AppSwitchRow } from '../ui/switch_row';
 import { useFieldErrors } from '../ui/use_field_errors';
@@ -77,16 +77,10 @@ async function submitReport(
   throw new ServiceError(messageOr(envelope, 'Unable to submit report.'), response.status);
 }
 
-/** The phone's position now, after checking the location service and asking for permission. */
-async function currentPosition(): Promise<PositionFix> {
-  if (!(await location.isServiceEnabled())) {
-    throw new ServiceError('Turn on location services, then try again.');
-  }
-  let permission = await location.checkPermission();
-  if (permission === 'denied') permission = await location.requestPermission();
-  if (permission !== 'granted') throw new ServiceError('Location permission was not granted.');
-  return location.getCurrentPosition();
-}
+const POSITION_ACCESS: LocationAccessTexts = {
+  servicesOff: 'Turn on location services, then try again.',
+  denied: 'Location permission was not granted.',
+};
 
 /**
  * The flood report form: place, condition, danger flag, a required photo and an optional GPS
@@ -98,8 +92,7 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
   const [floodCondition, setFloodCondition] = useState('');
   const form = useFieldErrors<'location' | 'condition'>();
   const [photo, setPhoto] = useState<PickedImage | null>(null);
-  const [position, setPosition] = useState<PositionFix | null>(null);
-  const [approximate, setApproximate] = useState(false);
+  const { position, approximate, capture: locate } = useCapturedPosition(POSITION_ACCESS);
   const [immediateDanger, setImmediateDanger] = useState(false);
   const { submitting, mounted, submitOnce } = useSubmission((_text, error) =>
     showFailure(session, error),
@@ -112,18 +105,6 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
       if (picked !== null && mounted.current) setPhoto(picked);
     } catch (error) {
       // Tapping Camera or Gallery and seeing nothing happen would leave the resident guessing.
-      if (mounted.current) showSnackBar(errorText(error));
-    }
-  };
-
-  const locate = async () => {
-    try {
-      const fix = await currentPosition();
-      const precise = await location.isPrecise();
-      if (!mounted.current) return;
-      setPosition(fix);
-      setApproximate(!precise);
-    } catch (error) {
       if (mounted.current) showSnackBar(errorText(error));
     }
   };
@@ -222,6 +203,6 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
 const LINE_HEIGHT = 24;
 
 const styles = StyleSheet.create({
-  fields: { padding: 16, gap: 14 },
+  fields: { padding: space.lg, gap: space.mdPlus },
   condition: { minHeight: LINE_HEIGHT * 4 + 16, maxHeight: LINE_HEIGHT * 7 + 16 },
 });

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
-import { metrics, palette, withOpacity } from '../ui/tokens';
+import { metrics, palette, withOpacity, space, typeSize } from '../ui/tokens';
 import { AppCard, OrvalisLogo } from '../ui/app_ui';
 import { DiagonalGradient } from '../ui/gradient';
 import { AppHeading } from '../ui/heading';
@@ -91,21 +91,31 @@ function AccessTile({ icon, color, title, subtitle, onTap }: AccessTileProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  content: { padding: 20, gap: 16 },
-  brandRow: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  content: { padding: space.xl, gap: space.lg },
+  brandRow: { flexDirection: 'row', alignItems: 'center', gap: space.mdPlus },
   brandText: { flex: 1 },
-  brandName: { color: palette.navy, fontSize: 24, fontWeight: '800' },
+  brandName: { color: palette.navy, fontSize: typeSize.headlineLarge, fontWeight: '800' },
   brandTagline: { color: palette.slate },
   banner: {
     borderRadius: 26,
-    padding: 24,
-    gap: 12,
+    padding: space.xxl,
+    gap: space.md,
   },
-  bannerTitle: { color: palette.white, fontSize: 29, fontWeight: '800' },
-  bannerText: { color: palette.headerSubtitle, fontSize: 15 },
-  continueAs: { color: palette.navy, fontSize: 20, fontWeight: '800', marginTop: 4 },
+  bannerTitle: { color: palette.white, fontSize: typeSize.banner, fontWeight: '800' },
+  bannerText: { color: palette.headerSubtitle, fontSize: typeSize.bodyLarge },
+  continueAs: {
+    color: palette.navy,
+    fontSize: typeSize.headlineSmall,
+    fontWeight: '800',
+    marginTop: space.xxs,
+  },
   tileRipple: { borderRadius: metrics.card.radius },
-  tileRow: { flexDirection: 'row', alignItems: 'center', padding: 17, gap: 14 },
+  tileRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: metrics.roleTilePadding,
+    gap: space.mdPlus,
+  },
   tileIcon: {
     width: 48,
     height: 48,
@@ -114,7 +124,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tileText: { flex: 1 },
-  tileTitle: { color: palette.navy, fontSize: 16, fontWeight: '800' },
-  tileSubtitle: { color: palette.slate, fontSize: 13 },
-  footer: { color: palette.slate, fontSize: 12, textAlign: 'center', marginTop: 8 },
+  tileTitle: { color: palette.navy, fontSize: typeSize.titleSmall, fontWeight: '800' },
+  tileSubtitle: { color: palette.slate, fontSize: typeSize.caption },
+  footer: {
+    color: palette.slate,
+    fontSize: typeSize.note,
+    textAlign: 'center',
+    marginTop: space.sm,
+  },
 });

@@ -2,7 +2,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Card, Dialog, Icon, Text, TouchableRipple } from 'react-native-paper';
 import logo from '../../assets/images/orvalis-logo.png';
-import { metrics, palette, withOpacity } from './tokens';
+import { metrics, palette, withOpacity, space, typeSize } from './tokens';
 import { AppDialogTitle, AppHeading, type HeadingLevel } from './heading';
 import { DiagonalGradient } from './gradient';
 import { showDialog } from './messenger';
@@ -202,8 +202,8 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 16,
-    padding: 20,
+    gap: space.lg,
+    padding: space.xl,
     borderRadius: 24,
     boxShadow: `0px 10px 24px ${withOpacity(palette.navy, 0.14)}`,
   },
@@ -215,10 +215,19 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: withOpacity(palette.white, 0.14),
   },
-  headerText: { flex: 1, gap: 4 },
-  eyebrow: { color: palette.headerEyebrow, fontSize: 11, fontWeight: '800', letterSpacing: 1.1 },
-  headerTitle: { color: palette.white, fontSize: 22, fontWeight: '900' },
-  headerSubtitle: { color: palette.headerSubtitle, fontSize: 14, lineHeight: 14 * 1.35 },
+  headerText: { flex: 1, gap: space.xxs },
+  eyebrow: {
+    color: palette.headerEyebrow,
+    fontSize: typeSize.label,
+    fontWeight: '800',
+    letterSpacing: 1.1,
+  },
+  headerTitle: { color: palette.white, fontSize: typeSize.headline, fontWeight: '900' },
+  headerSubtitle: {
+    color: palette.headerSubtitle,
+    fontSize: typeSize.body,
+    lineHeight: typeSize.body * 1.35,
+  },
   card: {
     margin: 0,
     backgroundColor: metrics.card.background,
@@ -227,9 +236,9 @@ const styles = StyleSheet.create({
   },
   statCard: { flexGrow: 1 },
   statRipple: { flexGrow: 1, borderRadius: metrics.card.radius },
-  statContent: { flexGrow: 1, padding: 16 },
+  statContent: { flexGrow: 1, padding: space.lg },
   statSpacer: { flexGrow: 1, minHeight: 12 },
-  statValue: { color: palette.navy, fontSize: 25, fontWeight: '900' },
+  statValue: { color: palette.navy, fontSize: typeSize.statistic, fontWeight: '900' },
   statLabel: { color: palette.slate, marginTop: 3 },
   filledButton: { borderRadius: metrics.filledButton.radius },
   filledButtonContent: { minHeight: metrics.filledButton.minHeight },
@@ -237,6 +246,6 @@ const styles = StyleSheet.create({
   outlinedButton: { borderRadius: metrics.outlinedButton.radius },
   outlinedButtonContent: { minHeight: metrics.outlinedButton.minHeight },
   centred: { textAlign: 'center' },
-  confirmActions: { gap: 8 },
+  confirmActions: { gap: space.sm },
   textButton: { minHeight: 48 },
 });

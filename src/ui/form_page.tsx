@@ -1,7 +1,7 @@
 import { createContext, useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, type View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { metrics, palette } from './tokens';
+import { metrics, palette, space } from './tokens';
 
 // Room left under the last control, so the app-wide snack bar never covers a form's main button.
 const SNACK_BAR_CLEARANCE = metrics.snackBar.clearance;
@@ -44,5 +44,5 @@ export function FormPage({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  content: { padding: 20, paddingBottom: 20 + SNACK_BAR_CLEARANCE, gap: 14 },
+  content: { padding: space.xl, paddingBottom: space.xl + SNACK_BAR_CLEARANCE, gap: space.mdPlus },
 });

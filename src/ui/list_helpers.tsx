@@ -1,6 +1,6 @@
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Icon, Text } from 'react-native-paper';
-import { palette } from './tokens';
+import { palette, space, typeSize } from './tokens';
 import { AppFilledButton, AppOutlinedButton } from './app_ui';
 
 /** A status such as "under_review" shown as a small "UNDER REVIEW" chip. */
@@ -55,18 +55,33 @@ export function ScrollableEmpty({
 interface MessageStateProps {
   readonly message: string;
   readonly onRetry: () => void;
-  /** Given when the session was refused: a way back to signing in, beside "Try again". */
+  /** Given when the session was refused: a way back to signing in, beside the retry. */
   readonly onSignInAgain?: () => void;
+  /** A picture above the message, in light slate. */
+  readonly icon?: string;
+  /**
+   * The retry's label: "Try again" (filled) after a failure, or "Check again" (outlined) where
+   * nothing failed but there is nothing to show yet.
+   */
+  readonly retryLabel?: 'Try again' | 'Check again';
 }
 
-/** A failed load: what went wrong, a "Try again" button and, for a refused session, "Sign in again". */
-export function MessageState({ message, onRetry, onSignInAgain }: MessageStateProps) {
+/** A load with nothing to show: what went wrong, a retry and, for a refused session, "Sign in again". */
+export function MessageState({
+  message,
+  onRetry,
+  onSignInAgain,
+  icon,
+  retryLabel = 'Try again',
+}: MessageStateProps) {
+  const RetryButton = retryLabel === 'Try again' ? AppFilledButton : AppOutlinedButton;
   return (
     <View style={styles.messageState}>
+      {icon !== undefined && <Icon source={icon} size={48} color={palette.lightSlate} />}
       <Text style={styles.centred}>{message}</Text>
-      <AppFilledButton icon="refresh" onPress={onRetry}>
-        Try again
-      </AppFilledButton>
+      <RetryButton icon="refresh" onPress={onRetry}>
+        {retryLabel}
+      </RetryButton>
       {onSignInAgain !== undefined && <SignInAgainButton onPress={onSignInAgain} />}
     </View>
   );
@@ -84,13 +99,25 @@ export function SignInAgainButton({ onPress }: { onPress: () => void }) {
 const styles = StyleSheet.create({
   // A chip at the end of a list row keeps its own height instead of filling the row's.
   chip: { alignSelf: 'center' },
-  chipText: { fontSize: 10, fontWeight: '800' },
-  detailRow: { flexDirection: 'row', marginBottom: 8 },
+  chipText: { fontSize: typeSize.chip, fontWeight: '800' },
+  detailRow: { flexDirection: 'row', marginBottom: space.sm },
   detailLabel: { width: 92, color: palette.slate },
   detailValue: { flex: 1, fontWeight: '600' },
-  empty: { flexGrow: 1, alignItems: 'center', paddingTop: 120, paddingHorizontal: 24, gap: 8 },
-  emptyTitle: { fontSize: 19, fontWeight: '800', textAlign: 'center' },
+  empty: {
+    flexGrow: 1,
+    alignItems: 'center',
+    paddingTop: 120,
+    paddingHorizontal: space.xxl,
+    gap: space.sm,
+  },
+  emptyTitle: { fontSize: typeSize.emptyTitle, fontWeight: '800', textAlign: 'center' },
   emptyMessage: { color: palette.slate, textAlign: 'center' },
-  messageState: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  messageState: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.xxl,
+    gap: space.lg,
+  },
   centred: { textAlign: 'center' },
 });

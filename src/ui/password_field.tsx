@@ -1,4 +1,6 @@
+import { useState } from 'react';
 import { AppTextField, type AppTextFieldProps, type TrailingIconButton } from './form_fields';
+import type { FieldErrorsForm } from './use_field_errors';
 
 /** The eye at a password field's end: its name says what pressing it will do. */
 export interface PasswordEye {
@@ -39,4 +41,73 @@ function eyeButton(eye: PasswordEye, obscured: boolean): TrailingIconButton {
     onPress: eye.onToggle,
     ...(eye.tooltip === false ? { accessibilityLabel: name } : { tooltip: name }),
   };
+}
+
+export interface NewPasswordFieldsProps {
+  /** The form holding the two fields, under the names `password` and `confirmation`. */
+  readonly form: FieldErrorsForm<'password' | 'confirmation'>;
+  readonly labels: { readonly password: string; readonly confirmation: string };
+  readonly password: string;
+  readonly onChangePassword: (text: string) => void;
+  readonly confirmation: string;
+  readonly onChangeConfirmation: (text: string) => void;
+  /** Shown under the password while it has no error. */
+  readonly helperText?: string;
+  /** The eye's name is also a tooltip (default); false names it only. */
+  readonly eyeTooltip?: boolean;
+  /** The keyboard's "done" on the confirmation; without it the key only closes the keyboard. */
+  readonly onDone?: () => void;
+}
+
+/**
+ * A new password and its confirmation, shown or hidden together by the password's eye; "next" on
+ * the password moves to the confirmation.
+ */
+export function NewPasswordFields({
+  form,
+  labels,
+  password,
+  onChangePassword,
+  confirmation,
+  onChangeConfirmation,
+  helperText,
+  eyeTooltip,
+  onDone,
+}: NewPasswordFieldsProps) {
+  const [obscured, setObscured] = useState(true);
+  return (
+    <>
+      <PasswordField
+        ref={form.field('password')}
+        label={labels.password}
+        icon="lock-outline"
+        helperText={helperText}
+        value={password}
+        onChangeText={onChangePassword}
+        error={form.errors.password}
+        obscured={obscured}
+        eye={{
+          names: ['Show passwords', 'Hide passwords'],
+          tooltip: eyeTooltip,
+          onToggle: () => setObscured((hidden) => !hidden),
+        }}
+        autoComplete="new-password"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => form.focus('confirmation')}
+      />
+      <PasswordField
+        ref={form.field('confirmation')}
+        label={labels.confirmation}
+        icon="lock-reset"
+        value={confirmation}
+        onChangeText={onChangeConfirmation}
+        error={form.errors.confirmation}
+        obscured={obscured}
+        autoComplete="new-password"
+        returnKeyType="done"
+        onSubmitEditing={onDone}
+      />
+    </>
+  );
 }

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { AppOutlinedButton } from './app_ui';
-import { palette } from './tokens';
+import { palette, space } from './tokens';
 
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -40,7 +40,7 @@ export function PhotoPickButtons({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 12 },
+  row: { flexDirection: 'row', gap: space.md },
   button: { flex: 1 },
   fileName: { color: palette.success, fontWeight: '600' },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
-import { palette } from './tokens';
+import { palette, space } from './tokens';
 
 interface AppSwitchRowProps {
   readonly label: string;
@@ -59,11 +59,11 @@ const styles = StyleSheet.create({
   content: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: space.md,
     minHeight: 56,
-    paddingVertical: 4,
+    paddingVertical: space.xxs,
   },
-  text: { flex: 1, gap: 2 },
+  text: { flex: 1, gap: space.hairline },
   label: { fontWeight: '700', color: palette.navy },
   subtitle: { color: palette.slate },
   track: {
@@ -77,5 +77,5 @@ const styles = StyleSheet.create({
   },
   thumb: { borderRadius: 12 },
   thumbOn: { width: 24, height: 24, marginLeft: 22, backgroundColor: palette.white },
-  thumbOff: { width: 16, height: 16, marginLeft: 6, backgroundColor: palette.slate },
+  thumbOff: { width: 16, height: 16, marginLeft: space.xs, backgroundColor: palette.slate },
 });

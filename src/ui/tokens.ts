@@ -55,12 +55,55 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${channel(0)}, ${channel(2)}, ${channel(4)}, ${opacity})`;
 }
 
+/** Type sizes, in points, from the smallest; screens name a step, never a number. */
+export const typeSize = {
+  /** Status chips. */
+  chip: 10,
+  /** Eyebrows, badges, navigation-bar labels. */
+  label: 11,
+  /** Small print: notes, reading labels, footers. */
+  note: 12,
+  /** Secondary lines under a title, legends. */
+  caption: 13,
+  body: 14,
+  bodyLarge: 15,
+  titleSmall: 16,
+  titleMedium: 17,
+  titleLarge: 18,
+  /** An empty list's title. */
+  emptyTitle: 19,
+  headlineSmall: 20,
+  headline: 22,
+  headlineLarge: 24,
+  /** A statistic card's value. */
+  statistic: 25,
+  display: 28,
+  /** The welcome banner's title. */
+  banner: 29,
+} as const;
+
+/** The spacing scale, in points: paddings, margins and gaps. */
+export const space = {
+  hairline: 2,
+  xxs: 4,
+  xs: 6,
+  sm: 8,
+  smPlus: 10,
+  md: 12,
+  mdPlus: 14,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+  huge: 48,
+} as const;
+
 /** Sizes and colours of the themed components, so screens never repeat them. */
 export const metrics = {
   appBar: {
     background: palette.white,
     foreground: palette.navy,
-    titleSize: 20,
+    titleSize: typeSize.headlineSmall,
     titleWeight: '800',
   },
   card: { background: palette.white, radius: 20, borderWidth: 1, borderColor: palette.cardBorder },
@@ -76,12 +119,20 @@ export const metrics = {
     height: 74,
     background: palette.white,
     indicator: palette.navIndicator,
-    labelSize: 11,
+    labelSize: typeSize.label,
     labelWeight: '700',
   },
   /** `clearance`: the room a floating snack bar takes at the bottom of the window. */
   snackBar: { background: palette.navy, clearance: 80 },
   dialog: { background: palette.white, radius: 24 },
+  /** The monitoring card's alert-level badge. */
+  levelBadge: { paddingHorizontal: space.smPlus, paddingVertical: 5 },
+  /** Around the content of a welcome-page role tile. */
+  roleTilePadding: 17,
+  /** Under a list's last row, so the floating button over the list hides none of it. */
+  fabClearance: 96,
+  /** Between the lines of the responder dashboard's summary. */
+  summaryGap: 18,
 } as const;
 
 // Android ships Roboto; browsers of the web preview may not, so they fall back to a sans-serif.
