@@ -7,8 +7,9 @@ export default defineConfig({
   ...journeys,
   testDir: '.',
   testMatch: '**/*.bench.ts',
-  // One figure at a time: parallel journeys would take the cores a measurement needs.
-  workers: 1,
+  // Two files at a time: the sharing figure only counts uploads over two minutes of driving,
+  // so it runs beside the timed figures, which stay one after another in the other worker.
+  workers: 2,
   fullyParallel: false,
   timeout: 300_000,
   outputDir: '../artefacts/bench-results',

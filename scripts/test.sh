@@ -31,8 +31,10 @@ finish_phase() {
   return "$failed"
 }
 
-# The benchmark takes the port after the journeys' workers, so it can run beside them.
+# The benchmark takes the ports after the journeys' workers (its two workers), so it can run
+# beside them.
 BENCH_PORT=$((E2E_PORT + ORVALIS_E2E_WORKERS))
+LAST_PORT=$((BENCH_PORT + 1))
 
 # One phase for everything before the journeys: Jest runs both projects in one pool, so the long
 # build checks start at once and the rendering tests fill the cores around them, while the type
@@ -40,7 +42,7 @@ BENCH_PORT=$((E2E_PORT + ORVALIS_E2E_WORKERS))
 # see e2e/harness.ts) take what is left.
 start tsc node_modules/.bin/tsc --noEmit
 start eslint node_modules/.bin/eslint . --max-warnings 0
-for ((port = E2E_PORT; port <= BENCH_PORT; port++)); do
+for ((port = E2E_PORT; port <= LAST_PORT; port++)); do
   start "web-$port" node scripts/build_web.mjs "http://127.0.0.1:$port" "web-build-e2e/$port"
 done
 jest_status=0

@@ -1,0 +1,49 @@
+import { DEMO_RESIDENT, DEMO_RESPONDER, expect, openApp, signIn, test } from '../e2e/harness';
+import { dispatchNewReport, fileReport, phoneContext } from '../e2e/tracking_helpers';
+
+// A figure of its own file, so that its two minutes of driving run beside the other figures.
+const START = { latitude: 14.5995, longitude: 121.0437 };
+// A resident whose only response is the one measured.
+const NEWCOMER = { email: 'newcomer@orvalis.test', password: DEMO_RESIDENT.password };
+const MOVE_SECONDS = 120;
+// 10 m a second northwards, in degrees of latitude.
+const TEN_METRES = 10 / 111_195;
+
+/**
+ * Positions a responder's phone sends per minute while driving at 10 m/s for two minutes, with a
+ * new fix every second: the other side polls every 5 s, so more than 12 a minute is never seen.
+ */
+test('uploads_per_minute', async ({ backend, browser }) => {
+  test.setTimeout(240_000);
+  await fileReport(NEWCOMER.email, NEWCOMER.password);
+  const { reportNumber } = await dispatchNewReport(backend, DEMO_RESPONDER.email, NEWCOMER.email);
+  const responderPhone = await phoneContext(browser, START);
+  const responder = await responderPhone.newPage();
+  const uploads: number[] = [];
+  responder.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/v1/responder/location/update.php') {
+      uploads.push(Date.now());
+    }
+  });
+  await openApp(responder);
+  await signIn(responder, 'Responder access', DEMO_RESPONDER.email, DEMO_RESPONDER.password);
+  await responder.getByRole('button', { name: new RegExp(reportNumber) }).click();
+  await responder.getByRole('button', { name: 'Accept assignment' }).click();
+  await expect(
+    responder.getByText('Live location sharing is active for this incident.'),
+  ).toBeVisible();
+
+  const startedAt = Date.now();
+  const before = uploads.length;
+  for (let second = 1; second <= MOVE_SECONDS; second += 1) {
+    await responderPhone.setGeolocation({
+      latitude: START.latitude + TEN_METRES * second,
+      longitude: START.longitude,
+      accuracy: 6,
+    });
+    await responder.waitForTimeout(startedAt + second * 1000 - Date.now());
+  }
+  const minutes = (Date.now() - startedAt) / 60_000;
+  console.log(`uploads_per_minute ${((uploads.length - before) / minutes).toFixed(2)}`);
+  await responderPhone.close();
+});
