@@ -2,7 +2,6 @@ import { ActivityIndicator, Text } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 import { deferred } from '../../test/deferred';
 import { fakeSecureStore } from '../../test/fakes';
-import { AuthService, type AuthSession } from '../services/auth_service';
 import type { ScreenProps } from './navigation';
 import { OrvalisApp } from './orvalis_app';
 
@@ -26,10 +25,6 @@ function mockLabel(text: string) {
   return <Text>{text}</Text>;
 }
 
-afterEach(() => {
-  jest.restoreAllMocks();
-});
-
 const stored = {
   access_token: 'stored-token',
   account_role: 'resident',
@@ -38,8 +33,9 @@ const stored = {
 };
 
 it('waits on a blank page with only a spinner, restoring once however often it is drawn', async () => {
-  const { promise, resolve: finish } = deferred<AuthSession | null>();
-  const restore = jest.spyOn(AuthService.prototype, 'restoreSession').mockReturnValue(promise);
+  const unlocked = deferred();
+  fakeSecureStore.readsAfter = unlocked.promise;
+  const restoreStarts = () => fakeSecureStore.log.filter((entry) => entry === 'read access_token');
 
   const view = render(<OrvalisApp />);
   view.rerender(<OrvalisApp />);
@@ -47,12 +43,12 @@ it('waits on a blank page with only a spinner, restoring once however often it i
 
   expect(screen.UNSAFE_getByType(ActivityIndicator)).toBeTruthy();
   expect(screen.UNSAFE_queryAllByType(Text)).toEqual([]);
-  expect(restore).toHaveBeenCalledTimes(1);
+  expect(restoreStarts()).toHaveLength(1);
 
-  finish(null);
+  unlocked.resolve();
   expect(await screen.findByText('Welcome page')).toBeOnTheScreen();
   expect(screen.UNSAFE_queryByType(ActivityIndicator)).toBeNull();
-  expect(restore).toHaveBeenCalledTimes(1);
+  expect(restoreStarts()).toHaveLength(1);
 });
 
 it.each<[string, Record<string, string>, string]>([

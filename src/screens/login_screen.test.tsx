@@ -1,8 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AuthService, type AuthSession } from '../services/auth_service';
-import { ResponderService } from '../services/responder_service';
-import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
-import { ServiceError } from '../failures';
+import type { AuthSession } from '../services/auth_service';
+import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import {
   pressHardwareBack,
   pressToCloseDialog,
@@ -10,6 +8,18 @@ import {
   type StackRoute,
 } from '../../test/screen_harness';
 import { deferred } from '../../test/deferred';
+import { requestsSettled } from '../../test/requests_settled';
+import { MONITORING, NOTIFICATIONS, POSTS, REPORTS } from '../../test/resident_home';
+
+const LOGIN: Record<AuthSession['role'], string> = {
+  resident: '/api/v1/mobile/auth/login.php',
+  responder: '/api/v1/responder/auth/login.php',
+};
+const LOGOUT: Record<AuthSession['role'], string> = {
+  resident: '/api/v1/mobile/auth/logout.php',
+  responder: '/api/v1/responder/auth/logout.php',
+};
+const ASSIGNMENTS = '/api/v1/responder/assignments/index.php';
 
 const residentSignIn: StackRoute[] = [
   { name: 'Welcome' },
@@ -25,19 +35,32 @@ function session(role: AuthSession['role']): AuthSession {
   });
 }
 
+/** The sign-in answer that makes `session(role)`. */
+const signedInReply: Reply = {
+  json: {
+    success: true,
+    access_token: 'token-1',
+    user: { full_name: 'Maria Santos', email: 'maria@example.com' },
+  },
+};
+
 function fillIn(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Email address'), email);
   fireEvent.changeText(screen.getByLabelText('Password'), password);
 }
 
-// Started only by the tests that need the real HTTP path.
-let backend: FakeBackend | undefined;
+/** The resident home's first load finds no server and ends in its message state. */
+function failResidentHome() {
+  for (const path of [POSTS, REPORTS, NOTIFICATIONS, MONITORING]) {
+    backend.on('GET', path, { drop: true });
+  }
+}
 
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await backend?.close();
-  backend = undefined;
+let backend: FakeBackend;
+beforeEach(async () => {
+  backend = await startFakeBackend();
 });
+afterEach(() => backend.close());
 
 describe('welcome screen', () => {
   it('introduces Orvalis and both ways in, word for word', () => {
@@ -107,9 +130,7 @@ describe('sign-in validation', () => {
     ['empty password', 'maria@example.com', '', undefined, 'Enter your password.'],
     ['password of blanks', 'maria@example.com', '   ', undefined, undefined],
   ])('%s', async (_case, email, password, emailError, passwordError) => {
-    const login = jest
-      .spyOn(AuthService.prototype, 'login')
-      .mockRejectedValue(new ServiceError('Sign in failed.'));
+    backend.on('POST', LOGIN.resident, { status: 401, json: { success: false } });
     renderStack(residentSignIn);
     fillIn(email, password);
     // Nothing is checked while typing.
@@ -122,44 +143,50 @@ describe('sign-in validation', () => {
       for (const message of [emailError, passwordError]) {
         if (message) expect(screen.getByText(message)).toBeOnTheScreen();
       }
-      expect(login).not.toHaveBeenCalled();
+      await requestsSettled();
+      expect(backend.requests).toHaveLength(0);
     } else {
-      // The service trims the address; the screen hands it over as typed.
-      await waitFor(() => expect(login).toHaveBeenCalledWith(email, password, 'resident'));
+      // The address goes out trimmed, the password exactly as typed.
+      await waitFor(() => expect(backend.requestsTo('POST', LOGIN.resident)).toHaveLength(1));
+      expect(backend.requestsTo('POST', LOGIN.resident)[0]?.json).toEqual({
+        email: email.trim(),
+        password,
+      });
     }
   });
 });
 
 describe('signing in', () => {
   it('sends nothing more and cannot be left while busy', async () => {
-    const pending = deferred<AuthSession>();
-    const login = jest.spyOn(AuthService.prototype, 'login').mockReturnValue(pending.promise);
+    const answered = deferred();
+    backend.on('POST', LOGIN.resident, { ...signedInReply, bodyAfter: answered.promise });
+    failResidentHome();
     const { stack } = renderStack(residentSignIn);
     fillIn('maria@example.com', 'secret-123');
+    const signIns = () => backend.requestsTo('POST', LOGIN.resident);
 
     const password = screen.getByLabelText('Password');
     fireEvent(password, 'submitEditing');
     fireEvent(password, 'submitEditing');
-    expect(login).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(signIns()).toHaveLength(1));
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Forgot password?' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Create an account' })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-    expect(login).toHaveBeenCalledTimes(1);
+    await requestsSettled();
+    expect(signIns()).toHaveLength(1);
     // Leaving now would let the session be stored behind the person's back.
     pressHardwareBack();
     expect(stack()).toEqual(['Welcome', 'Login']);
 
-    pending.resolve(session('resident'));
+    answered.resolve();
     expect(await screen.findByText('Resident Dashboard')).toBeOnTheScreen();
     expect(stack()).toEqual(['Welcome', 'ResidentDashboard']);
-    // No backend runs here: the dashboard's first load ends in its message state.
     expect(await screen.findByText('Try again')).toBeOnTheScreen();
   });
 
   it('keeps both fields and the password visibility after a failure', async () => {
-    backend = await startFakeBackend();
-    backend.on('POST', '/api/v1/mobile/auth/login.php', {
+    backend.on('POST', LOGIN.resident, {
       status: 401,
       json: { success: false, message: 'Invalid email or password.' },
     });
@@ -204,14 +231,15 @@ describe('signing in', () => {
 
 describe('after signing in', () => {
   it.each([
-    // With no backend running, the resident's dashboard shows its failed first load.
+    // With no server behind its loads, the resident's dashboard shows its failed first load.
     ['resident', 'ResidentDashboard', 'Try again'],
     ['responder', 'ResponderDashboard', 'Ready, Maria'],
   ] as const)(
     'a %s lands on a dashboard the back action cannot leave',
     async (role, page, greeting) => {
-      jest.spyOn(AuthService.prototype, 'login').mockResolvedValue(session(role));
-      jest.spyOn(ResponderService.prototype, 'assignments').mockResolvedValue([]);
+      backend.on('POST', LOGIN[role], signedInReply);
+      backend.on('GET', ASSIGNMENTS, { json: { success: true, data: [] } });
+      failResidentHome();
       const { stack } = renderStack([{ name: 'Welcome' }, { name: 'Login', params: { role } }]);
       fillIn('maria@example.com', 'secret-123');
       fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
@@ -225,11 +253,12 @@ describe('after signing in', () => {
     },
   );
 
-  it.each([
-    ['the server answers', () => Promise.resolve()],
-    ['the server cannot be reached', () => Promise.reject(new Error('offline'))],
+  it.each<[string, Reply]>([
+    ['the server answers', { json: { success: true } }],
+    ['the server cannot be reached', { drop: true }],
   ])('sign-out returns to the welcome page when %s', async (_case, outcome) => {
-    const logout = jest.spyOn(AuthService.prototype, 'logout').mockImplementation(outcome);
+    backend.on('POST', LOGOUT.resident, outcome);
+    failResidentHome();
     const signedIn = session('resident');
     const { stack } = renderStack([
       { name: 'Welcome' },
@@ -243,11 +272,13 @@ describe('after signing in', () => {
     fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
 
     await waitFor(() => expect(stack()).toEqual(['Welcome']));
-    expect(logout).toHaveBeenCalledWith(signedIn);
+    expect(backend.requestsTo('POST', LOGOUT.resident)[0]?.headers.authorization).toBe(
+      `Bearer ${signedIn.accessToken}`,
+    );
   });
 
   it('stays signed in when sign-out is cancelled', async () => {
-    const logout = jest.spyOn(AuthService.prototype, 'logout').mockResolvedValue();
+    backend.on('GET', ASSIGNMENTS, { json: { success: true, data: [] } });
     const { stack } = renderStack([
       { name: 'Welcome' },
       { name: 'ResponderDashboard', params: { session: session('responder') } },
@@ -256,7 +287,8 @@ describe('after signing in', () => {
     expect(await screen.findByText('End this responder session?')).toBeOnTheScreen();
     await pressToCloseDialog('Cancel');
     expect(screen.queryByText('End this responder session?')).toBeNull();
-    expect(logout).not.toHaveBeenCalled();
+    await requestsSettled();
+    expect(backend.requestsTo('POST', LOGOUT.responder)).toHaveLength(0);
     expect(stack()).toEqual(['Welcome', 'ResponderDashboard']);
   });
 });

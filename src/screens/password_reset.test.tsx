@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
-import { AuthService } from '../services/auth_service';
 import { pressHardwareBack, renderStack, type StackRoute } from '../../test/screen_harness';
 import { deferred } from '../../test/deferred';
+import { requestsSettled } from '../../test/requests_settled';
 
 const FORGOT = '/api/v1/mobile/auth/forgot_password.php';
 const VERIFY = '/api/v1/mobile/auth/verify_reset_code.php';
@@ -12,10 +12,7 @@ let backend: FakeBackend;
 beforeEach(async () => {
   backend = await startFakeBackend();
 });
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await backend.close();
-});
+afterEach(() => backend.close());
 
 function openFromSignIn() {
   const view = renderStack([{ name: 'Welcome' }, { name: 'Login', params: { role: 'resident' } }]);
@@ -123,11 +120,11 @@ describe('password reset', () => {
     ['an address without a dotted domain', 'maria@localhost', 'Enter a valid email address.'],
     ['an empty address', '   ', 'Enter a valid email address.'],
   ])('refuses %s on the first page', async (_case, email, message) => {
-    const request = jest.spyOn(AuthService.prototype, 'requestPasswordReset');
     openFromSignIn();
     await requestCode(email);
     expect(screen.getByText(message)).toBeOnTheScreen();
-    expect(request).not.toHaveBeenCalled();
+    await requestsSettled();
+    expect(backend.requestsTo('POST', FORGOT)).toHaveLength(0);
   });
 
   it.each([
@@ -193,7 +190,7 @@ describe('password reset', () => {
     [
       'the email page',
       { name: 'ForgotPassword' },
-      () => holdAnswer('requestPasswordReset', { message: 'We emailed you a code.' }),
+      () => holdAnswer(FORGOT, { message: 'We emailed you a code.' }),
       () => requestCode('maria@example.com'),
       'Sending code...',
       ['Welcome', 'Login', 'VerifyResetCode'],
@@ -201,8 +198,7 @@ describe('password reset', () => {
     [
       'the code page',
       { name: 'VerifyResetCode', params: { email: 'maria@example.com' } },
-      () =>
-        holdAnswer('verifyPasswordResetCode', { message: 'Code accepted.', resetToken: 'rt-2' }),
+      () => holdAnswer(VERIFY, { message: 'Code accepted.', reset_token: 'rt-2' }),
       () => enterCode('123456'),
       'Verifying code...',
       ['Welcome', 'Login', 'ResetPassword'],
@@ -210,7 +206,7 @@ describe('password reset', () => {
     [
       'the new-password page',
       { name: 'ResetPassword', params: { resetToken: 'rt-1' } },
-      () => holdAnswer('resetPassword', 'Password changed.'),
+      () => holdAnswer(RESET, { message: 'Password changed.' }),
       () => enterPasswords('abcdefghi1', 'abcdefghi1'),
       'Changing password...',
       ['Welcome'],
@@ -244,16 +240,12 @@ describe('password reset', () => {
   );
 });
 
-type ResetStep = 'requestPasswordReset' | 'verifyPasswordResetCode' | 'resetPassword';
-
-/** Makes the service step wait; the returned function lets it succeed with `answer`. */
-function holdAnswer<Step extends ResetStep>(
-  step: Step,
-  answer: Awaited<ReturnType<AuthService[Step]>>,
-): () => void {
-  const pending = deferred<typeof answer>();
-  jest
-    .spyOn(AuthService.prototype, step)
-    .mockReturnValue(pending.promise as ReturnType<AuthService[Step]>);
-  return () => pending.resolve(answer);
+/** Holds the step's successful answer, with `members` beside `success`, until released. */
+function holdAnswer(path: string, members: Record<string, unknown>): () => void {
+  const released = deferred();
+  backend.on('POST', path, {
+    json: { success: true, ...members },
+    bodyAfter: released.promise,
+  });
+  return () => released.resolve();
 }

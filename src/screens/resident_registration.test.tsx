@@ -3,11 +3,10 @@ import { fakeFilePart, fakeImagePicker } from '../../test/fakes';
 import { FileReadError } from '../platform/file_part';
 import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
 import { palette } from '../ui/tokens';
-import { AuthService, type ResidentRegistrationResult } from '../services/auth_service';
-import { ServiceError } from '../failures';
 import * as messenger from '../ui/messenger';
 import { pressHardwareBack, renderStack, type StackRoute } from '../../test/screen_harness';
 import { deferred } from '../../test/deferred';
+import { requestsSettled } from '../../test/requests_settled';
 
 const REGISTER = '/api/v1/mobile/auth/register.php';
 const VERIFY = '/api/v1/mobile/auth/verify_email.php';
@@ -50,7 +49,22 @@ function pressCreateAccount() {
   fireEvent.press(screen.getByRole('button', { name: 'Create account' }));
 }
 
-afterEach(() => jest.restoreAllMocks());
+let backend: FakeBackend;
+beforeEach(async () => {
+  backend = await startFakeBackend();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  // Unmount first: nothing may still be drawing while the backend closes, outside the test.
+  cleanup();
+  return backend.close();
+});
+
+/** The backend's answer to a registration it took. */
+const registered = (message: string, emailSent = true) => ({
+  status: 201,
+  json: { success: true, message, email_sent: emailSent },
+});
 
 describe('registration form', () => {
   it.each([
@@ -98,9 +112,7 @@ describe('registration form', () => {
       'The passwords do not match.',
     ],
   ])('%s', async (_case, overrides, message) => {
-    const register = jest
-      .spyOn(AuthService.prototype, 'registerResident')
-      .mockRejectedValue(new ServiceError('Registration failed.'));
+    backend.on('POST', REGISTER, { status: 422, json: { success: false } });
     renderStack(registrationOnTop);
     fillForm(overrides);
     await chooseProof();
@@ -112,16 +124,17 @@ describe('registration form', () => {
 
     if (message) {
       expect(screen.getByText(message)).toBeOnTheScreen();
-      expect(register).not.toHaveBeenCalled();
+      await requestsSettled();
+      expect(backend.requestsTo('POST', REGISTER)).toHaveLength(0);
     } else {
-      await waitFor(() => expect(register).toHaveBeenCalledTimes(1));
+      await waitFor(() => expect(backend.requestsTo('POST', REGISTER)).toHaveLength(1));
       const [field] = Object.keys(overrides);
-      expect(register.mock.calls[0]).toContain(overrides[field as keyof typeof overrides]);
+      const sent = backend.requestsTo('POST', REGISTER)[0]?.parts?.map((part) => part.value);
+      expect(sent).toContain(overrides[field as keyof typeof overrides]);
     }
   });
 
   it('asks for the proof, then the accuracy tick, then the consent, each for 4 seconds', async () => {
-    const register = jest.spyOn(AuthService.prototype, 'registerResident');
     const snackBar = jest.spyOn(messenger, 'showSnackBar');
     renderStack(registrationOnTop);
     fillForm();
@@ -137,7 +150,8 @@ describe('registration form', () => {
       ['Please confirm that the information is accurate.', { duration: 4000 }],
       ['Please agree to receive Orvalis safety notifications.', { duration: 4000 }],
     ]);
-    expect(register).not.toHaveBeenCalled();
+    await requestsSettled();
+    expect(backend.requestsTo('POST', REGISTER)).toHaveLength(0);
   });
 
   it('takes the proof from the camera or the gallery; a cancelled pick keeps the earlier one', async () => {
@@ -187,8 +201,11 @@ describe('registration form', () => {
 
 describe('while registering', () => {
   it('locks the photo, remove, checkbox and main buttons and the way back, and keeps the fields editable', async () => {
-    const { promise, resolve: finish } = deferred<ResidentRegistrationResult>();
-    jest.spyOn(AuthService.prototype, 'registerResident').mockReturnValue(promise);
+    const answered = deferred();
+    backend.on('POST', REGISTER, {
+      ...registered('Account created.'),
+      bodyAfter: answered.promise,
+    });
     const { stack } = renderStack(registrationOnTop);
     fillForm();
     await chooseProof();
@@ -207,22 +224,12 @@ describe('while registering', () => {
 
     pressHardwareBack();
     expect(stack()).toEqual(['Welcome', 'Login', 'ResidentRegistration']);
-    await act(async () => finish({ message: 'Account created.', emailSent: true }));
+    await act(async () => answered.resolve());
     expect(await screen.findByText('Verify your email')).toBeOnTheScreen();
   });
 });
 
 describe('registering against the backend', () => {
-  let backend: FakeBackend;
-  beforeEach(async () => {
-    backend = await startFakeBackend();
-  });
-  afterEach(() => {
-    // Unmount first: nothing may still be drawing while the backend closes, outside the test.
-    cleanup();
-    return backend.close();
-  });
-
   async function submitValidForm() {
     const view = renderStack(registrationOnTop);
     fillForm();
@@ -234,14 +241,7 @@ describe('registering against the backend', () => {
   }
 
   it('verifies the emailed code in a dialog that cannot be left, then returns to sign-in', async () => {
-    backend.on('POST', REGISTER, {
-      status: 201,
-      json: {
-        success: true,
-        message: 'Account created, but the code email failed.',
-        email_sent: false,
-      },
-    });
+    backend.on('POST', REGISTER, registered('Account created, but the code email failed.', false));
     const snackBar = jest.spyOn(messenger, 'showSnackBar');
     const { stack } = await submitValidForm();
 
@@ -316,32 +316,34 @@ describe('registering against the backend', () => {
   });
 
   it('runs one dialog request at a time, each button saying what runs', async () => {
-    backend.on('POST', REGISTER, {
-      status: 201,
-      json: { success: true, message: 'We sent a code to your email.', email_sent: true },
-    });
+    backend.on('POST', REGISTER, registered('We sent a code to your email.'));
     await submitValidForm();
     const code = await screen.findByLabelText('Verification code');
     // Six digits at most.
     expect(code).toHaveProp('maxLength', 6);
 
-    const resending = deferred<string>();
-    jest
-      .spyOn(AuthService.prototype, 'resendResidentVerification')
-      .mockReturnValue(resending.promise);
+    const resending = deferred();
+    backend.on('POST', RESEND, {
+      json: { success: true, message: 'A new code is on its way.' },
+      bodyAfter: resending.promise,
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Resend code' }));
     expect(screen.getByRole('button', { name: 'Sending...' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Verify' })).toBeDisabled();
-    await act(async () => resending.resolve('A new code is on its way.'));
-    expect(screen.getByRole('button', { name: 'Resend code' })).toBeEnabled();
+    await act(async () => resending.resolve());
+    // The answer still has to cross the socket.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Resend code' })).toBeEnabled());
 
-    const verifying = deferred<string>();
-    jest.spyOn(AuthService.prototype, 'verifyResidentEmail').mockReturnValue(verifying.promise);
+    const verifying = deferred();
+    backend.on('POST', VERIFY, {
+      json: { success: true, message: 'Email verified.' },
+      bodyAfter: verifying.promise,
+    });
     fireEvent.changeText(screen.getByLabelText('Verification code'), '123456');
     fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
     expect(screen.getByRole('button', { name: 'Verifying...' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Resend code' })).toBeDisabled();
-    await act(async () => verifying.resolve('Email verified.'));
+    await act(async () => verifying.resolve());
     expect(await screen.findByText('Email verified')).toBeOnTheScreen();
   });
 
@@ -359,10 +361,7 @@ describe('registering against the backend', () => {
   });
 
   it('keeps the dialog open with the failure in its line when verify or resend fail', async () => {
-    backend.on('POST', REGISTER, {
-      status: 201,
-      json: { success: true, message: 'We sent a code to your email.', email_sent: true },
-    });
+    backend.on('POST', REGISTER, registered('We sent a code to your email.'));
     backend.on('POST', RESEND, { status: 429, json: { success: false, message: null } });
     backend.on('POST', VERIFY, { drop: true });
     const snackBar = jest.spyOn(messenger, 'showSnackBar');

@@ -1,13 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import { AuthService, type AuthSession } from '../services/auth_service';
+import type { AuthSession } from '../services/auth_service';
+import { fakeSecureStore } from '../../test/fakes';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import { pressHardwareBack, pressToCloseDialog, renderStack } from '../../test/screen_harness';
 import { NO_ANSWER, sendAndWaitOut } from '../../test/unanswered';
 
 const INDEX = '/api/v1/responder/assignments/index.php';
 const SHOW = '/api/v1/responder/assignments/show.php';
+const LOGOUT = '/api/v1/responder/auth/logout.php';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
@@ -15,10 +17,7 @@ let backend: FakeBackend;
 beforeEach(async () => {
   backend = await startFakeBackend();
 });
-afterEach(async () => {
-  jest.restoreAllMocks();
-  await backend.close();
-});
+afterEach(() => backend.close());
 
 function responder(fullName = 'Jose Rizal'): AuthSession {
   return Object.freeze({
@@ -227,9 +226,7 @@ describe('signing out', () => {
 
   it('ends on the welcome screen even when the server cannot be told', async () => {
     serveAssignments([]);
-    const logout = jest
-      .spyOn(AuthService.prototype, 'logout')
-      .mockRejectedValue(new Error('Unable to reach the server.'));
+    backend.on('POST', LOGOUT, { drop: true });
     const signedIn = responder();
     const { stack } = openDashboard(signedIn);
     await screen.findByText('Ready, Jose');
@@ -240,13 +237,16 @@ describe('signing out', () => {
     // chain of navigation updates; inside one act they all land before the next step.
     await act(async () => {
       fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
-      while (logout.mock.results.length === 0) await new Promise(setImmediate);
-      await (logout.mock.results[0].value as Promise<void>).catch(() => undefined);
+      // The store is cleared once the dropped request has failed; its failure follows.
+      while (!fakeSecureStore.log.includes('deleteAll')) await new Promise(setImmediate);
+      await new Promise(setImmediate);
     });
 
     expect(screen.getByText('Continue as')).toBeOnTheScreen();
     expect(stack()).toEqual(['Welcome']);
-    expect(logout).toHaveBeenCalledWith(signedIn);
-    expect(screen.queryByText('Unable to reach the server.')).toBeNull();
+    expect(backend.requestsTo('POST', LOGOUT)[0]?.headers.authorization).toBe(
+      `Bearer ${signedIn.accessToken}`,
+    );
+    expect(screen.queryByText(/^Unable to reach the server\./)).toBeNull();
   });
 });
