@@ -1,10 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { AuthSession } from '../services/auth_service';
-import { ServiceError, TimeoutError } from '../failures';
 import type { JsonObject } from '../services/http';
-import { TrackingService, TrackingSnapshot } from '../services/tracking_service';
 import { fakeAppActivity, fakeLocation, fakeTrackingMap } from '../../test/fakes';
+import { watchAppExchanges, type AppExchanges } from '../../test/app_exchanges';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import { deferred } from '../../test/deferred';
 import { renderStack, type StackRoute } from '../../test/screen_harness';
@@ -12,9 +11,27 @@ import { NO_ANSWER, sendAndWaitOut } from '../../test/unanswered';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
+const ACTIVE = '/api/v1/mobile/tracking/active.php';
+const LATEST = '/api/v1/tracking/latest.php';
+const CONSENT = '/api/v1/mobile/location/consent.php';
+const UPLOAD = '/api/v1/mobile/location/update.php';
+
 const DEFAULT_CENTRE = { latitude: 14.5995, longitude: 121.0437 };
 const RESIDENT_AT = { latitude: 14.601, longitude: 121.041 };
 const RESPONDER_AT = { latitude: 14.597, longitude: 121.046 };
+
+let backend: FakeBackend;
+let exchanges: AppExchanges;
+beforeEach(async () => {
+  backend = await startFakeBackend();
+  exchanges = watchAppExchanges();
+  backend.on('POST', CONSENT, { json: { success: true, message: 'Consent saved.' } });
+  backend.on('POST', UPLOAD, { json: { success: true, message: 'Location updated.' } });
+});
+afterEach(async () => {
+  exchanges.stop();
+  await backend.close();
+});
 
 function session(role: AuthSession['role']): AuthSession {
   return Object.freeze({
@@ -37,7 +54,16 @@ function snapshotJson(fields: JsonObject = {}): JsonObject {
   };
 }
 
-const snapshot = (fields: JsonObject = {}) => TrackingSnapshot.fromJson(snapshotJson(fields));
+const snapshotReply = (fields: JsonObject = {}): Reply => ({
+  json: { success: true, data: snapshotJson(fields) },
+});
+
+/** Both snapshot routes, the resident's active response and an assignment's, answer with this. */
+function serve(reply: Reply) {
+  backend.on('GET', ACTIVE, reply);
+  backend.on('GET', LATEST, reply);
+}
+const serveSnapshot = (fields: JsonObject = {}) => serve(snapshotReply(fields));
 
 const residentMap: StackRoute[] = [
   { name: 'Welcome' },
@@ -51,74 +77,69 @@ const responderMap: StackRoute[] = [
   },
 ];
 
-/** Lets every settled promise run its continuation, without moving the clock. */
-const settle = () => act(async () => {});
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+/** Lets every answer due reach the screen, without moving the clock. */
+const settle = () => exchanges.settle();
+const advance = (ms: number) => exchanges.advance(ms);
 
-function spyTracking() {
-  return {
-    active: jest.spyOn(TrackingService.prototype, 'activeResidentTracking'),
-    latest: jest.spyOn(TrackingService.prototype, 'latest'),
-    consent: jest
-      .spyOn(TrackingService.prototype, 'setResidentConsent')
-      .mockResolvedValue(undefined),
-    upload: jest
-      .spyOn(TrackingService.prototype, 'updateResidentLocation')
-      .mockResolvedValue(undefined),
-  };
-}
+const bodiesTo = (path: string) => backend.requestsTo('POST', path).map((request) => request.json);
+const uploads = () => bodiesTo(UPLOAD);
+const consents = () => bodiesTo(CONSENT);
+const loadsOf = (path: string) => backend.requestsTo('GET', path).length;
+const upload = (latitude: number, longitude: number, accuracy: number) => ({
+  assignment_id: 12,
+  latitude,
+  longitude,
+  accuracy_meters: accuracy,
+});
 
 const consentSwitch = () => screen.getByRole('switch', { name: 'Share my live location' });
 
 describe('with fake timers', () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+  afterEach(() => jest.useRealTimers());
 
   it.each([
-    ['a resident', residentMap, 'active'],
-    ['a responder', responderMap, 'latest'],
+    ['a resident', residentMap, ACTIVE],
+    ['a responder', responderMap, LATEST],
   ] as const)(
     'for %s it reloads every 5 s, quietly on failure, and stops on close',
-    async (_who, routes, call) => {
-      const tracking = spyTracking();
-      tracking[call].mockResolvedValue(snapshot({ responder_location: RESPONDER_AT }));
+    async (_who, routes, path) => {
+      serveSnapshot({ responder_location: RESPONDER_AT });
       const { navigation } = renderStack(routes);
       await settle();
       expect(screen.getByText('INC-2025-0012')).toBeOnTheScreen();
-      expect(tracking[call]).toHaveBeenCalledTimes(1);
-      if (call === 'latest') expect(tracking.latest).toHaveBeenCalledWith(12);
+      expect(loadsOf(path)).toBe(1);
+      if (path === LATEST) {
+        expect(backend.requestsTo('GET', LATEST)[0]?.query.get('assignment_id')).toBe('12');
+      }
 
       await advance(4999);
-      expect(tracking[call]).toHaveBeenCalledTimes(1);
+      expect(loadsOf(path)).toBe(1);
       await advance(1);
-      expect(tracking[call]).toHaveBeenCalledTimes(2);
+      expect(loadsOf(path)).toBe(2);
 
       // A poll that fails changes nothing on screen.
-      tracking[call].mockRejectedValue(new ServiceError('Tracking request failed.'));
+      serve({ status: 500, json: { success: false, message: 'Tracking request failed.' } });
       await advance(5000);
-      expect(tracking[call]).toHaveBeenCalledTimes(3);
+      expect(loadsOf(path)).toBe(3);
       expect(screen.queryByText('Tracking request failed.')).toBeNull();
       expect(screen.getByText('En Route')).toBeOnTheScreen();
       expect(fakeTrackingMap.lastProps?.responder).toEqual(RESPONDER_AT);
 
       act(() => navigation.goBack());
       await advance(20_000);
-      expect(tracking[call]).toHaveBeenCalledTimes(3);
+      expect(loadsOf(path)).toBe(3);
     },
   );
 
   it('shows a response that starts while the message is up within one poll', async () => {
-    const tracking = spyTracking();
-    tracking.active.mockResolvedValue(null);
+    serve({ json: { success: true, data: null } });
     renderStack(residentMap);
     await settle();
     expect(screen.getByText('No active response is connected to your reports.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Check again' })).toBeOnTheScreen();
 
-    tracking.active.mockResolvedValue(snapshot({ assignment_status: 'accepted' }));
+    serveSnapshot({ assignment_status: 'accepted' });
     await advance(5000);
     expect(screen.getByText('Accepted')).toBeOnTheScreen();
     expect(fakeTrackingMap.mounted).toBe(1);
@@ -160,7 +181,7 @@ describe('with fake timers', () => {
   ])(
     'with %s the map opens where it should and the legend says so',
     async (_case, fields, centre, residentLine, responderLine) => {
-      spyTracking().latest.mockResolvedValue(snapshot(fields));
+      serveSnapshot(fields);
       renderStack(responderMap);
       await settle();
 
@@ -174,19 +195,16 @@ describe('with fake timers', () => {
   );
 
   it('never moves the camera after opening, while the markers follow each poll', async () => {
-    const tracking = spyTracking();
-    tracking.latest.mockResolvedValue(snapshot({ responder_location: RESPONDER_AT }));
+    serveSnapshot({ responder_location: RESPONDER_AT });
     renderStack(responderMap);
     await settle();
 
     const moved = { latitude: 14.6, longitude: 121.05 };
-    tracking.latest.mockResolvedValue(
-      snapshot({
-        resident_sharing_enabled: true,
-        resident_location: RESIDENT_AT,
-        responder_location: moved,
-      }),
-    );
+    serveSnapshot({
+      resident_sharing_enabled: true,
+      resident_location: RESIDENT_AT,
+      responder_location: moved,
+    });
     await advance(5000);
     expect(fakeTrackingMap.lastProps).toMatchObject({ responder: moved, resident: RESIDENT_AT });
     expect(fakeTrackingMap.openings).toEqual([{ centre: RESPONDER_AT, zoom: 16 }]);
@@ -197,33 +215,36 @@ describe('with fake timers', () => {
 
   describe('sharing the resident position', () => {
     it('resumes on opening when consent is already on: one check, one fix upload, then the stream', async () => {
-      const tracking = spyTracking();
-      tracking.active.mockResolvedValue(snapshot({ resident_sharing_enabled: true }));
+      serveSnapshot({ resident_sharing_enabled: true });
       fakeLocation.permission = 'denied';
       renderStack(residentMap);
       await settle();
 
       expect(fakeLocation.permissionRequests).toBe(1);
       expect(fakeLocation.positionRequests).toBe(1);
-      expect(tracking.upload).toHaveBeenCalledWith(12, 14.5995, 121.0437, 8);
+      expect(uploads()).toContainEqual(upload(14.5995, 121.0437, 8));
       expect(fakeLocation.streamStarts).toEqual([
         expect.objectContaining({ accuracy: 'high', intervalMs: 5000 }),
       ]);
       expect(fakeLocation.notice?.body).toBe(
         'Your position goes only to the response team of INC-2025-0012 while its live map is open in Orvalis.',
       );
-      expect(tracking.consent).not.toHaveBeenCalled();
+      expect(consents()).toHaveLength(0);
 
       // Within 5 s of the first fix, the move waits for its turn rather than being lost.
       act(() =>
         fakeLocation.emitPosition({ latitude: 14.61, longitude: 121.05, accuracyMeters: 4 }),
       );
-      expect(tracking.upload).toHaveBeenCalledTimes(1);
+      await settle();
+      expect(uploads()).toHaveLength(1);
       await advance(5000);
-      expect(tracking.upload).toHaveBeenLastCalledWith(12, 14.61, 121.05, 4);
+      expect(uploads().at(-1)).toEqual(upload(14.61, 121.05, 4));
 
       // Polls that still see consent start nothing more, and a failed upload stops nothing.
-      tracking.upload.mockRejectedValue(new ServiceError('Upload refused.'));
+      backend.on('POST', UPLOAD, {
+        status: 500,
+        json: { success: false, message: 'Upload refused.' },
+      });
       await advance(10_000);
       act(() => fakeLocation.emitPosition({ latitude: 14.62 }));
       await settle();
@@ -239,10 +260,7 @@ describe('with fake timers', () => {
     ] as const)(
       'is never offered nor started for %s, even with consent reported',
       async (_case, routes, status) => {
-        const tracking = spyTracking();
-        const reported = snapshot({ assignment_status: status, resident_sharing_enabled: true });
-        tracking.active.mockResolvedValue(reported);
-        tracking.latest.mockResolvedValue(reported);
+        serveSnapshot({ assignment_status: status, resident_sharing_enabled: true });
         renderStack(routes);
         await settle();
         await advance(5000);
@@ -252,46 +270,53 @@ describe('with fake timers', () => {
         expect(screen.queryByText('Share my live location')).toBeNull();
         expect(fakeLocation.permissionRequests + fakeLocation.positionRequests).toBe(0);
         expect(fakeLocation.streamStarts).toHaveLength(0);
-        expect(tracking.upload).not.toHaveBeenCalled();
+        expect(uploads()).toHaveLength(0);
       },
     );
 
     it('stops when a load finds the response ended', async () => {
-      const tracking = spyTracking();
-      tracking.active.mockResolvedValue(snapshot({ resident_sharing_enabled: true }));
+      serveSnapshot({ resident_sharing_enabled: true });
       renderStack(residentMap);
       await settle();
       expect(fakeLocation.activeStreams).toBe(1);
 
-      tracking.active.mockResolvedValue(
-        snapshot({ assignment_status: 'completed', resident_sharing_enabled: true }),
-      );
+      serveSnapshot({ assignment_status: 'completed', resident_sharing_enabled: true });
       await advance(5000);
       expect(fakeLocation.activeStreams).toBe(0);
       expect(screen.getByText('Completed')).toBeOnTheScreen();
       expect(screen.queryByRole('switch')).toBeNull();
       act(() => fakeLocation.emitPosition());
-      expect(tracking.upload).toHaveBeenCalledTimes(1);
+      await settle();
+      expect(uploads()).toHaveLength(1);
     });
 
     it('a slow older poll that lands after a newer "completed" one neither shows nor restarts sharing', async () => {
-      const tracking = spyTracking();
-      const sharedActive = () => snapshot({ resident_sharing_enabled: true });
-      tracking.active.mockResolvedValue(sharedActive());
+      const slowPoll = deferred();
+      // The first load and the poll after it see sharing under way; the second poll's answer is
+      // held back, and every later one says the response is completed.
+      backend.on('GET', ACTIVE, () => {
+        const load = loadsOf(ACTIVE);
+        if (load === 1) return snapshotReply({ resident_sharing_enabled: true });
+        if (load === 2) {
+          return {
+            ...snapshotReply({ resident_sharing_enabled: true }),
+            bodyAfter: slowPoll.promise,
+          };
+        }
+        return snapshotReply({ assignment_status: 'completed', resident_sharing_enabled: true });
+      });
       renderStack(residentMap);
       await settle();
       expect(fakeLocation.activeStreams).toBe(1);
 
-      const slowPoll = deferred<TrackingSnapshot | null>();
-      tracking.active.mockReturnValueOnce(slowPoll.promise);
-      await advance(5000);
-      tracking.active.mockResolvedValue(
-        snapshot({ assignment_status: 'completed', resident_sharing_enabled: true }),
-      );
-      await advance(5000);
+      // Held once it has reached the backend; the poll after it is answered at once.
+      const slowPollHeld = () => (loadsOf(ACTIVE) >= 2 ? 1 : 0);
+      await exchanges.advance(5000, slowPollHeld);
+      await exchanges.advance(5000, slowPollHeld);
+      expect(loadsOf(ACTIVE)).toBe(3);
       expect(fakeLocation.activeStreams).toBe(0);
 
-      slowPoll.resolve(sharedActive());
+      slowPoll.resolve();
       await settle();
       expect(fakeLocation.activeStreams).toBe(0);
       expect(fakeLocation.streamStarts).toHaveLength(1);
@@ -300,8 +325,7 @@ describe('with fake timers', () => {
     });
 
     it('switched on: asks, saves consent, sends a first fix, follows the stream, shows the saved state', async () => {
-      const tracking = spyTracking();
-      tracking.active.mockResolvedValue(snapshot());
+      serveSnapshot();
       renderStack(residentMap);
       await settle();
       expect(consentSwitch()).not.toBeChecked();
@@ -311,22 +335,22 @@ describe('with fake timers', () => {
         ),
       ).toBeOnTheScreen();
 
-      tracking.active.mockResolvedValue(snapshot({ resident_sharing_enabled: true }));
+      serveSnapshot({ resident_sharing_enabled: true });
       fireEvent(consentSwitch(), 'valueChange', true);
       expect(consentSwitch()).toBeDisabled();
       await settle();
 
-      expect(tracking.consent).toHaveBeenCalledWith(12, true);
-      expect(tracking.upload).toHaveBeenCalledTimes(1);
+      expect(consents()).toContainEqual({ assignment_id: 12, enabled: true });
+      expect(uploads()).toHaveLength(1);
       expect(fakeLocation.activeStreams).toBe(1);
       expect(consentSwitch()).toBeChecked();
       expect(consentSwitch()).toBeEnabled();
       expect(screen.getByText('Resident location')).toBeOnTheScreen();
 
-      tracking.active.mockResolvedValue(snapshot());
+      serveSnapshot();
       fireEvent(consentSwitch(), 'valueChange', false);
       await settle();
-      expect(tracking.consent).toHaveBeenLastCalledWith(12, false);
+      expect(consents().at(-1)).toEqual({ assignment_id: 12, enabled: false });
       expect(fakeLocation.activeStreams).toBe(0);
       expect(consentSwitch()).not.toBeChecked();
     });
@@ -362,11 +386,14 @@ describe('with fake timers', () => {
     ])(
       'switching on with %s shows why and leaves it off',
       async (_case, arrange, text, consentSent) => {
-        const tracking = spyTracking();
-        tracking.active.mockResolvedValue(snapshot());
-        tracking.consent.mockRejectedValue(
-          new ServiceError('Consent can only be changed while the response is under way.'),
-        );
+        serveSnapshot();
+        backend.on('POST', CONSENT, {
+          status: 409,
+          json: {
+            success: false,
+            message: 'Consent can only be changed while the response is under way.',
+          },
+        });
         renderStack(residentMap);
         await settle();
         arrange();
@@ -375,31 +402,37 @@ describe('with fake timers', () => {
         await settle();
 
         expect(screen.getByText(text)).toBeOnTheScreen();
-        expect(tracking.consent).toHaveBeenCalledTimes(consentSent ? 1 : 0);
+        expect(consents()).toHaveLength(consentSent ? 1 : 0);
         expect(consentSwitch()).not.toBeChecked();
         expect(consentSwitch()).toBeEnabled();
         expect(fakeLocation.streamStarts).toHaveLength(0);
-        expect(tracking.upload).not.toHaveBeenCalled();
+        expect(uploads()).toHaveLength(0);
       },
     );
 
     it('a failed first upload after consent was saved is retried by the next poll', async () => {
-      const tracking = spyTracking();
-      tracking.active.mockResolvedValue(snapshot());
+      serveSnapshot();
       renderStack(residentMap);
-      await settle();
+      // The switch goes on just after a tick, so that the upload's time limit ends between polls.
+      await advance(100);
 
-      tracking.upload.mockRejectedValueOnce(new TimeoutError());
-      tracking.active.mockResolvedValue(snapshot({ resident_sharing_enabled: true }));
+      // The first upload gets no answer: the app's own time limit ends it.
+      backend.on('POST', UPLOAD, () =>
+        uploads().length === 1 ? NO_ANSWER : { json: { success: true } },
+      );
+      serveSnapshot({ resident_sharing_enabled: true });
       fireEvent(consentSwitch(), 'valueChange', true);
-      await settle();
+      const firstUploadHeld = () => (uploads().length === 1 ? 1 : 0);
+      await exchanges.settle(firstUploadHeld);
+      await exchanges.advance(15_000, firstUploadHeld);
       expect(
         screen.getByText('The request timed out. Check your connection and try again.'),
       ).toBeOnTheScreen();
       expect(fakeLocation.streamStarts).toHaveLength(0);
+      expect(uploads()).toHaveLength(1);
 
       await advance(5000);
-      expect(tracking.upload).toHaveBeenCalledTimes(2);
+      expect(uploads()).toHaveLength(2);
       expect(fakeLocation.activeStreams).toBe(1);
       expect(consentSwitch()).toBeChecked();
     });
@@ -408,8 +441,7 @@ describe('with fake timers', () => {
       ['waiting for the first fix', () => fakeLocation.holdCurrentPosition()],
       ['waiting for the stream to start', () => fakeLocation.holdStreamStart()],
     ])('closing while %s leaves nothing running', async (_case, hold) => {
-      const tracking = spyTracking();
-      tracking.active.mockResolvedValue(snapshot({ resident_sharing_enabled: true }));
+      serveSnapshot({ resident_sharing_enabled: true });
       const held = hold();
       const { navigation } = renderStack(residentMap);
       await settle();
@@ -419,18 +451,14 @@ describe('with fake timers', () => {
       await advance(10_000);
 
       expect(fakeLocation.activeStreams).toBe(0);
-      expect(tracking.active).toHaveBeenCalledTimes(1);
+      expect(loadsOf(ACTIVE)).toBe(1);
       act(() => fakeLocation.emitPosition());
-      expect(tracking.upload.mock.calls.length).toBeLessThanOrEqual(
-        fakeLocation.streamStarts.length === 0 ? 0 : 1,
-      );
+      await settle();
+      expect(uploads().length).toBeLessThanOrEqual(fakeLocation.streamStarts.length === 0 ? 0 : 1);
     });
 
     it('opening with consent on asks once; a refusal keeps the map, and polls retry quietly', async () => {
-      const tracking = spyTracking();
-      tracking.active.mockResolvedValue(
-        snapshot({ resident_sharing_enabled: true, responder_location: RESPONDER_AT }),
-      );
+      serveSnapshot({ resident_sharing_enabled: true, responder_location: RESPONDER_AT });
       fakeLocation.permission = 'denied';
       fakeLocation.answerToRequest = 'denied';
       const refusal = 'Location permission is required to share your position.';
@@ -444,7 +472,7 @@ describe('with fake timers', () => {
       expect(screen.getByText(`Your location is not being shared: ${refusal}`)).toBeOnTheScreen();
 
       for (let poll = 0; poll < 4; poll += 1) await advance(5000);
-      expect(tracking.active).toHaveBeenCalledTimes(5);
+      expect(loadsOf(ACTIVE)).toBe(5);
       expect(fakeLocation.permissionRequests).toBe(1);
       expect(screen.queryByText(refusal)).toBeNull();
 
@@ -452,7 +480,7 @@ describe('with fake timers', () => {
       fakeLocation.permission = 'granted';
       await advance(5000);
       expect(fakeLocation.activeStreams).toBe(1);
-      expect(tracking.upload).toHaveBeenCalledTimes(1);
+      expect(uploads()).toHaveLength(1);
       expect(fakeLocation.permissionRequests).toBe(1);
       expect(
         screen.getByText('Your live location is being shared with the response team.'),
@@ -460,13 +488,12 @@ describe('with fake timers', () => {
     });
 
     it('consent seen by a poll while the app is in the back starts sharing back in front', async () => {
-      const tracking = spyTracking();
-      tracking.active.mockResolvedValue(snapshot());
+      serveSnapshot();
       renderStack(residentMap);
       await settle();
 
       fakeAppActivity.toBack();
-      tracking.active.mockResolvedValue(snapshot({ resident_sharing_enabled: true }));
+      serveSnapshot({ resident_sharing_enabled: true });
       await advance(5000);
       // Android refuses a foreground service started from the back.
       expect(fakeLocation.streamStarts).toHaveLength(1);
@@ -476,6 +503,7 @@ describe('with fake timers', () => {
       ).toBeNull();
 
       await act(async () => fakeAppActivity.toFront());
+      await settle();
       expect(fakeLocation.activeStreams).toBe(1);
       expect(
         screen.getByText('Your live location is being shared with the response team.'),
@@ -483,13 +511,12 @@ describe('with fake timers', () => {
     });
 
     it('a poll and the switch at the same moment make one subscription', async () => {
-      const tracking = spyTracking();
-      tracking.active.mockResolvedValue(snapshot());
+      serveSnapshot();
       renderStack(residentMap);
       await settle();
 
       const held = fakeLocation.holdStreamStart();
-      tracking.active.mockResolvedValue(snapshot({ resident_sharing_enabled: true }));
+      serveSnapshot({ resident_sharing_enabled: true });
       fireEvent(consentSwitch(), 'valueChange', true);
       await advance(5000);
       held.release();
@@ -502,17 +529,6 @@ describe('with fake timers', () => {
 });
 
 describe('faults against a real server', () => {
-  const ACTIVE = '/api/v1/mobile/tracking/active.php';
-  const CONSENT = '/api/v1/mobile/location/consent.php';
-  let backend: FakeBackend;
-  beforeEach(async () => {
-    backend = await startFakeBackend();
-  });
-  afterEach(async () => {
-    jest.restoreAllMocks();
-    await backend.close();
-  });
-
   const faults: [string, Reply, string][] = [
     ['a time-out', NO_ANSWER, 'The request timed out. Check your connection and try again.'],
     [
@@ -544,7 +560,7 @@ describe('faults against a real server', () => {
       await sendAndWaitOut(backend, fault, 'GET', ACTIVE, () => renderStack(residentMap));
       expect(await screen.findByText(text)).toBeOnTheScreen();
 
-      backend.on('GET', ACTIVE, { json: { success: true, data: snapshotJson() } });
+      backend.on('GET', ACTIVE, snapshotReply());
       fireEvent.press(screen.getByRole('button', { name: 'Check again' }));
       expect(await screen.findByText('INC-2025-0012')).toBeOnTheScreen();
     },
@@ -553,7 +569,7 @@ describe('faults against a real server', () => {
   it.each(faults)(
     'consent ending in %s shows its text and leaves the switch usable',
     async (_case, fault, text) => {
-      backend.on('GET', ACTIVE, { json: { success: true, data: snapshotJson() } });
+      backend.on('GET', ACTIVE, snapshotReply());
       backend.on('POST', CONSENT, fault);
       renderStack(residentMap);
       await screen.findByText('INC-2025-0012');

@@ -1,19 +1,31 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { AuthSession } from '../services/auth_service';
-import { ResponderAssignment, ResponderService } from '../services/responder_service';
-import { ServiceError } from '../failures';
 import { fakeAppActivity, fakeBattery, fakeLocation } from '../../test/fakes';
+import { watchAppExchanges, type AppExchanges } from '../../test/app_exchanges';
+import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
 import { renderStack } from '../../test/screen_harness';
 
 // What a responder under way sends, and what the assignment page says, through what a phone does
 // to the app: the screen locking, another app, the settings, a silent stream, a low battery.
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
+
+const SHOW = '/api/v1/responder/assignments/show.php';
+const UPDATE = '/api/v1/responder/assignments/update_status.php';
+const LOCATION = '/api/v1/responder/location/update.php';
+
+let backend: FakeBackend;
+let exchanges: AppExchanges;
+beforeEach(async () => {
+  backend = await startFakeBackend();
+  exchanges = watchAppExchanges();
+  jest.useFakeTimers();
+});
+afterEach(async () => {
   jest.useRealTimers();
-  jest.restoreAllMocks();
+  exchanges.stop();
+  await backend.close();
 });
 
 const ACTIVE = 'Live location sharing is active for this incident.';
@@ -38,26 +50,37 @@ const responder: AuthSession = Object.freeze({
   role: 'responder',
 });
 
-const settle = () => act(async () => {});
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+/** Lets every answer due reach the screen, without moving the clock. */
+const settle = () => exchanges.settle();
+const advance = (ms: number) => exchanges.advance(ms);
 
-function assignment(status: string) {
-  return ResponderAssignment.fromJson({
-    assignment_id: 9,
-    incident_number: 'INC-2025-0009',
-    assignment_status: status,
-  });
-}
+/** The positions sent, as request bodies. */
+const uploads = () => backend.requestsTo('POST', LOCATION).map((request) => request.json);
+const upload = (latitude: number, longitude: number, accuracy: number) => ({
+  assignment_id: 9,
+  latitude,
+  longitude,
+  accuracy_meters: accuracy,
+});
 
 async function sharingResponder() {
   let status = 'on_scene';
-  jest
-    .spyOn(ResponderService.prototype, 'assignment')
-    .mockImplementation(async () => assignment(status));
-  jest.spyOn(ResponderService.prototype, 'updateStatus').mockImplementation(async (_id, next) => {
-    status = next;
+  // The backend keeps the status the page last set.
+  backend.on('GET', SHOW, () => ({
+    json: {
+      success: true,
+      data: { assignment_id: 9, incident_number: 'INC-2025-0009', assignment_status: status },
+    },
+  }));
+  backend.on('POST', UPDATE, (request) => {
+    status = String((request.json as { status: string }).status);
+    return { json: { success: true, message: 'Assignment updated.' } };
   });
-  const upload = jest.spyOn(ResponderService.prototype, 'updateLocation').mockResolvedValue();
+  backend.on('POST', LOCATION, { json: { success: true, message: 'Location updated.' } });
+  // The dashboard beneath the page loads its list too.
+  backend.on('GET', '/api/v1/responder/assignments/index.php', {
+    json: { success: true, data: [] },
+  });
   const view = renderStack([
     { name: 'Welcome' },
     { name: 'ResponderDashboard', params: { session: responder } },
@@ -66,9 +89,10 @@ async function sharingResponder() {
   await settle();
   expect(screen.getByText(ACTIVE)).toBeOnTheScreen();
   act(() => fakeLocation.emitPosition(START));
-  expect(upload).toHaveBeenCalledTimes(1);
+  await settle();
+  expect(uploads()).toHaveLength(1);
   await advance(5000);
-  return { ...view, upload };
+  return view;
 }
 
 type Phone = Awaited<ReturnType<typeof sharingResponder>>;
@@ -146,25 +170,26 @@ describe('sharing through what the phone does', () => {
     }
 
     act(() => fakeLocation.emitPosition(MOVED));
+    await settle();
     if (sentAfterMs === null) {
       await advance(20_000);
-      expect(phone.upload).toHaveBeenCalledTimes(1);
+      expect(uploads()).toHaveLength(1);
       expect(fakeLocation.activeStreams).toBe(0);
       return;
     }
     if (sentAfterMs > 0) {
       await advance(sentAfterMs - 1);
-      expect(phone.upload).toHaveBeenCalledTimes(1);
+      expect(uploads()).toHaveLength(1);
       await advance(1);
     }
-    expect(phone.upload).toHaveBeenCalledTimes(2);
-    expect(phone.upload).toHaveBeenLastCalledWith(9, MOVED.latitude, MOVED.longitude, 8);
+    expect(uploads()).toHaveLength(2);
+    expect(uploads().at(-1)).toEqual(upload(MOVED.latitude, MOVED.longitude, 8));
     // Positions coming again take the page back to its sentence.
     expect(screen.getByText(ACTIVE)).toBeOnTheScreen();
   });
 
   it('comes back from a pause with "Try again" once the settings allow it', async () => {
-    const { upload } = await sharingResponder();
+    await sharingResponder();
     fakeLocation.serviceEnabled = false;
     await act(async () => {
       fakeAppActivity.toBack();
@@ -184,63 +209,71 @@ describe('sharing through what the phone does', () => {
     expect(fakeLocation.activeStreams).toBe(1);
     expect(fakeLocation.streamStarts).toHaveLength(2);
     act(() => fakeLocation.emitPosition(MOVED));
-    expect(upload).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(uploads()).toHaveLength(2);
   });
 });
 
 describe('what goes out while moving', () => {
   it('sends a move of 10 m at most once per 5 s, the newest fix when the interval ends', async () => {
-    const { upload } = await sharingResponder();
+    await sharingResponder();
     // 5 m: not a move.
     act(() => fakeLocation.emitPosition({ latitude: 14.59955, longitude: 121.0437 }));
-    expect(upload).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(uploads()).toHaveLength(1);
 
     act(() => fakeLocation.emitPosition(MOVED));
-    expect(upload).toHaveBeenCalledTimes(2);
+    await settle();
+    expect(uploads()).toHaveLength(2);
     await advance(2000);
     act(() => fakeLocation.emitPosition(MOVED_AGAIN));
     act(() => fakeLocation.emitPosition({ latitude: 14.6002, longitude: 121.0437 }));
     await advance(2999);
-    expect(upload).toHaveBeenCalledTimes(2);
+    expect(uploads()).toHaveLength(2);
     await advance(1);
-    expect(upload).toHaveBeenCalledTimes(3);
-    expect(upload).toHaveBeenLastCalledWith(9, 14.6002, 121.0437, 8);
+    expect(uploads()).toHaveLength(3);
+    expect(uploads().at(-1)).toEqual(upload(14.6002, 121.0437, 8));
   });
 
   it('after a failed send, sends the next fix even without a move', async () => {
-    const { upload } = await sharingResponder();
-    upload.mockRejectedValueOnce(new ServiceError('Unable to reach the server.'));
+    await sharingResponder();
+    // The next send loses its connection; the ones after it are delivered.
+    backend.on('POST', LOCATION, () =>
+      uploads().length === 2 ? { drop: true } : { json: { success: true } },
+    );
     act(() => fakeLocation.emitPosition(MOVED));
     await settle();
-    expect(upload).toHaveBeenCalledTimes(2);
+    expect(uploads()).toHaveLength(2);
     await advance(5000);
 
     // The phone has not moved since: sent all the same, since the backend missed it.
     act(() => fakeLocation.emitPosition(MOVED));
-    expect(upload).toHaveBeenCalledTimes(3);
     await settle();
+    expect(uploads()).toHaveLength(3);
     await advance(5000);
     // Delivered this time: the written rule holds again.
     act(() => fakeLocation.emitPosition(MOVED));
-    expect(upload).toHaveBeenCalledTimes(3);
+    await settle();
+    expect(uploads()).toHaveLength(3);
     expect(screen.getByText(ACTIVE)).toBeOnTheScreen();
   });
 
   it('sends every 15 s on a low battery, and every 5 s again once charging', async () => {
     fakeBattery.reading = { level: 0.1, charging: false };
-    const { upload } = await sharingResponder();
+    await sharingResponder();
     expect(screen.getByText(LOW_BATTERY)).toBeOnTheScreen();
     act(() => fakeLocation.emitPosition(MOVED));
     await advance(9999);
-    expect(upload).toHaveBeenCalledTimes(1);
+    expect(uploads()).toHaveLength(1);
     await advance(1);
-    expect(upload).toHaveBeenCalledTimes(2);
+    expect(uploads()).toHaveLength(2);
 
     act(() => fakeBattery.set({ level: 0.1, charging: true }));
     expect(screen.queryByText(LOW_BATTERY)).toBeNull();
     await advance(5000);
     act(() => fakeLocation.emitPosition(MOVED_AGAIN));
-    expect(upload).toHaveBeenCalledTimes(3);
+    await settle();
+    expect(uploads()).toHaveLength(3);
   });
 });
 
