@@ -152,6 +152,8 @@ describe('sign-in validation', () => {
         email: email.trim(),
         password,
       });
+      // The refusal is handled inside the test, not after it.
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled());
     }
   });
 });
@@ -183,6 +185,7 @@ describe('signing in', () => {
     expect(await screen.findByText('Resident Dashboard')).toBeOnTheScreen();
     expect(stack()).toEqual(['Welcome', 'ResidentDashboard']);
     expect(await screen.findByText('Try again')).toBeOnTheScreen();
+    await requestsSettled();
   });
 
   it('keeps both fields and the password visibility after a failure', async () => {
@@ -245,6 +248,8 @@ describe('after signing in', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
 
       expect(await screen.findByText(greeting)).toBeOnTheScreen();
+      // The dashboard's other loads end inside the test, not after it.
+      await requestsSettled();
       expect(stack()).toEqual(['Welcome', page]);
 
       pressHardwareBack();

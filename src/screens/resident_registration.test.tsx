@@ -131,6 +131,8 @@ describe('registration form', () => {
       const [field] = Object.keys(overrides);
       const sent = backend.requestsTo('POST', REGISTER)[0]?.parts?.map((part) => part.value);
       expect(sent).toContain(overrides[field as keyof typeof overrides]);
+      // The refusal is handled inside the test, not after it.
+      expect(await screen.findByText('Registration failed.')).toBeOnTheScreen();
     }
   });
 
