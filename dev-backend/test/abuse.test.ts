@@ -85,7 +85,7 @@ run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () =
       readerStatus: 200,
       intact: true,
     });
-    // Holding the photos whole would take readers × photoBytes (160 MB).
+    // Holding the photos whole would take readers × photoBytes (240 MB).
     expect(held).toBeLessThan((readers * photoBytes) / 4);
   });
 

@@ -186,17 +186,19 @@ const scenarios: Record<string, () => Promise<unknown>> = {
   // Clients that ask for a photo and never read hold a piece of it, not the whole photo; the
   // idle time-out cuts them; a client that reads gets every byte.
   async slowReaders() {
-    const [app, port] = await started({ timeouts: { idleMs: 1_500, keepAliveMs: 1_000 } });
+    const [app, port] = await started({ timeouts: { idleMs: 3_000, keepAliveMs: 1_000 } });
     let open = 0;
     app.server.on('connection', (socket: Socket) => {
       open += 1;
       socket.once('close', () => (open -= 1));
     });
     const token = await residentToken(app);
-    // A PNG signature followed by 4 MB: the type is told by the first bytes.
+    // A PNG signature followed by 6 MB: the type is told by the first bytes. A reader that reads
+    // nothing keeps its receive window small, but the server's send buffer grows to 4 MB on
+    // loopback: a smaller photo could leave the server whole and end as a finished answer.
     const photo = Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      Buffer.alloc(4 * 1024 * 1024, 7),
+      Buffer.alloc(6 * 1024 * 1024, 7),
     ]);
     const boundary = 'photoBoundary';
     const form = Buffer.concat([
@@ -237,7 +239,11 @@ const scenarios: Record<string, () => Promise<unknown>> = {
       Array.from({ length: 4 }, () => idleConnection(from, port, request)),
     );
     const sockets = await Promise.all(readers);
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    // Every reader accepted by the server, however busy the machine, then a moment to stall.
+    for (const deadline = Date.now() + 2_000; open < sockets.length && Date.now() < deadline; ) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
     global.gc?.();
     const held = process.memoryUsage().arrayBuffers - before;
     const openWhileStalled = open;
@@ -246,8 +252,8 @@ const scenarios: Record<string, () => Promise<unknown>> = {
       path: `/api/v1/mobile/posts/photo.php?id=${photoId}`,
       headers: { authorization: `Bearer ${token}` },
     });
-    // Idle for 1.5 s once the kernel's buffers are full, which takes a moment on loopback.
-    await new Promise((resolve) => setTimeout(resolve, 4_000));
+    // Idle for 3 s once the kernel's buffers are full, which takes a moment on loopback.
+    await new Promise((resolve) => setTimeout(resolve, 6_000));
     const openAfterCut = open;
     for (const socket of sockets) socket.destroy();
     await app.close();
