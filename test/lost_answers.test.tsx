@@ -184,7 +184,7 @@ describe.each(LOSSES)('an answer lost by %s', (loss) => {
       true,
       fakeImagePicker.defaultImage.uri,
     ] as const;
-    const register = () => auth.registerResident(...form, key.keyFor(form));
+    const register = () => auth.registerResident(...form, key.forSend());
     front.lose('/api/v1/mobile/auth/register.php', loss);
 
     const first = await register().catch(() => null);
@@ -207,8 +207,8 @@ describe.each(LOSSES)('an answer lost by %s', (loss) => {
     const change = [onScene.assignmentId, 'completed', 'Family moved to the hall.'] as const;
     front.lose('/api/v1/responder/assignments/update_status.php', loss);
 
-    await service.updateStatus(...change, key.keyFor(change)).catch(() => undefined);
-    await expect(service.updateStatus(...change, key.keyFor(change))).resolves.toBeUndefined();
+    await service.updateStatus(...change, key.forSend()).catch(() => undefined);
+    await expect(service.updateStatus(...change, key.forSend())).resolves.toBeUndefined();
 
     expect((await service.assignment(onScene.assignmentId)).assignmentStatus).toBe('completed');
   });

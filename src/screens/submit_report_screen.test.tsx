@@ -209,7 +209,7 @@ describe('a failed upload keeps the form and can be sent again', () => {
     expect(sent.headers['idempotency-key']).toBe(failed.headers['idempotency-key']);
   });
 
-  it('sends a changed report under a new idempotency key', async () => {
+  it('sends a changed report under the same idempotency key: it is still one report', async () => {
     backend.on('POST', REPORTS, { drop: true });
     openForm();
     fillIn('Purok 3', 'Knee-deep');
@@ -228,7 +228,7 @@ describe('a failed upload keeps the form and can be sent again', () => {
       .requestsTo('POST', REPORTS)
       .map((request) => request.headers['idempotency-key']);
     expect(retry).toBe(first);
-    expect(changed).not.toBe(first);
+    expect(changed).toBe(first);
     await waitFor(() => expect(sendButton()).toBeEnabled());
   });
 
@@ -245,7 +245,7 @@ describe('a failed upload keeps the form and can be sent again', () => {
     expect(backend.requests).toHaveLength(0);
   });
 
-  it('goes back without a result while an upload hangs', async () => {
+  it('goes back without a result while an upload hangs, once asked whether to keep it', async () => {
     backend.on('POST', REPORTS, { hang: true });
     const { stack, navigation } = openForm();
     fillIn('Purok 3', 'Knee-deep');
@@ -253,6 +253,8 @@ describe('a failed upload keeps the form and can be sent again', () => {
     await press('Request barangay response');
     await waitFor(() => expect(backend.requestsTo('POST', REPORTS)).toHaveLength(1));
     act(() => navigation.goBack());
+    expect(await screen.findByText('Keep this report?')).toBeOnTheScreen();
+    await press('Discard');
     await waitFor(() => expect(stack()).toEqual(['Welcome']));
   });
 });

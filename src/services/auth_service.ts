@@ -223,11 +223,12 @@ export class AuthService {
 
   /**
    * Ends a session the backend no longer accepts, on this phone only: the store is cleared as
-   * sign-out clears it, and nothing waits on the network, which would refuse the token anyway.
+   * sign-out clears it, but for the entries `keep` claims (a form's draft), and nothing waits on
+   * the network, which would refuse the token anyway.
    */
-  async forgetSession(): Promise<void> {
+  async forgetSession(keep?: (key: string) => boolean): Promise<void> {
     PushNotificationService.instance.forgetResident();
-    await secureStore.deleteAll();
+    await secureStore.deleteAll(keep);
   }
 
   async registerResident(
