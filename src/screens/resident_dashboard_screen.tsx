@@ -133,12 +133,13 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
   useEffect(() => {
     let shown = true;
     void draftLeftOpen(session.email).then((form) => {
-      if (shown && form !== null) openForm.current[form]();
+      // Not over a form already open (its own draft is the one just found).
+      if (shown && form !== null && navigation.isFocused()) openForm.current[form]();
     });
     return () => {
       shown = false;
     };
-  }, [session]);
+  }, [session, navigation]);
   const openPost = useCallback(
     (post: PostSummary) => {
       const postId = post.id;

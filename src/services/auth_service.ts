@@ -259,6 +259,10 @@ export class AuthService {
       timeoutCovers: 'responseStart',
       idempotencyKey,
     });
+    // A repeat under the key with other content: the caller tells it from other refusals.
+    if (response.status === 422) {
+      throw new ServiceError(messageOr(jsonBody(response), 'Registration failed.'), 422);
+    }
     const envelope = accountEnvelope(response, 201, 'Registration failed.');
     return {
       message: messageOr(envelope, 'Account created.'),
