@@ -209,6 +209,29 @@ describe('a failed upload keeps the form and can be sent again', () => {
     expect(sent.headers['idempotency-key']).toBe(failed.headers['idempotency-key']);
   });
 
+  it('a 422 to a first send is an ordinary refusal; to a repeat, the first version was kept', async () => {
+    backend.on('POST', REPORTS, { status: 422, json: { success: false, message: 'Too long.' } });
+    const { stack } = openForm();
+    fillIn('Purok 3', 'Knee-deep');
+    await press('Gallery');
+    await press('Request barangay response');
+    expect(await screen.findByText('Too long.')).toBeOnTheScreen();
+    expect(stack()).toEqual(['Welcome', 'SubmitReport']);
+
+    backend.on('POST', REPORTS, {
+      status: 422,
+      json: { success: false, message: 'Key used.', data: { report_number: 'RPT-0042' } },
+    });
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await press('Request barangay response');
+    expect(
+      await screen.findByText(
+        'Report RPT-0042 was already received, and the barangay response team has been notified. Your later changes were not sent.',
+      ),
+    ).toBeOnTheScreen();
+    await waitFor(() => expect(stack()).toEqual(['Welcome']));
+  });
+
   it('sends a changed report under the same idempotency key: it is still one report', async () => {
     backend.on('POST', REPORTS, { drop: true });
     openForm();
