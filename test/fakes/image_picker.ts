@@ -63,7 +63,10 @@ export class FakeImagePicker {
     if (image === null) return null;
     this.saves += 1;
     if (image !== this.defaultImage || this.saves === 1) return image;
-    return { uri: `${CACHE}/proof-photo-${this.saves}.jpg`, fileName: `proof-photo-${this.saves}.jpg` };
+    return {
+      uri: `${CACHE}/proof-photo-${this.saves}.jpg`,
+      fileName: `proof-photo-${this.saves}.jpg`,
+    };
   }
 }
 
