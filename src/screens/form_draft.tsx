@@ -179,18 +179,17 @@ export function useFormDraft<Fields>(options: FormDraftOptions<Fields>): FormDra
         state.current.failed = stored.failed;
         key.current = new SubmissionKey(stored.key);
         if (stored.content !== null) latest.current.restore(stored.content);
-        if (stored.picking !== null) {
-          const photo = await pendingImage(latest.current.photoOptions).catch(() => null);
-          if (!shown) return;
-          if (photo !== null) {
-            const content = stored.content ?? { ...latest.current.content, photo: null };
-            latest.current.restore({ ...content, photo });
-          }
+      }
+      if (stored?.picking != null) {
+        const photo = await pendingImage(latest.current.photoOptions).catch(() => null);
+        if (!shown) return;
+        if (photo !== null) {
+          latest.current.restore({ ...(stored.content ?? latest.current.content), photo });
         }
       }
       state.current.restored = true;
-      // Renders after the restore write the draft; this one clears a finished pick.
-      void save();
+      // The restored content is written by the render it causes; a finished pick is cleared here.
+      if (stored?.picking != null) void save();
     })();
     return () => {
       shown = false;
@@ -212,8 +211,9 @@ export function useFormDraft<Fields>(options: FormDraftOptions<Fields>): FormDra
         const draft = state.current;
         // A reset (signing in again) leaves the draft for the form's next opening.
         if (event.data.action.type === 'RESET' || draft.landed) return;
-        const unanswered = draft.sending && latest.current.backBlockedWhileSending !== true;
-        if (!draft.failed && !unanswered) {
+        // The page's own block keeps it open until the answer.
+        if (draft.sending && latest.current.backBlockedWhileSending === true) return;
+        if (!draft.failed && !draft.sending) {
           void writer.current?.write(null);
           return;
         }
