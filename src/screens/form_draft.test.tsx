@@ -208,7 +208,7 @@ async function sendAgainUnderTheFirstKey() {
   await waitFor(() => expect(stored()).toBeUndefined());
 }
 
-it('a registration killed behind the camera comes back without its password', async () => {
+it('a registration killed behind the camera comes back, the app returning to it, without its password', async () => {
   const view = renderStack([{ name: 'Welcome' }, { name: 'ResidentRegistration' }]);
   fireEvent.changeText(await screen.findByLabelText('Full name'), 'Ana Reyes');
   fireEvent.changeText(field('Email address'), 'ana@example.com');
@@ -220,9 +220,11 @@ it('a registration killed behind the camera comes back without its password', as
     expect(fakeSecureStore.entries.get('orvalis_draft_registration')).toContain('"camera"'),
   );
   view.unmount();
-  renderStack([{ name: 'Welcome' }, { name: 'ResidentRegistration' }]);
+  // The next process starts at the welcome page and goes back to the registration.
+  const restarted = renderStack([{ name: 'Welcome' }]);
 
   expect(await screen.findByDisplayValue('Ana Reyes')).toBeOnTheScreen();
+  expect(restarted.stack()).toEqual(['Welcome', 'Login', 'ResidentRegistration']);
   expect(field('Email address')).toHaveDisplayValue('ana@example.com');
   expect(await screen.findByText('proof-photo.jpg')).toBeOnTheScreen();
   // Asked again, and never stored.

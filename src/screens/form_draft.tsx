@@ -89,10 +89,19 @@ function forgetDraft(form: DraftForm): Promise<void> {
 /** The form a restart should go back to: the resident's own, left open, with input. */
 export async function draftLeftOpen(owner: string): Promise<'report' | 'post' | null> {
   for (const form of ['report', 'post'] as const) {
-    const draft = await readDraft(form, owner);
-    if (draft?.open === true && draft.content !== null) return form;
+    if (await leftOpen(form, owner)) return form;
   }
   return null;
+}
+
+/** A registration left open when the app ended, to go back to from the welcome page. */
+export function registrationLeftOpen(): Promise<boolean> {
+  return leftOpen('registration', null);
+}
+
+async function leftOpen(form: DraftForm, owner: string | null): Promise<boolean> {
+  const draft = await readDraft(form, owner);
+  return draft?.open === true && draft.content !== null;
 }
 
 interface FormDraftOptions<Fields> {
