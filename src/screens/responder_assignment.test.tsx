@@ -446,6 +446,38 @@ describe('faults', () => {
     expect(fakeLocation.activeStreams).toBe(0);
   });
 
+  it('a completion sent again with another summary, after a lost answer, is the first one', async () => {
+    await opened('on_scene');
+    backend.on('POST', UPDATE, { drop: true });
+    fireEvent.press(button('Complete response'));
+    fireEvent.changeText(await screen.findByLabelText('Completion summary'), 'Road cleared.');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Complete response' }).at(-1)!);
+    expect(
+      await screen.findByText('Unable to reach the server. Check your internet connection.'),
+    ).toBeOnTheScreen();
+
+    // The backend had taken the first completion; the reload came too soon to show it.
+    backend.on('POST', UPDATE, () => {
+      status = 'completed';
+      return { status: 422, json: { success: false, message: 'Key used for other content.' } };
+    });
+    fireEvent.press(button('Complete response'));
+    fireEvent.changeText(
+      await screen.findByLabelText('Completion summary'),
+      'Road cleared, family safe.',
+    );
+    fireEvent.press(screen.getAllByRole('button', { name: 'Complete response' }).at(-1)!);
+
+    expect(
+      await screen.findByText('Status updated to Completed. The summary sent first was kept.'),
+    ).toBeOnTheScreen();
+    expect(await screen.findByText(ENDED_LINE)).toBeOnTheScreen();
+    const [first, again] = backend
+      .requestsTo('POST', UPDATE)
+      .map((request) => request.headers['idempotency-key']);
+    expect(again).toBe(first);
+  });
+
   it('a completion refused as already done shows the backend status and ends sharing', async () => {
     await opened('on_scene');
     await waitFor(() => expect(fakeLocation.activeStreams).toBe(1));

@@ -180,7 +180,6 @@ export function ResponderAssignmentScreen({
         // Without an answer the change may have been made: the reload shows whether it was.
         const answered = failureKind(failure) === 'refused';
         if (answered || shownStatus.current !== next) {
-          unsentSummary.current = notes;
           if (mounted.current) showFailure(session, failure);
           return;
         }
