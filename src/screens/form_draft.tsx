@@ -13,6 +13,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 import { AppFilledButton } from '../ui/app_ui';
 import { AppDialogTitle } from '../ui/heading';
+import { space } from '../ui/tokens';
 import { showDialog } from '../ui/messenger';
 import type { Intention } from '../ui/use_submission';
 
@@ -294,8 +295,8 @@ function KeepOrDiscard({ form, onChoose }: { form: DraftForm; onChoose: (keep: b
           It was not confirmed as received. Keep it to send later, or discard it.
         </Text>
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={() => onChoose(false)}>
+      <Dialog.Actions style={styles.actions}>
+        <Button mode="text" onPress={() => onChoose(false)} contentStyle={styles.textButton}>
           Discard
         </Button>
         <AppFilledButton onPress={() => onChoose(true)}>Keep for later</AppFilledButton>
@@ -304,7 +305,12 @@ function KeepOrDiscard({ form, onChoose }: { form: DraftForm; onChoose: (keep: b
   );
 }
 
-const styles = StyleSheet.create({ centred: { textAlign: 'center' } });
+const styles = StyleSheet.create({
+  centred: { textAlign: 'center' },
+  actions: { gap: space.sm },
+  // A text button is shorter than a touch target of its own.
+  textButton: { minHeight: 48 },
+});
 
 /** Writes one entry, the newest value last; a write under way is followed by the latest only. */
 class DraftWriter {
