@@ -148,6 +148,12 @@ it.each([
       await press('Discard');
       await waitFor(() => expect(view.stack()).toEqual(['Welcome']));
       view.unmount();
+      // Opened and left again with nothing typed: the key still stays.
+      const again = openReport();
+      await expectNothingOffered();
+      pressHardwareBack();
+      await waitFor(() => expect(again.stack()).toEqual(['Welcome']));
+      again.unmount();
       openReport();
     },
     async check() {

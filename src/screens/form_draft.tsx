@@ -176,7 +176,10 @@ export function useFormDraft<Fields>(options: FormDraftOptions<Fields>): FormDra
     if (!latest.current.hasInput && key.current.current === null) {
       return writer.current?.write(null) ?? Promise.resolve();
     }
-    return writer.current?.write(JSON.stringify(record(true))) ?? Promise.resolve();
+    return (
+      writer.current?.write(JSON.stringify(record(true, latest.current.hasInput))) ??
+      Promise.resolve()
+    );
   };
 
   useEffect(() => {
@@ -224,7 +227,10 @@ export function useFormDraft<Fields>(options: FormDraftOptions<Fields>): FormDra
         // The page's own block keeps it open until the answer.
         if (draft.sending && latest.current.backBlockedWhileSending === true) return;
         if (!draft.failed && !draft.sending) {
-          void writer.current?.write(null);
+          // Only the key of a send that may have landed stays, for the next form.
+          void writer.current?.write(
+            key.current.sent ? JSON.stringify(record(false, false)) : null,
+          );
           return;
         }
         event.preventDefault();
