@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { contrastRatio, flatten, parseColour, requiredRatio } from '../test/contrast';
 
 // The palette is fixed by the design, so these pairs stay below the usual contrast ratio. Each is
 // accepted here once, and only for the colours that make it up.
@@ -47,7 +48,8 @@ interface Finding {
 
 /**
  * The accessibility audit every browser journey runs on each page it visits: axe-core's serious
- * and critical findings (less the accepted palette pairs), every visible control at least 48×48
+ * and critical findings (less the accepted palette pairs), the contrast of text that axe leaves
+ * for review because its background is translucent, every visible control at least 48×48
  * CSS pixels, one non-empty page-title heading, no control whose name says the same words twice,
  * and a selected tab in every tab list. Failing names the rule and the element.
  */
@@ -66,7 +68,7 @@ export async function auditPage(page: Page, pageName: string): Promise<void> {
 
 async function axeFindings(page: Page): Promise<Finding[]> {
   const results = await new AxeBuilder({ page }).analyze();
-  const findings: Finding[] = [];
+  const findings: Finding[] = await reviewedContrast(page, results.incomplete);
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     for (const node of violation.nodes) {
@@ -89,6 +91,73 @@ function isAcceptedContrast(checks: ReadonlyArray<{ data?: unknown }>): boolean 
         colours?.fgColor?.toLowerCase() === pair.foreground &&
         (pair.background === null || colours.bgColor?.toLowerCase() === pair.background),
     );
+  });
+}
+
+interface TextColours {
+  readonly html: string;
+  readonly colour: string;
+  /** Background colours from the text's own box outwards, down to the first opaque one. */
+  readonly backgrounds: string[];
+  readonly fontSizePx: number;
+  readonly fontWeight: number;
+}
+
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+
+/**
+ * Axe marks text on a translucent fill (a badge's 12 % tint) "needs review" instead of measuring
+ * it. Such text is measured here: its colour over the fills stacked behind it, down to the first
+ * opaque one. A background this cannot see through (an image, a gradient) stays unmeasured.
+ */
+async function reviewedContrast(page: Page, incomplete: AxeResults['incomplete']): Promise<Finding[]> {
+  const targets = incomplete
+    .filter((result) => result.id === 'color-contrast')
+    .flatMap((result) => result.nodes.map((node) => node.target.join(' ')));
+  const measured = await page.evaluate((selectors) => {
+    const colours: TextColours[] = [];
+    for (const selector of selectors) {
+      const element = document.querySelector<HTMLElement>(selector);
+      if (element === null) continue;
+      const style = getComputedStyle(element);
+      const backgrounds: string[] = [];
+      let seen = false;
+      for (let box: Element | null = element; box !== null; box = box.parentElement) {
+        const boxStyle = getComputedStyle(box);
+        // Behind an image or a gradient, or inside a box still fading, nothing is measured.
+        if (boxStyle.backgroundImage !== 'none' || Number(boxStyle.opacity) < 1) break;
+        const fill = boxStyle.backgroundColor;
+        if (/^rgba\(.*,\s*0\)$/.test(fill)) continue;
+        backgrounds.push(fill);
+        if (!fill.startsWith('rgba')) {
+          seen = true;
+          break;
+        }
+      }
+      if (!seen) continue;
+      colours.push({
+        html: element.outerHTML.slice(0, 160),
+        colour: style.color,
+        backgrounds,
+        fontSizePx: parseFloat(style.fontSize),
+        fontWeight: Number(style.fontWeight),
+      });
+    }
+    return colours;
+  }, targets);
+  return measured.flatMap((text) => {
+    const ratio = contrastRatio(parseColour(text.colour), flatten(text.backgrounds.map(parseColour)));
+    const needed = requiredRatio(text.fontSizePx, text.fontWeight);
+    if (ratio >= needed) return [];
+    return [
+      {
+        rule: 'color-contrast-measured',
+        element: text.html,
+        detail:
+          `${ratio.toFixed(2)}:1 for ${text.colour} on ${text.backgrounds.join(' over ')}, ` +
+          `below ${needed}:1`,
+      },
+    ];
   });
 }
 

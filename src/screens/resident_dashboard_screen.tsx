@@ -1,4 +1,4 @@
-import { useCallback, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, FAB, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -19,6 +19,7 @@ import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
 import { AppTooltip } from '../ui/tooltip';
 import { useResource } from '../ui/use_resource';
+import { PushNotificationService } from '../services/push_notification_service';
 import { MonitoringCard } from './monitoring_card';
 import { useDashboardSignOut } from './dashboard_sign_out';
 import { loadFailure, useSignInAgain } from './session_refusal';
@@ -110,6 +111,12 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
 
   const reload = dashboard.reload;
   const refresh = useCallback(() => void reload({ visible: true }), [reload]);
+  // An alert shown while the dashboard is open changes what it shows (the station's level, the
+  // unread count): it loads again as a pull would, keeping the page and its tab as they are.
+  useEffect(
+    () => PushNotificationService.instance.onForegroundAlert(() => void reload({ silent: true })),
+    [reload],
+  );
 
   const guard = useOpenGuard();
   // A page that changed something on the backend closes with true; the lists are then stale.
