@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import { contrastRatio, flatten, parseColour, requiredRatio } from '../test/contrast';
+import { contrastRatio, flatten, hexOf, parseColour, requiredRatio } from '../test/contrast';
 
 // The palette is fixed by the design, so these pairs stay below the usual contrast ratio. Each is
 // accepted here once, and only for the colours that make it up.
@@ -11,6 +11,19 @@ const ACCEPTED_CONTRAST = [
     reason:
       'Text-field border on the field fill: the design fixes both colours; the field is also ' +
       'named by its floating label and turns blue while focused, red in error.',
+  },
+  {
+    foreground: '#64748b',
+    background: '#f3f7fb',
+    reason:
+      'Slate explanatory text on the page background (4.42:1): the design fixes both colours ' +
+      'for secondary lines; on cards, where most of it stands, it reads at 4.76:1.',
+  },
+  {
+    foreground: '#0874c9',
+    background: '#f3f7fb',
+    reason:
+      'Primary blue text buttons on the page background (4.48:1): the design fixes both colours.',
   },
   {
     foreground: '#bfe4ff',
@@ -54,7 +67,9 @@ interface Finding {
  * and a selected tab in every tab list. Failing names the rule and the element.
  */
 export async function auditPage(page: Page, pageName: string): Promise<void> {
-  // Let entering animations settle so colours and boxes are final.
+  // Let entering animations settle so colours and boxes are final, with no control under a
+  // resting pointer drawn in its hover state.
+  await page.mouse.move(0, 0);
   await page.waitForTimeout(400);
   const findings = [
     ...(await axeFindings(page)),
@@ -86,12 +101,16 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 function isAcceptedContrast(checks: ReadonlyArray<{ data?: unknown }>): boolean {
   return checks.some(({ data }) => {
     const colours = data as { fgColor?: string; bgColor?: string } | undefined;
-    return ACCEPTED_CONTRAST.some(
-      (pair) =>
-        colours?.fgColor?.toLowerCase() === pair.foreground &&
-        (pair.background === null || colours.bgColor?.toLowerCase() === pair.background),
-    );
+    return isAcceptedPair(colours?.fgColor, colours?.bgColor);
   });
+}
+
+function isAcceptedPair(foreground: string | undefined, background: string | undefined): boolean {
+  return ACCEPTED_CONTRAST.some(
+    (pair) =>
+      foreground?.toLowerCase() === pair.foreground &&
+      (pair.background === null || background?.toLowerCase() === pair.background),
+  );
 }
 
 interface TextColours {
@@ -110,7 +129,10 @@ type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
  * it. Such text is measured here: its colour over the fills stacked behind it, down to the first
  * opaque one. A background this cannot see through (an image, a gradient) stays unmeasured.
  */
-async function reviewedContrast(page: Page, incomplete: AxeResults['incomplete']): Promise<Finding[]> {
+async function reviewedContrast(
+  page: Page,
+  incomplete: AxeResults['incomplete'],
+): Promise<Finding[]> {
   const targets = incomplete
     .filter((result) => result.id === 'color-contrast')
     .flatMap((result) => result.nodes.map((node) => node.target.join(' ')));
@@ -120,6 +142,8 @@ async function reviewedContrast(page: Page, incomplete: AxeResults['incomplete']
       const element = document.querySelector<HTMLElement>(selector);
       if (element === null) continue;
       const style = getComputedStyle(element);
+      // An icon's glyph is a picture drawn with a font, not text to read.
+      if (/material|icons/i.test(style.fontFamily)) continue;
       const backgrounds: string[] = [];
       let seen = false;
       for (let box: Element | null = element; box !== null; box = box.parentElement) {
@@ -146,9 +170,11 @@ async function reviewedContrast(page: Page, incomplete: AxeResults['incomplete']
     return colours;
   }, targets);
   return measured.flatMap((text) => {
-    const ratio = contrastRatio(parseColour(text.colour), flatten(text.backgrounds.map(parseColour)));
+    const colour = parseColour(text.colour);
+    const background = flatten(text.backgrounds.map(parseColour));
+    const ratio = contrastRatio(colour, background);
     const needed = requiredRatio(text.fontSizePx, text.fontWeight);
-    if (ratio >= needed) return [];
+    if (ratio >= needed || isAcceptedPair(hexOf(colour), hexOf(background))) return [];
     return [
       {
         rule: 'color-contrast-measured',

@@ -18,7 +18,8 @@ export function parseColour(text: string): Rgba {
     const [r, g, b] = hex.slice(1).map((channel) => parseInt(channel, 16));
     return { r, g, b, a: 1 };
   }
-  const functional = /^rgba?\(\s*([\d.]+)[,\s]+([\d.]+)[,\s]+([\d.]+)(?:\s*[,/]\s*([\d.]+))?\s*\)$/i;
+  const functional =
+    /^rgba?\(\s*([\d.]+)[,\s]+([\d.]+)[,\s]+([\d.]+)(?:\s*[,/]\s*([\d.]+))?\s*\)$/i;
   const match = functional.exec(text.trim());
   if (!match) throw new Error(`Not a colour this audit reads: ${text}`);
   const [r, g, b] = match.slice(1, 4).map(Number);
@@ -72,4 +73,11 @@ export function hueOf({ r, g, b }: Rgba): number | undefined {
   const sector =
     max === r ? ((g - b) / range + 6) % 6 : max === g ? (b - r) / range + 2 : (r - g) / range + 4;
   return sector * 60;
+}
+
+/** '#rrggbb' of a colour, its opacity dropped. */
+export function hexOf({ r, g, b }: Rgba): string {
+  return (
+    '#' + [r, g, b].map((channel) => Math.round(channel).toString(16).padStart(2, '0')).join('')
+  );
 }

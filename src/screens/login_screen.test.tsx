@@ -211,6 +211,27 @@ describe('signing in', () => {
     });
   });
 
+  it('a new attempt takes down the failure of the one before, even when it succeeds', async () => {
+    const waiting = 'Your account is waiting for administrator approval.';
+    backend.on('POST', LOGIN.resident, { status: 403, json: { success: false, message: waiting } });
+    failResidentHome();
+    const { stack } = renderStack(residentSignIn);
+    fillIn('maria@example.com', 'secret-123');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByText(waiting)).toBeOnTheScreen();
+
+    const answered = deferred();
+    backend.on('POST', LOGIN.resident, { ...signedInReply, bodyAfter: answered.promise });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    // Gone while the new attempt runs, before its answer.
+    await waitFor(() => expect(screen.queryByText(waiting)).toBeNull());
+    answered.resolve();
+    expect(await screen.findByText('Try again')).toBeOnTheScreen();
+    await requestsSettled();
+    expect(stack()).toEqual(['Welcome', 'ResidentDashboard']);
+    expect(screen.queryByText(waiting)).toBeNull();
+  });
+
   it('offers responders neither password reset nor registration', () => {
     renderStack([{ name: 'Welcome' }, { name: 'Login', params: { role: 'responder' } }]);
     expect(screen.getByText('Responder sign in')).toBeOnTheScreen();
