@@ -1,7 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { auditPage } from './a11y';
-import { BASE_URL, DEMO_RESIDENT, expect, openApp, pushStreamOpened, signIn, test } from './harness';
+import {
+  BASE_URL,
+  DEMO_RESIDENT,
+  expect,
+  openApp,
+  pushStreamOpened,
+  signIn,
+  test,
+} from './harness';
 import {
   artefactPath,
   dashboardLoaded,

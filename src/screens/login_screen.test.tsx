@@ -223,8 +223,8 @@ describe('signing in', () => {
     const answered = deferred();
     backend.on('POST', LOGIN.resident, { ...signedInReply, bodyAfter: answered.promise });
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-    // Gone while the new attempt runs, before its answer.
-    await waitFor(() => expect(screen.queryByText(waiting)).toBeNull());
+    // Gone while the new attempt runs, long before the snack bar's own 4 seconds are up.
+    await waitFor(() => expect(screen.queryByText(waiting)).toBeNull(), { timeout: 1000 });
     answered.resolve();
     expect(await screen.findByText('Try again')).toBeOnTheScreen();
     await requestsSettled();

@@ -68,7 +68,12 @@ describe('MonitoringCard', () => {
     ['severe', { alert_level: 'severe' }, 'SEVERE', '#64748B'],
     ['a padded level', { alert_level: ' critical' }, ' CRITICAL', '#64748B'],
     ['a missing level', {}, 'UNAVAILABLE', '#64748B'],
-    ['a level named like an object member', { alert_level: 'constructor' }, 'CONSTRUCTOR', '#64748B'],
+    [
+      'a level named like an object member',
+      { alert_level: 'constructor' },
+      'CONSTRUCTOR',
+      '#64748B',
+    ],
   ])('draws the badge for %s in its colour, readable', (_case, data, text, colour) => {
     renderCard(data);
     const badge = screen.getByLabelText(`Alert level ${text}`);
