@@ -13,19 +13,6 @@ const ACCEPTED_CONTRAST = [
       'named by its floating label and turns blue while focused, red in error.',
   },
   {
-    foreground: '#64748b',
-    background: '#f3f7fb',
-    reason:
-      'Slate explanatory text on the page background (4.42:1): the design fixes both colours ' +
-      'for secondary lines; on cards, where most of it stands, it reads at 4.76:1.',
-  },
-  {
-    foreground: '#0874c9',
-    background: '#f3f7fb',
-    reason:
-      'Primary blue text buttons on the page background (4.48:1): the design fixes both colours.',
-  },
-  {
     foreground: '#bfe4ff',
     background: null,
     reason:
@@ -158,7 +145,9 @@ async function reviewedContrast(
           break;
         }
       }
-      if (!seen) continue;
+      // Only a translucent fill over an opaque one is measured here: other reasons for review
+      // (a box overlapping the text) hide what really stands behind it.
+      if (!seen || backgrounds.length < 2) continue;
       colours.push({
         html: element.outerHTML.slice(0, 160),
         colour: style.color,
@@ -253,6 +242,8 @@ interface SnapshotNode {
   readonly role: string;
   readonly name: string;
   readonly selected: boolean;
+  /** The text the line ends with (`- text: Email address`), if any. */
+  readonly text: string;
 }
 
 /** The nodes of Playwright's accessibility snapshot: `- role "name" [state]…`, one a line. */
@@ -267,19 +258,35 @@ function snapshotNodes(snapshot: string): SnapshotNode[] {
       role,
       name: name === undefined ? '' : (JSON.parse(`"${name}"`) as string),
       selected: /\[selected\]/.test(rest),
+      text: /:\s+"?(.*?)"?$/.exec(rest)?.[1] ?? '',
     });
   }
   return nodes;
 }
 
+// How far from a field its drawn label stands in the tree: the label's copies are its neighbours.
+const LABEL_REACH = 4;
+
 /**
  * What the accessibility tree of the page in front says: no control named by the same words
- * twice, and in every tab list one tab exposed as selected.
+ * twice, no field whose name is also read beside it as text (a label drawn twice for a
+ * crossfade), and in every tab list one tab exposed as selected.
  */
 export function nameFindings(snapshot: string): Finding[] {
   const nodes = snapshotNodes(snapshot);
   const findings: Finding[] = [];
   nodes.forEach((node, index) => {
+    if (node.role === 'textbox' && node.name !== '') {
+      const near = nodes.slice(Math.max(0, index - LABEL_REACH), index + LABEL_REACH + 1);
+      const copies = near.filter((other) => other !== node && other.text === node.name).length;
+      if (copies > 0) {
+        findings.push({
+          rule: 'field-named-once',
+          element: `textbox "${node.name}"`,
+          detail: `Its label is also read ${copies} more time(s) as text beside it.`,
+        });
+      }
+    }
     if (NAMED_CONTROLS.has(node.role) && repeatsItself(node.name)) {
       findings.push({
         rule: 'name-said-once',

@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Snackbar } from 'react-native-paper';
 import type { AuthSession } from '../services/auth_service';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import {
@@ -223,8 +224,8 @@ describe('signing in', () => {
     const answered = deferred();
     backend.on('POST', LOGIN.resident, { ...signedInReply, bodyAfter: answered.promise });
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
-    // Gone while the new attempt runs, long before the snack bar's own 4 seconds are up.
-    await waitFor(() => expect(screen.queryByText(waiting)).toBeNull(), { timeout: 1000 });
+    // Taken down as the new attempt starts, long before its own 4 seconds are up.
+    expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false);
     answered.resolve();
     expect(await screen.findByText('Try again')).toBeOnTheScreen();
     await requestsSettled();
