@@ -264,9 +264,6 @@ function snapshotNodes(snapshot: string): SnapshotNode[] {
   return nodes;
 }
 
-// How far from a field its drawn label stands in the tree: the label's copies are its neighbours.
-const LABEL_REACH = 4;
-
 /**
  * What the accessibility tree of the page in front says: no control named by the same words
  * twice, no field whose name is also read beside it as text (a label drawn twice for a
@@ -276,16 +273,19 @@ export function nameFindings(snapshot: string): Finding[] {
   const nodes = snapshotNodes(snapshot);
   const findings: Finding[] = [];
   nodes.forEach((node, index) => {
-    if (node.role === 'textbox' && node.name !== '') {
-      const near = nodes.slice(Math.max(0, index - LABEL_REACH), index + LABEL_REACH + 1);
-      const copies = near.filter((other) => other !== node && other.text === node.name).length;
-      if (copies > 0) {
-        findings.push({
-          rule: 'field-named-once',
-          element: `textbox "${node.name}"`,
-          detail: `Its label is also read ${copies} more time(s) as text beside it.`,
-        });
-      }
+    // A drawn label stands just before its field; the snapshot joins neighbouring texts into one.
+    const before = nodes[index - 1];
+    if (
+      node.role === 'textbox' &&
+      node.name !== '' &&
+      before?.role === 'text' &&
+      (before.text === node.name || before.text.endsWith(` ${node.name}`))
+    ) {
+      findings.push({
+        rule: 'field-named-once',
+        element: `textbox "${node.name}" after text "${before.text}"`,
+        detail: 'Its label is also read as text just before it: the field is named twice.',
+      });
     }
     if (NAMED_CONTROLS.has(node.role) && repeatsItself(node.name)) {
       findings.push({
