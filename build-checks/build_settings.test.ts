@@ -1,8 +1,8 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from './free_port';
 
 // Each build must carry exactly the settings it was given, whatever was built before on the
 // machine: Metro's cache is shared by every checkout, and Expo writes the settings into the code.
@@ -100,14 +100,6 @@ function addressesIn(text: string, addresses: readonly string[]): string[] {
 function expectOnly(text: string, own: string, others: readonly string[]): void {
   const tiles = `${own}/tiles/{z}/{x}/{y}.png`;
   expect(addressesIn(text, [own, tiles, ...others])).toEqual([own, tiles]);
-}
-
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** `npm run demo -- --port N` in the copy, until it says where it listens. */

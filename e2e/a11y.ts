@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import { contrastRatio, flatten, hexOf, parseColour, requiredRatio } from '../test/contrast';
 
 // The palette is fixed by the design, so these pairs stay below the usual contrast ratio. Each is
 // accepted here once, and only for the colours that make it up.
@@ -47,12 +48,15 @@ interface Finding {
 
 /**
  * The accessibility audit every browser journey runs on each page it visits: axe-core's serious
- * and critical findings (less the accepted palette pairs), every visible control at least 48×48
+ * and critical findings (less the accepted palette pairs), the contrast of text that axe leaves
+ * for review because its background is translucent, every visible control at least 48×48
  * CSS pixels, one non-empty page-title heading, no control whose name says the same words twice,
  * and a selected tab in every tab list. Failing names the rule and the element.
  */
 export async function auditPage(page: Page, pageName: string): Promise<void> {
-  // Let entering animations settle so colours and boxes are final.
+  // Let entering animations settle so colours and boxes are final, with no control under a
+  // resting pointer drawn in its hover state.
+  await page.mouse.move(0, 0);
   await page.waitForTimeout(400);
   const findings = [
     ...(await axeFindings(page)),
@@ -66,7 +70,7 @@ export async function auditPage(page: Page, pageName: string): Promise<void> {
 
 async function axeFindings(page: Page): Promise<Finding[]> {
   const results = await new AxeBuilder({ page }).analyze();
-  const findings: Finding[] = [];
+  const findings: Finding[] = await reviewedContrast(page, results.incomplete);
   for (const violation of results.violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     for (const node of violation.nodes) {
@@ -84,11 +88,91 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 function isAcceptedContrast(checks: ReadonlyArray<{ data?: unknown }>): boolean {
   return checks.some(({ data }) => {
     const colours = data as { fgColor?: string; bgColor?: string } | undefined;
-    return ACCEPTED_CONTRAST.some(
-      (pair) =>
-        colours?.fgColor?.toLowerCase() === pair.foreground &&
-        (pair.background === null || colours.bgColor?.toLowerCase() === pair.background),
-    );
+    return isAcceptedPair(colours?.fgColor, colours?.bgColor);
+  });
+}
+
+function isAcceptedPair(foreground: string | undefined, background: string | undefined): boolean {
+  return ACCEPTED_CONTRAST.some(
+    (pair) =>
+      foreground?.toLowerCase() === pair.foreground &&
+      (pair.background === null || background?.toLowerCase() === pair.background),
+  );
+}
+
+interface TextColours {
+  readonly html: string;
+  readonly colour: string;
+  /** Background colours from the text's own box outwards, down to the first opaque one. */
+  readonly backgrounds: string[];
+  readonly fontSizePx: number;
+  readonly fontWeight: number;
+}
+
+type AxeResults = Awaited<ReturnType<AxeBuilder['analyze']>>;
+
+/**
+ * Axe marks text on a translucent fill (a badge's 12 % tint) "needs review" instead of measuring
+ * it. Such text is measured here: its colour over the fills stacked behind it, down to the first
+ * opaque one. A background this cannot see through (an image, a gradient) stays unmeasured.
+ */
+async function reviewedContrast(
+  page: Page,
+  incomplete: AxeResults['incomplete'],
+): Promise<Finding[]> {
+  const targets = incomplete
+    .filter((result) => result.id === 'color-contrast')
+    .flatMap((result) => result.nodes.map((node) => node.target.join(' ')));
+  const measured = await page.evaluate((selectors) => {
+    const colours: TextColours[] = [];
+    for (const selector of selectors) {
+      const element = document.querySelector<HTMLElement>(selector);
+      if (element === null) continue;
+      const style = getComputedStyle(element);
+      // An icon's glyph is a picture drawn with a font, not text to read.
+      if (/material|icons/i.test(style.fontFamily)) continue;
+      const backgrounds: string[] = [];
+      let seen = false;
+      for (let box: Element | null = element; box !== null; box = box.parentElement) {
+        const boxStyle = getComputedStyle(box);
+        // Behind an image or a gradient, or inside a box still fading, nothing is measured.
+        if (boxStyle.backgroundImage !== 'none' || Number(boxStyle.opacity) < 1) break;
+        const fill = boxStyle.backgroundColor;
+        if (/^rgba\(.*,\s*0\)$/.test(fill)) continue;
+        backgrounds.push(fill);
+        if (!fill.startsWith('rgba')) {
+          seen = true;
+          break;
+        }
+      }
+      // Only a translucent fill over an opaque one is measured here: other reasons for review
+      // (a box overlapping the text) hide what really stands behind it.
+      if (!seen || backgrounds.length < 2) continue;
+      colours.push({
+        html: element.outerHTML.slice(0, 160),
+        colour: style.color,
+        backgrounds,
+        fontSizePx: parseFloat(style.fontSize),
+        fontWeight: Number(style.fontWeight),
+      });
+    }
+    return colours;
+  }, targets);
+  return measured.flatMap((text) => {
+    const colour = parseColour(text.colour);
+    const background = flatten(text.backgrounds.map(parseColour));
+    const ratio = contrastRatio(colour, background);
+    const needed = requiredRatio(text.fontSizePx, text.fontWeight);
+    if (ratio >= needed || isAcceptedPair(hexOf(colour), hexOf(background))) return [];
+    return [
+      {
+        rule: 'color-contrast-measured',
+        element: text.html,
+        detail:
+          `${ratio.toFixed(2)}:1 for ${text.colour} on ${text.backgrounds.join(' over ')}, ` +
+          `below ${needed}:1`,
+      },
+    ];
   });
 }
 
@@ -158,6 +242,8 @@ interface SnapshotNode {
   readonly role: string;
   readonly name: string;
   readonly selected: boolean;
+  /** The text the line ends with (`- text: Email address`), if any. */
+  readonly text: string;
 }
 
 /** The nodes of Playwright's accessibility snapshot: `- role "name" [state]…`, one a line. */
@@ -172,6 +258,7 @@ function snapshotNodes(snapshot: string): SnapshotNode[] {
       role,
       name: name === undefined ? '' : (JSON.parse(`"${name}"`) as string),
       selected: /\[selected\]/.test(rest),
+      text: /:\s+"?(.*?)"?$/.exec(rest)?.[1] ?? '',
     });
   }
   return nodes;
@@ -179,12 +266,27 @@ function snapshotNodes(snapshot: string): SnapshotNode[] {
 
 /**
  * What the accessibility tree of the page in front says: no control named by the same words
- * twice, and in every tab list one tab exposed as selected.
+ * twice, no field whose name is also read beside it as text (a label drawn twice for a
+ * crossfade), and in every tab list one tab exposed as selected.
  */
 export function nameFindings(snapshot: string): Finding[] {
   const nodes = snapshotNodes(snapshot);
   const findings: Finding[] = [];
   nodes.forEach((node, index) => {
+    // A drawn label stands just before its field; the snapshot joins neighbouring texts into one.
+    const before = nodes[index - 1];
+    if (
+      node.role === 'textbox' &&
+      node.name !== '' &&
+      before?.role === 'text' &&
+      (before.text === node.name || before.text.endsWith(` ${node.name}`))
+    ) {
+      findings.push({
+        rule: 'field-named-once',
+        element: `textbox "${node.name}" after text "${before.text}"`,
+        detail: 'Its label is also read as text just before it: the field is named twice.',
+      });
+    }
     if (NAMED_CONTROLS.has(node.role) && repeatsItself(node.name)) {
       findings.push({
         rule: 'name-said-once',

@@ -1,9 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { auditPage } from './a11y';
-import { expect, test } from './harness';
+import {
+  BASE_URL,
+  DEMO_RESIDENT,
+  expect,
+  openApp,
+  pushStreamOpened,
+  signIn,
+  test,
+} from './harness';
 import {
   artefactPath,
+  dashboardLoaded,
   destination,
   holdStationNormal,
   showTab,
@@ -87,13 +96,52 @@ test.describe('the resident dashboard', () => {
     await expect(page.getByText('Spillway water rising fast')).toBeVisible();
   });
 
-  test('the station card at a warning and a critical level', async ({ page, backend }) => {
+  test('the station card at each level the station reports', async ({ page, backend }) => {
     await signInResident(page);
-    for (const level of ['warning', 'critical'] as const) {
-      await backend.dev('POST', 'station', { mode: level });
+    const readings = [
+      { mode: 'normal', badge: 'NORMAL', water: '62.4 cm', line: /^Station online/ },
+      { mode: 'warning', badge: 'WARNING', water: '118.6 cm', line: /^Station online/ },
+      { mode: 'critical', badge: 'CRITICAL', water: '163.2 cm', line: /^Station online/ },
+      // Offline keeps the last reading and says so.
+      { mode: 'offline', badge: 'CRITICAL', water: '163.2 cm', line: /^Station offline/ },
+    ] as const;
+    for (const { mode, badge, water, line } of readings) {
+      await backend.dev('POST', 'station', { mode });
       await page.reload();
-      await expect(page.getByText(level.toUpperCase(), { exact: true })).toBeVisible();
-      await auditPage(page, `Dashboard, station at ${level}`);
+      await expect(page.getByLabel(`Alert level ${badge}`)).toBeVisible();
+      await expect(page.getByLabel(`Water level: ${water}`)).toBeVisible();
+      await expect(page.getByText(line)).toBeVisible();
+      await auditPage(page, `Dashboard, station ${mode}`);
     }
+  });
+});
+
+test.describe('a flood alert on the open dashboard', () => {
+  test.beforeEach(async ({ context, backend }) => {
+    await context.grantPermissions(['notifications'], { origin: BASE_URL });
+    await holdStationNormal(backend);
+  });
+
+  test('Home shows the new level and the new alert without a pull', async ({ page, backend }) => {
+    await openApp(page);
+    const streamOpened = pushStreamOpened(page);
+    await signIn(page, 'Resident access', DEMO_RESIDENT.email, DEMO_RESIDENT.password);
+    await dashboardLoaded(page);
+    await streamOpened;
+    await expect(page.getByLabel('Alert level NORMAL')).toBeVisible();
+    await expect(statistic(page, 'Unread alerts', 2)).toBeVisible();
+
+    // The station rises past the critical mark: the backend records the alert and pushes it.
+    const reloaded = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/api/v1/public/monitoring/latest.php',
+    );
+    await backend.dev('POST', 'station', { mode: 'critical' });
+    await reloaded;
+
+    await expect(page.getByLabel('Alert level CRITICAL')).toBeVisible();
+    await expect(page.getByLabel('Water level: 163.2 cm')).toBeVisible();
+    await expect(statistic(page, 'Unread alerts', 3)).toBeVisible();
+    await expect(destination(page, 'Alerts')).toHaveAccessibleName(/^3 Alerts/);
+    await auditPage(page, 'Dashboard after a flood alert');
   });
 });

@@ -52,6 +52,57 @@ test.describe('signing in and out', () => {
     await expect(page.getByText(DEMO_RESIDENT.greeting)).toBeVisible();
   });
 
+  test('the sign-out question keeps Tab inside until it closes, then gives the focus back', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await signIn(page, 'Resident access', DEMO_RESIDENT.email, DEMO_RESIDENT.password);
+    await expect(page.getByText(DEMO_RESIDENT.greeting)).toBeVisible();
+    const signOut = page.getByRole('button', { name: 'Sign out' });
+    await signOut.focus();
+    await page.keyboard.press('Enter');
+    const question = page.getByRole('dialog', { name: 'Sign out of Orvalis?' });
+    await expect(question).toBeFocused();
+
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        const inDialog = element?.closest('[role="dialog"]') !== null;
+        return `${inDialog ? 'dialog' : 'page'}: ${element?.textContent?.trim() ?? ''}`;
+      });
+    const visited: string[] = [];
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      visited.push(await focused());
+    }
+    expect(visited).toEqual([
+      'dialog: Cancel',
+      'dialog: Sign out',
+      'dialog: Cancel',
+      'dialog: Sign out',
+      'dialog: Cancel',
+    ]);
+
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(question).toBeHidden();
+    await expect(signOut).toBeFocused();
+  });
+
+  test('a page that opens takes the focus to its heading, and so does the one gone back to', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await expect(page.getByRole('heading', { name: 'Orvalis', level: 1 })).toBeFocused();
+    await page.getByRole('button', { name: 'Resident access' }).click();
+    await expect(page.getByRole('heading', { name: 'Resident sign in' })).toBeFocused();
+    await page.getByRole('button', { name: 'Create an account' }).click();
+    await expect(page.getByRole('heading', { name: 'Create Resident Account' })).toBeFocused();
+    await auditPage(page, 'Create resident account');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Resident sign in' })).toBeFocused();
+  });
+
   test('Tab on sign-in visits only named controls: back, the fields, the eye, sign in', async ({
     page,
   }) => {

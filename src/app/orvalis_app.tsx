@@ -7,6 +7,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import '../platform/animation_driver';
 import { AuthService, type AuthSession } from '../services/auth_service';
 import { MessengerHost } from '../ui/messenger';
+import { focusOpenedPage } from '../ui/page_focus';
 import { paperSettings } from '../ui/paper_settings';
 import { RootNavigator, type HomeRoute } from './root_navigator';
 import { palette } from '../ui/tokens';
@@ -25,7 +26,12 @@ export function OrvalisApp() {
     // The window's known insets let the first frame draw at once instead of after a measurement.
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <NavigationContainer
+          theme={navigationTheme}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          onReady={focusOpenedPage}
+          onStateChange={focusOpenedPage}
+        >
           <SessionGate />
         </NavigationContainer>
         <MessengerHost />

@@ -16,10 +16,19 @@ jest.mock('@maplibre/maplibre-react-native', () => {
         {children}
       </MockView>
     );
+  // MapLibre re-parents a marker's content into a view it never measures: it stays 0×0, and
+  // TalkBack cannot reach it (MLRNMarkerView.kt, MarkerViewManager.kt).
+  const Marker = ({ children, ...props }: { children?: ReactNode }) => (
+    <MockView testID="maplibre-marker" {...props}>
+      <MockView style={{ width: 0, height: 0 }} importantForAccessibility="no-hide-descendants">
+        {children}
+      </MockView>
+    </MockView>
+  );
   return {
     Map: host('maplibre-map'),
     Camera: host('maplibre-camera'),
-    Marker: host('maplibre-marker'),
+    Marker,
     TransformRequestManager: {
       addHeader: (options: object) => mockTransformRequests.addHeader(options),
     },
@@ -28,6 +37,7 @@ jest.mock('@maplibre/maplibre-react-native', () => {
 
 const { TrackingMap } = jest.requireActual<typeof TrackingMapModule>('./tracking_map');
 
+const DESCRIPTION = 'Map showing the resident and the responder, 1.5 km apart';
 const centre = { latitude: 14.5995, longitude: 121.0437 };
 const resident = { latitude: 14.6, longitude: 121.04 };
 const responder = { latitude: 14.61, longitude: 121.05 };
@@ -39,7 +49,15 @@ beforeAll(() => MaterialIcons.loadFont());
 afterEach(() => mockTransformRequests.addHeader.mockClear());
 
 it('draws one OpenStreetMap raster source from the compiled-in template, 256-px tiles, zoom 0 to 19', () => {
-  render(<TrackingMap initialCentre={centre} initialZoom={16} resident={null} responder={null} />);
+  render(
+    <TrackingMap
+      initialCentre={centre}
+      initialZoom={16}
+      description={DESCRIPTION}
+      resident={null}
+      responder={null}
+    />,
+  );
 
   expect(propsOf('maplibre-map').mapStyle).toEqual({
     version: 8,
@@ -58,7 +76,15 @@ it('draws one OpenStreetMap raster source from the compiled-in template, 256-px 
 });
 
 it('names the application, and nothing else, in the User-Agent of tile requests', () => {
-  render(<TrackingMap initialCentre={centre} initialZoom={16} resident={null} responder={null} />);
+  render(
+    <TrackingMap
+      initialCentre={centre}
+      initialZoom={16}
+      description={DESCRIPTION}
+      resident={null}
+      responder={null}
+    />,
+  );
 
   expect(mockTransformRequests.addHeader.mock.calls).toEqual([
     [{ id: 'orvalis-user-agent', name: 'User-Agent', value: 'ph.barangaytavirel.orvalis' }],
@@ -66,7 +92,15 @@ it('names the application, and nothing else, in the User-Agent of tile requests'
 });
 
 it('leaves every gesture on and credits OpenStreetMap in the bottom-right corner', () => {
-  render(<TrackingMap initialCentre={centre} initialZoom={16} resident={null} responder={null} />);
+  render(
+    <TrackingMap
+      initialCentre={centre}
+      initialZoom={16}
+      description={DESCRIPTION}
+      resident={null}
+      responder={null}
+    />,
+  );
 
   const map = propsOf('maplibre-map');
   for (const gesture of [
@@ -86,13 +120,25 @@ it('leaves every gesture on and credits OpenStreetMap in the bottom-right corner
 
 it('opens at the given centre and zoom and never moves the camera afterwards', () => {
   const view = render(
-    <TrackingMap initialCentre={centre} initialZoom={16} resident={null} responder={null} />,
+    <TrackingMap
+      initialCentre={centre}
+      initialZoom={16}
+      description={DESCRIPTION}
+      resident={null}
+      responder={null}
+    />,
   );
   const opening = { center: [121.0437, 14.5995], zoom: 16 };
   expect(propsOf('maplibre-camera')).toMatchObject({ initialViewState: opening });
 
   view.rerender(
-    <TrackingMap initialCentre={resident} initialZoom={12} resident={resident} responder={null} />,
+    <TrackingMap
+      initialCentre={resident}
+      initialZoom={12}
+      description={DESCRIPTION}
+      resident={resident}
+      responder={null}
+    />,
   );
 
   const camera = propsOf('maplibre-camera');
@@ -114,6 +160,7 @@ it.each<[string, typeof resident | null, typeof responder | null, string[]]>([
       <TrackingMap
         initialCentre={centre}
         initialZoom={16}
+        description={DESCRIPTION}
         resident={residentPoint}
         responder={responderPoint}
       />,
@@ -124,14 +171,11 @@ it.each<[string, typeof resident | null, typeof responder | null, string[]]>([
       .map((marker) => marker.props as Props);
     expect(markers.map((marker) => marker.id)).toEqual(ids);
     for (const marker of markers) expect(marker.anchor).toBe('center');
-    if (residentPoint) {
-      expect(markers[0]?.lngLat).toEqual([121.04, 14.6]);
-      expect(screen.getByLabelText('Resident')).toBeVisible();
-    }
-    if (responderPoint) {
-      expect(markers.at(-1)?.lngLat).toEqual([121.05, 14.61]);
-      expect(screen.getByLabelText('Responder')).toBeVisible();
-    }
+    if (residentPoint) expect(markers[0]?.lngLat).toEqual([121.04, 14.6]);
+    if (responderPoint) expect(markers.at(-1)?.lngLat).toEqual([121.05, 14.61]);
+    // TalkBack reaches no marker, only the map, which says what they show.
+    expect(screen.queryByLabelText(/^Resident|^Responder/)).toBeNull();
+    expect(screen.getByLabelText(DESCRIPTION)).toBeVisible();
   },
 );
 
@@ -140,6 +184,7 @@ it('leaves off the map what it cannot place, rather than failing', () => {
     <TrackingMap
       initialCentre={{ latitude: 91, longitude: 121 }}
       initialZoom={16}
+      description={DESCRIPTION}
       resident={{ latitude: -90.5, longitude: 121 }}
       responder={{ latitude: 14.6, longitude: 181 }}
     />,
@@ -156,20 +201,27 @@ describe('a marker’s name', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     render(
-      <TrackingMap initialCentre={centre} initialZoom={16} resident={resident} responder={null} />,
+      <TrackingMap
+        initialCentre={centre}
+        initialZoom={16}
+        description={DESCRIPTION}
+        resident={resident}
+        responder={null}
+      />,
     );
   });
   afterEach(() => jest.useRealTimers());
 
-  // Drawn for sighted people only; TalkBack hears the marker's own name.
-  const shownName = () => screen.queryByText('Resident', { includeHiddenElements: true });
-  const content = () => screen.getByRole('image', { name: 'Resident' });
+  // Drawn for sighted people only, like the marker's own name, which TalkBack cannot reach.
+  const hidden = { includeHiddenElements: true };
+  const shownName = () => screen.queryByText('Resident', hidden);
+  const content = () => screen.getByLabelText('Resident', hidden);
   const touch = (name: string, pageX: number, pageY: number) =>
     fireEvent(content(), name, { nativeEvent: { pageX, pageY } });
   const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
   it('is the marker’s accessible name, said once, and shows on a tap the map detects', () => {
-    expect(screen.getAllByLabelText('Resident')).toHaveLength(1);
+    expect(screen.getAllByLabelText('Resident', hidden)).toHaveLength(1);
     expect(shownName()).toBeNull();
 
     fireEvent.press(screen.getByTestId('maplibre-marker'));
@@ -198,12 +250,19 @@ describe('a marker’s name', () => {
 
 it('moves a marker when its point moves', () => {
   const view = render(
-    <TrackingMap initialCentre={centre} initialZoom={16} resident={null} responder={responder} />,
+    <TrackingMap
+      initialCentre={centre}
+      initialZoom={16}
+      description={DESCRIPTION}
+      resident={null}
+      responder={responder}
+    />,
   );
   view.rerender(
     <TrackingMap
       initialCentre={centre}
       initialZoom={16}
+      description={DESCRIPTION}
       resident={null}
       responder={{ latitude: 14.62, longitude: 121.06 }}
     />,

@@ -64,6 +64,7 @@ export function TrackingMap({
   initialZoom,
   resident,
   responder,
+  description,
   style,
 }: TrackingMapProps) {
   // Captured once: later props never move the camera, and the style is never rebuilt.
@@ -76,7 +77,9 @@ export function TrackingMap({
   useEffect(nameTheAppToTileServers, []);
 
   return (
-    <View style={[styles.frame, style]}>
+    // MapLibre re-parents each marker's content into a view it never measures (0×0), so TalkBack
+    // cannot reach the markers: the map as a whole says what they show.
+    <View style={[styles.frame, style]} accessible accessibilityLabel={description}>
       {/* A texture view, unlike a surface, is clipped to the panel's rounded corners. */}
       <MapView
         style={styles.map}

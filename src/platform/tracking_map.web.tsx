@@ -89,6 +89,7 @@ export function TrackingMap({
   initialZoom,
   resident,
   responder,
+  description,
   style,
 }: TrackingMapProps) {
   const container = useRef<HTMLDivElement>(null);
@@ -136,7 +137,8 @@ export function TrackingMap({
   usePointMarker(map, 'responder', responder);
 
   return (
-    <View style={[styles.frame, style]}>
+    // A group, not an image: the map holds its zoom buttons.
+    <View style={[styles.frame, style]} role="group" aria-label={description}>
       <div ref={container} style={{ position: 'absolute', inset: 0 }} />
     </View>
   );

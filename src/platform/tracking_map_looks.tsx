@@ -19,6 +19,11 @@ export interface TrackingMapProps {
   readonly resident: MapPoint | null;
   /** The responder's marker, when their position is known. */
   readonly responder: MapPoint | null;
+  /**
+   * What the map shows, in words: the map view's accessible name. On Android TalkBack cannot
+   * reach the markers, whose views MapLibre never measures.
+   */
+  readonly description: string;
   readonly style?: StyleProp<ViewStyle>;
 }
 

@@ -150,15 +150,17 @@ describe('with fake timers', () => {
       'neither point',
       {},
       DEFAULT_CENTRE,
-      'Resident location not shared',
-      'Waiting for responder location',
+      'Map of the area; neither the resident nor the responder is on the map',
+      ['Resident location not shared', 'Resident location not shared, not on the map'],
+      ['Waiting for responder location', 'Waiting for responder location, not on the map'],
     ],
     [
       'the responder only',
       { responder_location: RESPONDER_AT },
       RESPONDER_AT,
-      'Resident location not shared',
-      'Responder location',
+      'Map showing the responder; the resident is not on the map',
+      ['Resident location not shared', 'Resident location not shared, not on the map'],
+      ['Responder location', 'Responder location, on the map'],
     ],
     [
       'both points',
@@ -168,19 +170,28 @@ describe('with fake timers', () => {
         responder_location: RESPONDER_AT,
       },
       RESIDENT_AT,
-      'Resident location',
-      'Responder location',
+      'Map showing the resident and the responder, 698 m apart',
+      ['Resident location', 'Resident location, on the map, 698 m from the responder'],
+      ['Responder location', 'Responder location, on the map, 698 m from the resident'],
     ],
     [
       'consent without a point yet',
       { resident_sharing_enabled: true },
       DEFAULT_CENTRE,
-      'Resident location',
-      'Waiting for responder location',
+      'Map of the area; neither the resident nor the responder is on the map',
+      ['Resident location', 'Resident location, not on the map'],
+      ['Waiting for responder location', 'Waiting for responder location, not on the map'],
     ],
   ])(
-    'with %s the map opens where it should and the legend says so',
-    async (_case, fields, centre, residentLine, responderLine) => {
+    'with %s the map opens where it should, and it and the legend say what it shows',
+    async (
+      _case,
+      fields,
+      centre,
+      described,
+      [residentLine, residentSaid],
+      [responderLine, responderSaid],
+    ) => {
       serveSnapshot(fields);
       renderStack(responderMap);
       await settle();
@@ -189,8 +200,13 @@ describe('with fake timers', () => {
       expect(fakeTrackingMap.lastProps?.resident).toEqual(
         'resident_location' in fields ? RESIDENT_AT : null,
       );
-      expect(screen.getByText(residentLine)).toBeOnTheScreen();
-      expect(screen.getByText(responderLine)).toBeOnTheScreen();
+      // TalkBack reaches the map as a whole, never its markers.
+      expect(screen.getByTestId('tracking-map')).toHaveAccessibleName(described);
+      expect(screen.queryByRole('image', { name: /Resident|Responder/ })).toBeNull();
+      expect(screen.getByText(residentLine)).toBeVisible();
+      expect(screen.getByText(responderLine)).toBeVisible();
+      expect(screen.getByLabelText(residentSaid)).toBeOnTheScreen();
+      expect(screen.getByLabelText(responderSaid)).toBeOnTheScreen();
     },
   );
 
@@ -208,7 +224,8 @@ describe('with fake timers', () => {
     await advance(5000);
     expect(fakeTrackingMap.lastProps).toMatchObject({ responder: moved, resident: RESIDENT_AT });
     expect(fakeTrackingMap.openings).toEqual([{ centre: RESPONDER_AT, zoom: 16 }]);
-    expect(screen.getByRole('image', { name: 'Responder' })).toHaveAccessibilityValue({
+    const marker = screen.getByLabelText('Responder', { includeHiddenElements: true });
+    expect(marker).toHaveAccessibilityValue({
       text: '14.6, 121.05',
     });
   });

@@ -20,6 +20,7 @@ import { ensureLocationAccess, type LocationAccessTexts } from './location_acces
 import { SHARING_NOTICE_TITLE, SharingNotes, SharingPaused } from './sharing_status';
 import { loadFailure, useSignInAgain, showFailure } from './session_refusal';
 import { MessageState } from '../ui/list_helpers';
+import { describeMap } from './map_description';
 
 const POLL_PERIOD_MS = 5000;
 const MAP_ZOOM = 16;
@@ -221,24 +222,7 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
         </AppCard>
       )}
 
-      <MapPanel snapshot={snapshot} />
-
-      <View style={styles.legend}>
-        <LegendRow
-          kind="resident"
-          text={
-            snapshot.residentSharingEnabled ? 'Resident location' : 'Resident location not shared'
-          }
-        />
-        <LegendRow
-          kind="responder"
-          text={
-            snapshot.responderLocation !== null
-              ? 'Responder location'
-              : 'Waiting for responder location'
-          }
-        />
-      </View>
+      <MapAndLegend snapshot={snapshot} />
     </ScrollView>
   );
 }
@@ -267,26 +251,47 @@ function ResidentSharingState({
   );
 }
 
-/** The map opens on the resident, else the responder, else the community; it never moves itself. */
-function MapPanel({ snapshot }: { snapshot: TrackingSnapshot }) {
+/**
+ * The map opens on the resident, else the responder, else the community; it never moves itself.
+ * The map view and the legend rows also say in words where the markers stand, for TalkBack.
+ */
+function MapAndLegend({ snapshot }: { snapshot: TrackingSnapshot }) {
   const [initialCentre] = useState<MapCentre>(
     () => snapshot.residentLocation ?? snapshot.responderLocation ?? config.defaultMapCentre,
   );
+  const residentLegend = snapshot.residentSharingEnabled
+    ? 'Resident location'
+    : 'Resident location not shared';
+  const responderLegend =
+    snapshot.responderLocation !== null ? 'Responder location' : 'Waiting for responder location';
+  const described = describeMap({
+    resident: snapshot.residentLocation,
+    responder: snapshot.responderLocation,
+    residentLegend,
+    responderLegend,
+  });
   return (
-    <View style={styles.map}>
-      <TrackingMap
-        initialCentre={initialCentre}
-        initialZoom={MAP_ZOOM}
-        resident={snapshot.residentLocation}
-        responder={snapshot.responderLocation}
-      />
-    </View>
+    <>
+      <View style={styles.map}>
+        <TrackingMap
+          initialCentre={initialCentre}
+          initialZoom={MAP_ZOOM}
+          resident={snapshot.residentLocation}
+          responder={snapshot.responderLocation}
+          description={described.map}
+        />
+      </View>
+      <View style={styles.legend}>
+        <LegendRow kind="resident" text={residentLegend} spoken={described.residentRow} />
+        <LegendRow kind="responder" text={responderLegend} spoken={described.responderRow} />
+      </View>
+    </>
   );
 }
 
-function LegendRow({ kind, text }: { kind: MarkerKind; text: string }) {
+function LegendRow({ kind, text, spoken }: { kind: MarkerKind; text: string; spoken: string }) {
   return (
-    <View style={styles.legendRow}>
+    <View style={styles.legendRow} accessible accessibilityLabel={spoken}>
       <MarkerIcon kind={kind} size={20} />
       <Text style={styles.legendText}>{text}</Text>
     </View>

@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Snackbar } from 'react-native-paper';
 import type { AuthSession } from '../services/auth_service';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import {
@@ -209,6 +210,27 @@ describe('signing in', () => {
       email: 'maria@example.com',
       password: 'wrong-password',
     });
+  });
+
+  it('a new attempt takes down the failure of the one before, even when it succeeds', async () => {
+    const waiting = 'Your account is waiting for administrator approval.';
+    backend.on('POST', LOGIN.resident, { status: 403, json: { success: false, message: waiting } });
+    failResidentHome();
+    const { stack } = renderStack(residentSignIn);
+    fillIn('maria@example.com', 'secret-123');
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    expect(await screen.findByText(waiting)).toBeOnTheScreen();
+
+    const answered = deferred();
+    backend.on('POST', LOGIN.resident, { ...signedInReply, bodyAfter: answered.promise });
+    fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+    // Taken down as the new attempt starts, long before its own 4 seconds are up.
+    expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false);
+    answered.resolve();
+    expect(await screen.findByText('Try again')).toBeOnTheScreen();
+    await requestsSettled();
+    expect(stack()).toEqual(['Welcome', 'ResidentDashboard']);
+    expect(screen.queryByText(waiting)).toBeNull();
   });
 
   it('offers responders neither password reset nor registration', () => {

@@ -3,6 +3,8 @@ import { render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { theme } from '../app/theme';
+import { contrastRatio, hueOf, parseColour } from '../../test/contrast';
+import { withOpacity } from '../ui/tokens';
 import type { JsonObject } from '../services/http';
 import { MonitoringSnapshot } from '../services/public_monitoring_service';
 import { MonitoringCard } from './monitoring_card';
@@ -66,10 +68,22 @@ describe('MonitoringCard', () => {
     ['severe', { alert_level: 'severe' }, 'SEVERE', '#64748B'],
     ['a padded level', { alert_level: ' critical' }, ' CRITICAL', '#64748B'],
     ['a missing level', {}, 'UNAVAILABLE', '#64748B'],
-  ])('draws the badge for %s', (_case, data, text, colour) => {
+    [
+      'a level named like an object member',
+      { alert_level: 'constructor' },
+      'CONSTRUCTOR',
+      '#64748B',
+    ],
+  ])('draws the badge for %s in its colour, readable', (_case, data, text, colour) => {
     renderCard(data);
-    expect(colourOf(text)).toBe(colour);
-    expect(screen.getByLabelText(`Alert level ${text}`)).toBeOnTheScreen();
+    const badge = screen.getByLabelText(`Alert level ${text}`);
+    const fill = StyleSheet.flatten(badge.props.style).backgroundColor as string;
+    expect(fill).toBe(withOpacity(colour, 0.12));
+    // The text keeps the level's hue, darker where the level colour itself would not read.
+    const textColour = parseColour(colourOf(text) as string);
+    expect(contrastRatio(textColour, parseColour(fill))).toBeGreaterThanOrEqual(4.5);
+    const hueShift = Math.abs((hueOf(textColour) ?? NaN) - (hueOf(parseColour(colour)) ?? NaN));
+    expect(hueShift).toBeLessThan(1.5);
   });
 
   it.each<[string, JsonObject, string]>([

@@ -7,11 +7,20 @@ import { AppHeading } from '../ui/heading';
 
 const UNAVAILABLE = 'Unavailable';
 
-const ALERT_COLOURS: Readonly<Record<string, string>> = {
-  critical: palette.red,
-  warning: palette.amber,
-  normal: palette.normalLevel,
-};
+interface LevelLook {
+  /** The level's colour, drawn at 12 % as the badge's fill. */
+  readonly colour: string;
+  /** The same hue, dark enough to read on that fill. */
+  readonly text: string;
+}
+
+// A Map, so a level the backend names like an object's own member ("constructor") is no level.
+const LEVEL_LOOKS: ReadonlyMap<string, LevelLook> = new Map([
+  ['critical', { colour: palette.red, text: palette.criticalLevelText }],
+  ['warning', { colour: palette.amber, text: palette.warningLevelText }],
+  ['normal', { colour: palette.normalLevel, text: palette.normalLevelText }],
+]);
+const OTHER_LEVEL: LevelLook = { colour: palette.slate, text: palette.otherLevelText };
 
 function oneDecimal(value: number | null, unit: string): string {
   return value === null ? UNAVAILABLE : `${value.toFixed(1)} ${unit}`;
@@ -91,15 +100,15 @@ export function MonitoringCard({ snapshot }: { snapshot: MonitoringSnapshot | nu
 
 function AlertBadge({ level }: { level: string }) {
   const lowerCased = level.toLowerCase();
-  const colour = ALERT_COLOURS[lowerCased] ?? palette.slate;
+  const look = LEVEL_LOOKS.get(lowerCased) ?? OTHER_LEVEL;
   const shown = lowerCased.toUpperCase();
   return (
     <View
-      style={[styles.badge, { backgroundColor: withOpacity(colour, 0.12) }]}
+      style={[styles.badge, { backgroundColor: withOpacity(look.colour, 0.12) }]}
       accessible
       accessibilityLabel={`Alert level ${shown}`}
     >
-      <Text style={[styles.badgeText, { color: colour }]}>{shown}</Text>
+      <Text style={[styles.badgeText, { color: look.text }]}>{shown}</Text>
     </View>
   );
 }

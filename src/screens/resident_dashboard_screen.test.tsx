@@ -13,6 +13,10 @@ import {
   serveResidentHome,
 } from '../../test/resident_home';
 import { pressHardwareBack, renderStack } from '../../test/screen_harness';
+import { deferred } from '../../test/deferred';
+import { fakePushMessaging } from '../../test/fakes';
+import { requestsSettled } from '../../test/requests_settled';
+import { PushNotificationService } from '../services/push_notification_service';
 
 let backend: FakeBackend;
 beforeEach(async () => {
@@ -369,6 +373,76 @@ describe('marking an alert read', () => {
     await press(screen.getByRole('button', { name: /Text id/ }));
     await waitFor(() => expect(backend.requestsTo('POST', MARK_READ)).toHaveLength(1));
     expect(backend.requestsTo('POST', MARK_READ)[0].json).toEqual({ notification_id: 'n-9' });
+  });
+});
+
+describe('a flood alert while the dashboard is open', () => {
+  beforeEach(() => PushNotificationService.instance.initialize());
+
+  const criticalAlert = {
+    messageId: 'alert-1',
+    notification: { title: 'Critical flood alert', body: 'Move to higher ground now.' },
+    data: { alert_level: 'critical' },
+  };
+
+  it('loads it again as a pull does, keeping the page shown until the answer', async () => {
+    openDashboard();
+    await loaded();
+    await press(tab('Alerts'));
+    const answer = deferred();
+    backend.on('GET', MONITORING, async () => {
+      await answer.promise;
+      return { json: { success: true, data: { alert_level: 'critical', water_level_cm: 212 } } };
+    });
+    backend.on(
+      'GET',
+      NOTIFICATIONS,
+      listReply([{ id: 10, title: 'Critical flood alert' }, ...seededNotifications]),
+    );
+
+    act(() => fakePushMessaging.emitMessage(criticalAlert));
+    await backend.waitForRequests(8);
+    // No progress indicator while it loads: the list stays, on the tab the resident chose.
+    expect(screen.getByText('Flood warning')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(loadCounts()).toEqual([2, 2, 2, 2]);
+
+    answer.resolve();
+    expect(await screen.findByText('Critical flood alert')).toBeOnTheScreen();
+    expect(unreadBadge()).toBe('3');
+    await press(tab('Home'));
+    expect(screen.getByText('CRITICAL')).toBeOnTheScreen();
+    expect(screen.getByText('212.0 cm')).toBeOnTheScreen();
+  });
+
+  it('a reload that fails leaves the page as it was', async () => {
+    openDashboard();
+    await loaded();
+    backend.on('GET', REPORTS, { drop: true });
+
+    act(() => fakePushMessaging.emitMessage(criticalAlert));
+    await backend.waitForRequests(8);
+    await requestsSettled();
+    expect(screen.getByText('WARNING')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  it.each([
+    ['a message with nothing to show', { data: { alert_level: 'critical' } }, true],
+    ['an alert after the dashboard has closed', criticalAlert, false],
+  ])('%s loads nothing', async (_case, message, open) => {
+    const view = openDashboard();
+    await loaded();
+    if (!open) {
+      backend.on('POST', LOGOUT, { json: { success: true } });
+      await press(screen.getByRole('button', { name: 'Sign out' }));
+      await press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
+      await waitFor(() => expect(view.stack()).toEqual(['Welcome']));
+    }
+
+    act(() => fakePushMessaging.emitMessage(message));
+    await requestsSettled();
+    expect(loadCounts()).toEqual([1, 1, 1, 1]);
   });
 });
 

@@ -20,6 +20,7 @@ import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
 import { AppTooltip } from '../ui/tooltip';
 import { useResource } from '../ui/use_resource';
+import { PushNotificationService } from '../services/push_notification_service';
 import { MonitoringCard } from './monitoring_card';
 import { useDashboardSignOut } from './dashboard_sign_out';
 import { loadFailure, useSignInAgain } from './session_refusal';
@@ -111,6 +112,12 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
 
   const reload = dashboard.reload;
   const refresh = useCallback(() => void reload({ visible: true }), [reload]);
+  // An alert shown while the dashboard is open changes what it shows (the station's level, the
+  // unread count): it loads again as a pull would, keeping the page and its tab as they are.
+  useEffect(
+    () => PushNotificationService.instance.onForegroundAlert(() => void reload({ silent: true })),
+    [reload],
+  );
 
   const guard = useOpenGuard();
   // A page that changed something on the backend closes with true; the lists are then stale.

@@ -66,6 +66,7 @@ export class PushNotificationService {
   private accessToken: string | null = null;
   private tokenRefreshSubscription: (() => void) | null = null;
   private foregroundSubscription: (() => void) | null = null;
+  private readonly alertListeners = new Set<() => void>();
 
   private constructor(
     private readonly messaging: PushMessaging,
@@ -88,6 +89,17 @@ export class PushNotificationService {
       const accessToken = this.accessToken;
       if (accessToken) this.registerToken(accessToken, deviceToken).catch(() => undefined);
     });
+  }
+
+  /**
+   * Hears each alert shown while the app is in front, so an open page can fetch what the alert
+   * is about. Returns the unsubscribe function.
+   */
+  onForegroundAlert(listener: () => void): () => void {
+    this.alertListeners.add(listener);
+    return () => {
+      this.alertListeners.delete(listener);
+    };
   }
 
   /** Asks for notification permission and, where allowed, registers this device's push token. */
@@ -161,6 +173,8 @@ export class PushNotificationService {
     const title = message.notification?.title ?? textForm(data.title);
     const body = message.notification?.body ?? textForm(data.body);
     if (title === null && body === null) return;
+    // The page hears of it even when the tray refuses the notification.
+    this.alertListeners.forEach((listener) => listener());
 
     const critical = textForm(data.alert_level) === 'critical';
     const channel = critical ? criticalChannel : warningChannel;

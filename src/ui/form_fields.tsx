@@ -1,5 +1,5 @@
 import { useContext, useImperativeHandle, useRef, type Ref } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, IconButton, TextInput, type TextInputProps } from 'react-native-paper';
 import { metrics, palette } from './tokens';
 import { FormRevealContext } from './form_page';
@@ -95,7 +95,9 @@ export function AppTextField({
           onChangeText={limitedChange}
           ref={input}
           mode="outlined"
-          label={label}
+          // Paper draws the label twice (the resting and the focused colour, one of them at
+          // opacity 0); the field's own name says it once, so neither copy is read.
+          label={<Text aria-hidden>{label}</Text>}
           accessibilityLabel={label}
           error={hasError}
           style={[styles.input, style]}

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { renderThemed } from '../../test/screen_harness';
 import { MessageState, ScrollableEmpty, StatusChip } from './list_helpers';
+import { showSnackBar } from './messenger';
 
 test.each([
   ['under_review', 'UNDER REVIEW'],
@@ -34,12 +35,21 @@ test('an empty list can still be pulled to refresh', () => {
   expect(onRefresh).toHaveBeenCalledTimes(1);
 });
 
-test('MessageState offers "Try again"', () => {
+test('MessageState offers "Try again", which takes down an earlier attempt\'s snack bar', () => {
+  jest.useFakeTimers();
   const onRetry = jest.fn();
-  renderThemed(<MessageState message="Unable to reach the server." onRetry={onRetry} />);
+  renderThemed(<MessageState message="Unable to reach the server." onRetry={onRetry} />, {
+    withMessenger: true,
+  });
+  act(() => showSnackBar('Unable to delete this post.'));
+  expect(screen.getByText('Unable to delete this post.')).toBeOnTheScreen();
 
   expect(screen.getByText('Unable to reach the server.')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
 
   expect(onRetry).toHaveBeenCalledTimes(1);
+  // Its fade-out only, long before its own four seconds.
+  act(() => jest.advanceTimersByTime(300));
+  expect(screen.queryByText('Unable to delete this post.')).toBeNull();
+  jest.useRealTimers();
 });

@@ -3,6 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Icon, Text } from 'react-native-paper';
 import { palette, space, typeSize } from './tokens';
 import { AppFilledButton, AppOutlinedButton } from './app_ui';
+import { dismissSnackBar } from './messenger';
 
 /** A status such as "under_review" shown as a small "UNDER REVIEW" chip. */
 export function StatusChip({ status }: { status: string }) {
@@ -83,7 +84,14 @@ export function MessageState({
     <View style={styles.messageState}>
       {icon !== undefined && <Icon source={icon} size={48} color={palette.lightSlate} />}
       <Text style={styles.centred}>{message}</Text>
-      <RetryButton icon="refresh" onPress={onRetry}>
+      <RetryButton
+        icon="refresh"
+        onPress={() => {
+          // A retry starts afresh: the snack bar of an earlier attempt no longer holds.
+          dismissSnackBar();
+          onRetry();
+        }}
+      >
         {retryLabel}
       </RetryButton>
       {onSignInAgain !== undefined && <SignInAgainButton onPress={onSignInAgain} />}

@@ -84,6 +84,15 @@ export function showSnackBar(
   update((current) => ({ ...current, snackBar: message }));
 }
 
+/**
+ * Takes down the snack bar shown now, if any: a new attempt (a sign-in, a submission, a retry)
+ * starts without the outcome of the one before it on screen.
+ */
+export function dismissSnackBar(): void {
+  const shown = state.snackBar;
+  if (shown !== null) hideSnackBar(shown.id);
+}
+
 function hideSnackBar(id: number) {
   update((current) =>
     current.snackBar?.id === id

@@ -36,6 +36,14 @@ export const palette = {
   successContainer: '#E8F7EE',
   /** The station's "normal" alert level. */
   normalLevel: '#059669',
+  /**
+   * Each alert level's text on its badge: the level's own hue, darkened until it reads at 4.5:1
+   * on the badge's 12 % tint of the level colour (the level colours themselves reach 2 to 4).
+   */
+  criticalLevelText: '#BF1F1F',
+  warningLevelText: '#915E06',
+  normalLevelText: '#047351',
+  otherLevelText: '#58667B',
   /** An unread alert's bell and the light amber behind it. */
   unreadAlert: '#D97706',
   unreadAlertContainer: '#FFE7B0',

@@ -1,7 +1,7 @@
 import { useRef, useState, type RefObject } from 'react';
 import { errorText, isFirstVersionKept, type ServiceError } from '../failures';
 import { SubmissionKey } from '../idempotency_key';
-import { showSnackBar } from './messenger';
+import { dismissSnackBar, showSnackBar } from './messenger';
 import { useMountedRef } from './use_mounted_ref';
 
 /** How an intention ended: the backend created it now, or it already held its first version. */
@@ -24,9 +24,10 @@ export interface Submission {
   /** True while the page is shown; checked after every await. */
   readonly mounted: RefObject<boolean>;
   /**
-   * Checks the form with `validate` and, when it passes, runs `request`. Ignored while a request is
-   * under way (a second tap or "done" sends nothing); a failure's text goes to the page's failure
-   * line, and nothing is updated after the page has closed.
+   * Takes down the snack bar of the attempt before, checks the form with `validate` and, when it
+   * passes, runs `request`. Ignored while a request is under way (a second tap or "done" sends
+   * nothing); a failure's text goes to the page's failure line, and nothing is updated after the
+   * page has closed.
    */
   submit(validate: () => boolean, request: () => Promise<void>): Promise<void>;
   /**
@@ -54,7 +55,10 @@ export function useSubmission(
   const [ownKey] = useState(() => new SubmissionKey());
 
   const submit = async (validate: () => boolean, request: () => Promise<void>) => {
-    if (running.current || !validate()) return;
+    if (running.current) return;
+    // What the last attempt ended with no longer holds once the person tries again.
+    dismissSnackBar();
+    if (!validate()) return;
     running.current = true;
     setSubmitting(true);
     try {

@@ -36,9 +36,11 @@ export const fakeTrackingMap = new FakeTrackingMapRecorder();
 const pointText = (point: MapPoint) => `${point.latitude}, ${point.longitude}`;
 
 /**
- * Stands in for the map view. Like the real one it reads the camera once: the label keeps the
- * opening centre and zoom whatever later props say. Markers are images named like the real ones,
- * their value the point they stand at; points the map cannot place get none.
+ * Stands in for the map view. Like the real one it reads the camera once: its value keeps the
+ * opening centre and zoom whatever later props say, and it is named by its description. Markers
+ * are images named like the real ones, their value the point they stand at, and hidden from
+ * TalkBack as MapLibre's are (their views are never measured); points the map cannot place get
+ * none.
  */
 export function FakeTrackingMap(props: TrackingMapProps) {
   const [opening] = useState<MapOpening>(() => ({
@@ -57,18 +59,21 @@ export function FakeTrackingMap(props: TrackingMapProps) {
 
   const marker = (kind: MarkerKind, point: MapPoint | null) =>
     isPlaceable(point) && (
-      <View
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={markerLooks[kind].tooltip}
-        accessibilityValue={{ text: pointText(point) }}
-      />
+      <View importantForAccessibility="no-hide-descendants">
+        <View
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={markerLooks[kind].tooltip}
+          accessibilityValue={{ text: pointText(point) }}
+        />
+      </View>
     );
 
   return (
     <View
       testID="tracking-map"
-      accessibilityLabel="Map"
+      accessible
+      accessibilityLabel={props.description}
       accessibilityValue={{ text: `${pointText(opening.centre)}, zoom ${opening.zoom}` }}
       style={props.style}
     >
