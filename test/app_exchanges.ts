@@ -2,6 +2,7 @@ import { act } from '@testing-library/react-native';
 // Node's own turn of the event loop: it comes after every pending promise job, and still runs
 // while a test has faked the global timers.
 import { setImmediate as realTurn, setTimeout as realDelay } from 'node:timers/promises';
+import { fakeAppActivity } from './fakes/app_activity';
 import { nativeHttp } from './fakes/native_http';
 
 const STEP_MS = 100;
@@ -28,7 +29,8 @@ export interface AppExchanges {
   settle(held?: Held): Promise<void>;
   /**
    * Moves the fake clock on by `ms` in steps of 100 ms, settling after each step that started an
-   * exchange, so each answer is handled at about the moment its request went out.
+   * exchange, so each answer is handled at about the moment its request went out. While the app
+   * is in the back (`fakeAppActivity`), the JS timers do not fire, as on Android.
    */
   advance(ms: number, held?: Held): Promise<void>;
   /** Stops following. */
@@ -81,8 +83,17 @@ export function watchAppExchanges(): AppExchanges {
     async advance(ms, held = 0) {
       for (let passed = 0; passed < ms; passed += STEP_MS) {
         const before = started;
-        await act(() => jest.advanceTimersByTimeAsync(Math.min(STEP_MS, ms - passed)));
-        if (started !== before || open > heldNow(held)) await settle(held);
+        const step = Math.min(STEP_MS, ms - passed);
+        let expired = 0;
+        if (fakeAppActivity.inFront) {
+          await act(() => jest.advanceTimersByTimeAsync(step));
+        } else {
+          // In the back React Native's JS timers stand still while the clock goes on; the native
+          // HTTP client's time limits still end their requests.
+          jest.setSystemTime(Date.now() + step);
+          expired = nativeHttp.expireOverdue();
+        }
+        if (started !== before || expired > 0 || open > heldNow(held)) await settle(held);
       }
     },
     stop: unwatch,

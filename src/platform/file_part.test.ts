@@ -27,7 +27,11 @@ describe('appendFilePart on Android', () => {
     backend.on('GET', '/cache/My%20Proof.jpg', { body: Buffer.from([0xff, 0xd8]) });
     const form = new ReactNativeFormData();
 
-    await appendFilePart(form as unknown as FormData, 'photo', `${backend.url}/cache/My%20Proof.jpg`);
+    await appendFilePart(
+      form as unknown as FormData,
+      'photo',
+      `${backend.url}/cache/My%20Proof.jpg`,
+    );
 
     expect(form.getParts()).toEqual([
       {

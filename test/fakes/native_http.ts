@@ -18,9 +18,9 @@ type Outcome = 'load' | 'error' | 'timeout' | 'abort';
 
 /** Told of each exchange: sent, its response's headers in, and ended (answered or failed). */
 export interface ExchangeWatcher {
-  started(request: object): void;
-  responded?(request: object): void;
-  ended(request: object): void;
+  started(request: SocketXMLHttpRequest): void;
+  responded?(request: SocketXMLHttpRequest): void;
+  ended(request: SocketXMLHttpRequest): void;
 }
 
 interface QueuedCall {
@@ -44,9 +44,12 @@ class NativeHttp {
   /**
    * Ends the calls whose native time-out has passed on the clock. Native timers do not stop in
    * the back; a test that moves the clock with the JS timers frozen calls this after each step.
+   * Answers how many ended.
    */
-  expireOverdue(): void {
-    for (const deadline of [...this.deadlines]) if (Date.now() >= deadline.at) deadline.expire();
+  expireOverdue(): number {
+    const overdue = [...this.deadlines].filter((deadline) => Date.now() >= deadline.at);
+    for (const deadline of overdue) deadline.expire();
+    return overdue.length;
   }
 
   /** Resolves when the status line and headers of the next response to arrive are in. */
@@ -54,18 +57,18 @@ class NativeHttp {
     return new Promise((wake) => this.responseWaiters.push(wake));
   }
 
-  notifyResponse(request: object): void {
+  notifyResponse(request: SocketXMLHttpRequest): void {
     for (const watcher of [...this.watchers]) watcher.responded?.(request);
     const waiting = this.responseWaiters;
     this.responseWaiters = [];
     for (const wake of waiting) wake();
   }
 
-  notifyStarted(request: object): void {
+  notifyStarted(request: SocketXMLHttpRequest): void {
     for (const watcher of [...this.watchers]) watcher.started(request);
   }
 
-  notifyEnded(request: object): void {
+  notifyEnded(request: SocketXMLHttpRequest): void {
     for (const watcher of [...this.watchers]) watcher.ended(request);
   }
 
@@ -140,7 +143,8 @@ export class SocketXMLHttpRequest {
   onloadend: Listener | null = null;
 
   private method = 'GET';
-  private url = '';
+  /** The address the request was opened for. */
+  url = '';
   private readonly headers: Record<string, string> = {};
   private request: http.ClientRequest | null = null;
   private call: QueuedCall | null = null;
