@@ -51,6 +51,6 @@ test('uploads_per_minute', async ({ backend, browser }) => {
   // browser's own start times, not when the events reach this process.
   const starts = uploads.slice(before).map((request) => request.timing().startTime);
   const gaps = starts.slice(1).map((at, index) => at - starts[index]!);
-  console.log(`upload_gap_min_ms ${Math.min(...gaps)}`);
+  console.log(`upload_gap_min_ms ${Math.min(...gaps).toFixed(1)}`);
   await responderPhone.close();
 });
