@@ -104,15 +104,15 @@ export function releaseProblems(env: Readonly<Record<string, string | undefined>
 
 /**
  * Permissions the libraries bring in that the app never uses: the dev-menu overlay, Notifee's
- * scheduling ones (exact alarms need a store declaration), and the rest. The foreground service
- * stays for position sharing with the screen off, of type location only.
- * External storage stays, capped at Android 12: the image picker asks for it there.
+ * exact alarms (they need a store declaration), and the rest. The foreground service stays for
+ * position sharing with the screen off, of type location only, and so does boot completed:
+ * expo-task-manager needs it for every shared position. External storage stays, capped at
+ * Android 12: the image picker asks for it there.
  */
 export const BLOCKED_PERMISSIONS = [
   'RECORD_AUDIO',
   'SYSTEM_ALERT_WINDOW',
   'SCHEDULE_EXACT_ALARM',
-  'RECEIVE_BOOT_COMPLETED',
   'ACCESS_NOTIFICATION_POLICY',
   'BROADCAST_CLOSE_SYSTEM_DIALOGS',
 ].map((name) => `android.permission.${name}`);
@@ -179,6 +179,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         // which needs no background location permission.
         'android.permission.FOREGROUND_SERVICE',
         'android.permission.FOREGROUND_SERVICE_LOCATION',
+        // expo-task-manager hands each shared position to JS through a persisted JobScheduler
+        // job, which Android refuses (and the app crashes) without it. Its own manifest does
+        // not ask for it.
+        'android.permission.RECEIVE_BOOT_COMPLETED',
       ],
       blockedPermissions: BLOCKED_PERMISSIONS,
       adaptiveIcon: {

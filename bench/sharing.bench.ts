@@ -1,3 +1,4 @@
+import type { Request } from '@playwright/test';
 import { DEMO_RESIDENT, DEMO_RESPONDER, expect, openApp, signIn, test } from '../e2e/harness';
 import { dispatchNewReport, fileReport, phoneContext } from '../e2e/tracking_helpers';
 
@@ -12,6 +13,7 @@ const TEN_METRES = 10 / 111_195;
 /**
  * Positions a responder's phone sends per minute while driving at 10 m/s for two minutes, with a
  * new fix every second: the other side polls every 5 s, so more than 12 a minute is never seen.
+ * Also the smallest gap between two uploads, which the send interval keeps at 5 s or more.
  */
 test('uploads_per_minute', async ({ backend, browser }) => {
   test.setTimeout(240_000);
@@ -19,10 +21,10 @@ test('uploads_per_minute', async ({ backend, browser }) => {
   const { reportNumber } = await dispatchNewReport(backend, DEMO_RESPONDER.email, NEWCOMER.email);
   const responderPhone = await phoneContext(browser, START);
   const responder = await responderPhone.newPage();
-  const uploads: number[] = [];
+  const uploads: Request[] = [];
   responder.on('request', (request) => {
     if (new URL(request.url()).pathname === '/api/v1/responder/location/update.php') {
-      uploads.push(Date.now());
+      uploads.push(request);
     }
   });
   await openApp(responder);
@@ -45,5 +47,10 @@ test('uploads_per_minute', async ({ backend, browser }) => {
   }
   const minutes = (Date.now() - startedAt) / 60_000;
   console.log(`uploads_per_minute ${((uploads.length - before) / minutes).toFixed(2)}`);
+  // Two uploads closer than the 5-second interval mean a send that should have waited. The
+  // browser's own start times, not when the events reach this process.
+  const starts = uploads.slice(before).map((request) => request.timing().startTime);
+  const gaps = starts.slice(1).map((at, index) => at - starts[index]!);
+  console.log(`upload_gap_min_ms ${Math.min(...gaps).toFixed(1)}`);
   await responderPhone.close();
 });

@@ -3,7 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { BLOCKED_PERMISSIONS } from '../app.config';
 import { NOTIFICATION_SMALL_ICON } from '../src/notification_icon';
+import { linkedLibraryManifests, mergePermissions, permissionProblems } from './merged_permissions';
 
 const root = path.resolve(__dirname, '..');
 const PROJECT_FILES = [
@@ -25,6 +27,7 @@ const USED_PERMISSIONS = [
   'POST_NOTIFICATIONS',
   'FOREGROUND_SERVICE',
   'FOREGROUND_SERVICE_LOCATION',
+  'RECEIVE_BOOT_COMPLETED',
   'INTERNET',
   'VIBRATE',
   // The image picker asks for these up to Android 12 (gallery) and Android 9 (camera).
@@ -35,7 +38,6 @@ const UNUSED_PERMISSIONS = [
   'RECORD_AUDIO',
   'SYSTEM_ALERT_WINDOW',
   'SCHEDULE_EXACT_ALARM',
-  'RECEIVE_BOOT_COMPLETED',
   'ACCESS_NOTIFICATION_POLICY',
   'BROADCAST_CLOSE_SYSTEM_DIALOGS',
 ];
@@ -167,6 +169,7 @@ describe('the Android build', () => {
     'POST_NOTIFICATIONS',
     'FOREGROUND_SERVICE',
     'FOREGROUND_SERVICE_LOCATION',
+    'RECEIVE_BOOT_COMPLETED',
   ])('asks for %s', (permission) => {
     expect(permissionsOf(manifest)).toContainEqual(
       expect.objectContaining({ name: permission, removed: false }),
@@ -190,6 +193,27 @@ describe('the Android build', () => {
         new RegExp(`${name}" android:maxSdkVersion="32" tools:replace="android:maxSdkVersion"`),
       );
     }
+  });
+
+  it('merges every permission the libraries need at run time, and none that is blocked', () => {
+    const libraries = linkedLibraryManifests(project);
+    const blocked = BLOCKED_PERMISSIONS.map((name) => name.replace(/^android\.permission\./, ''));
+
+    expect(permissionProblems(mergePermissions(manifest, libraries), blocked)).toEqual([]);
+    // The manifest as it was when boot completed was blocked: the check names what breaks.
+    const blockingBoot = manifest.replace(
+      /<uses-permission android:name="android\.permission\.RECEIVE_BOOT_COMPLETED"\/>/,
+      '<uses-permission android:name="android.permission.RECEIVE_BOOT_COMPLETED" tools:node="remove"/>',
+    );
+    expect(blockingBoot).not.toBe(manifest);
+    expect(
+      permissionProblems(mergePermissions(blockingBoot, libraries), [
+        ...blocked,
+        'RECEIVE_BOOT_COMPLETED',
+      ]),
+    ).toEqual([
+      'RECEIVE_BOOT_COMPLETED is missing; expo-task-manager (each shared position reaches JS through a persisted job) needs it',
+    ]);
   });
 
   it('shows background notifications on the warning channel with a monochrome icon', () => {

@@ -90,3 +90,15 @@ export async function fileReport(email: string, password: string): Promise<void>
   });
   if (filed.status !== 201) throw new Error(`The report was refused: ${await filed.text()}`);
 }
+
+/** Where a marker of the live map is drawn now, in page pixels: y grows southwards. */
+export async function markerAt(page: Page, name: 'Resident' | 'Responder'): Promise<Position2d> {
+  const box = await page.getByRole('img', { name }).boundingBox();
+  if (!box) throw new Error(`The ${name} marker is not drawn.`);
+  return { x: box.x, y: box.y };
+}
+
+export interface Position2d {
+  readonly x: number;
+  readonly y: number;
+}

@@ -1,13 +1,9 @@
-import {
-  addBatteryLevelListener,
-  addBatteryStateListener,
-  BatteryState,
-  getBatteryLevelAsync,
-  getBatteryStateAsync,
-} from 'expo-battery';
+import { BatteryState, getBatteryLevelAsync, getBatteryStateAsync } from 'expo-battery';
 
 // The phone's battery, read through expo-battery (Android's sticky battery broadcast; in the
-// browser the Battery Status API where it exists).
+// browser the Battery Status API where it exists). It is read when needed, never followed:
+// expo-battery drops its listeners whenever the app leaves the front (BatteryModule.kt), so a
+// change with the screen off would never arrive, while a read works there too.
 
 export interface BatteryReading {
   /** Charge from 0 to 1; null when the device does not say. */
@@ -17,8 +13,6 @@ export interface BatteryReading {
 
 export interface Battery {
   read(): Promise<BatteryReading>;
-  /** Calls `listener` whenever the level or charging changes; answers the function that stops it. */
-  watch(listener: (reading: BatteryReading) => void): () => void;
 }
 
 async function readBattery(): Promise<BatteryReading> {
@@ -30,17 +24,4 @@ async function readBattery(): Promise<BatteryReading> {
   };
 }
 
-export const battery: Battery = {
-  read: readBattery,
-  watch(listener) {
-    const update = () => {
-      readBattery().then(listener, () => undefined);
-    };
-    const level = addBatteryLevelListener(update);
-    const state = addBatteryStateListener(update);
-    return () => {
-      level.remove();
-      state.remove();
-    };
-  },
-};
+export const battery: Battery = { read: readBattery };

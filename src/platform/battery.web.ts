@@ -4,7 +4,7 @@ export type { Battery, BatteryReading } from './battery';
 
 // The browser's Battery Status API, where there is one (Chromium); elsewhere the level is unknown.
 
-interface BatteryManager extends EventTarget {
+interface BatteryManager {
   readonly level: number;
   readonly charging: boolean;
 }
@@ -25,26 +25,5 @@ export const battery: Battery = {
   async read() {
     const manager = batteryManager();
     return manager === null ? UNKNOWN : readingOf(await manager);
-  },
-  watch(listener) {
-    const manager = batteryManager();
-    let stopped = false;
-    let stop = () => {
-      stopped = true;
-    };
-    manager?.then(
-      (found) => {
-        if (stopped) return;
-        const update = () => listener(readingOf(found));
-        found.addEventListener('levelchange', update);
-        found.addEventListener('chargingchange', update);
-        stop = () => {
-          found.removeEventListener('levelchange', update);
-          found.removeEventListener('chargingchange', update);
-        };
-      },
-      () => undefined,
-    );
-    return () => stop();
   },
 };

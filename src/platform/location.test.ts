@@ -1,4 +1,5 @@
 import type { LocationObject, LocationPermissionResponse } from 'expo-location';
+import { PermissionsAndroid, Platform, type PermissionStatus } from 'react-native';
 import type { TaskManagerTaskExecutor } from 'expo-task-manager';
 import { fakeAppActivity } from '../../test/fakes';
 import type * as LocationModule from './location';
@@ -53,6 +54,8 @@ function expoFix(latitude: number, longitude: number, accuracy: number | null): 
 }
 
 describe('native location adapter', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   it.each<[string, Partial<LocationPermissionResponse>, string]>([
     ['granted', { granted: true, canAskAgain: true }, 'granted'],
     ['refused, may ask again', { granted: false, canAskAgain: true }, 'denied'],
@@ -140,6 +143,31 @@ describe('native location adapter', () => {
     expect(fixes).toHaveLength(2);
     expect(expoLocation.stopLocationUpdatesAsync).toHaveBeenCalledTimes(2);
   });
+
+  it.each<[number, boolean | null, PermissionStatus | null, boolean]>([
+    // Before Android 13 notifications need no permission: nothing is checked or asked.
+    [32, null, null, true],
+    [33, true, PermissionsAndroid.RESULTS.GRANTED, true],
+    [34, false, PermissionsAndroid.RESULTS.DENIED, false],
+    [35, false, PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN, false],
+  ])(
+    'on API %i reads the notice permission as %p; the prompt answers %p: %p',
+    async (api, allowed, answer, shown) => {
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
+      const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(allowed ?? true);
+      const ask = jest
+        .spyOn(PermissionsAndroid, 'request')
+        .mockResolvedValue(answer ?? PermissionsAndroid.RESULTS.GRANTED);
+
+      await expect(native.location.isNoticeAllowed()).resolves.toBe(allowed ?? true);
+      await expect(native.location.requestNotice()).resolves.toBe(shown);
+
+      const calls = allowed === null ? 0 : 1;
+      expect(check).toHaveBeenCalledTimes(calls);
+      expect(ask).toHaveBeenCalledTimes(calls);
+      if (calls > 0) expect(ask).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
+    },
+  );
 
   it.each<[string, boolean, boolean, string]>([
     ['location is off', false, true, 'The location service on the device is disabled.'],

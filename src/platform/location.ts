@@ -11,6 +11,7 @@ import {
   type LocationPermissionResponse,
 } from 'expo-location';
 import { defineTask, type TaskManagerTaskBody } from 'expo-task-manager';
+import { PermissionsAndroid, Platform } from 'react-native';
 import { appActivity } from './app_activity';
 import {
   LocationServiceDisabledError,
@@ -46,6 +47,11 @@ function fixOf(location: LocationObject): PositionFix {
 }
 
 const SHARING_TASK = 'orvalis-position-sharing';
+
+// Android 13 made notifications a permission asked at run time; before it they are allowed.
+const NOTIFICATION_PERMISSION_API = 33;
+const needsNotificationPermission = () =>
+  Platform.OS === 'android' && Number(Platform.Version) >= NOTIFICATION_PERMISSION_API;
 
 interface SharingListener {
   readonly onPosition: (fix: PositionFix) => void;
@@ -148,5 +154,18 @@ export const location: LocationService = {
         await stopSharingService();
       },
     };
+  },
+
+  async isNoticeAllowed() {
+    if (!needsNotificationPermission()) return true;
+    return PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+  },
+
+  async requestNotice() {
+    if (!needsNotificationPermission()) return true;
+    const answer = await PermissionsAndroid.request(
+      PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS,
+    );
+    return answer === PermissionsAndroid.RESULTS.GRANTED;
   },
 };

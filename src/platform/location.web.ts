@@ -132,4 +132,8 @@ export const location: LocationService = {
       },
     };
   },
+
+  // The browser shows no notice of its own while a page watches the position.
+  isNoticeAllowed: async () => true,
+  requestNotice: async () => true,
 };

@@ -65,6 +65,13 @@ export interface LocationService {
     onPosition: (fix: PositionFix) => void,
     onError: (failure: Error) => void,
   ): Promise<SharingSubscription>;
+  /**
+   * Whether the phone shows the sharing service's notification. On Android 13 and later it needs
+   * the notification permission; without it the service still runs, its notification hidden.
+   */
+  isNoticeAllowed(): Promise<boolean>;
+  /** Shows the system prompt for the notification permission where it still may; answers the result. */
+  requestNotice(): Promise<boolean>;
 }
 
 export class LocationServiceDisabledError extends Error {

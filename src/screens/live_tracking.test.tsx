@@ -8,6 +8,7 @@ import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_
 import { deferred } from '../../test/deferred';
 import { renderStack, type StackRoute } from '../../test/screen_harness';
 import { NO_ANSWER, sendAndWaitOut } from '../../test/unanswered';
+import { NOTICE_REASON } from './sharing_status';
 
 beforeAll(() => MaterialCommunityIcons.loadFont());
 
@@ -241,20 +242,23 @@ describe('with fake timers', () => {
       expect(fakeLocation.positionRequests).toBe(1);
       expect(uploads()).toContainEqual(upload(14.5995, 121.0437, 8));
       expect(fakeLocation.streamStarts).toEqual([
-        expect.objectContaining({ accuracy: 'high', intervalMs: 5000 }),
+        expect.objectContaining({ accuracy: 'high', intervalMs: 1000 }),
       ]);
       expect(fakeLocation.notice?.body).toBe(
         'Your position goes only to the response team of INC-2025-0012 while its live map is open in Orvalis.',
       );
       expect(consents()).toHaveLength(0);
 
-      // Within 5 s of the first fix, the move waits for its turn rather than being lost.
-      act(() =>
-        fakeLocation.emitPosition({ latitude: 14.61, longitude: 121.05, accuracyMeters: 4 }),
-      );
+      // Within 5 s of the first fix, the move is kept back; the first fix after the interval
+      // takes the newest position out.
+      const moved = { latitude: 14.61, longitude: 121.05, accuracyMeters: 4 };
+      act(() => fakeLocation.emitPosition(moved));
       await settle();
       expect(uploads()).toHaveLength(1);
       await advance(5000);
+      expect(uploads()).toHaveLength(1);
+      act(() => fakeLocation.emitPosition(moved));
+      await settle();
       expect(uploads().at(-1)).toEqual(upload(14.61, 121.05, 4));
 
       // Polls that still see consent start nothing more, and a failed upload stops nothing.
@@ -427,6 +431,52 @@ describe('with fake timers', () => {
       },
     );
 
+    it('stops when a position send is refused, and reloads quietly', async () => {
+      serveSnapshot({ resident_sharing_enabled: true });
+      renderStack(residentMap);
+      await settle();
+      expect(fakeLocation.activeStreams).toBe(1);
+
+      // Consent withdrawn on another phone: the backend takes no more positions.
+      serveSnapshot({ resident_sharing_enabled: false });
+      backend.on('POST', UPLOAD, {
+        status: 409,
+        json: { success: false, message: 'Turn on location sharing for this response first.' },
+      });
+      // A poll shows the withdrawal, but sharing goes on until the backend refuses a position.
+      await advance(5000);
+      expect(fakeLocation.activeStreams).toBe(1);
+      const loads = loadsOf(ACTIVE);
+      act(() => fakeLocation.emitPosition({ latitude: 14.61 }));
+      await settle();
+
+      expect(fakeLocation.activeStreams).toBe(0);
+      expect(loadsOf(ACTIVE)).toBe(loads + 1);
+      expect(consentSwitch()).not.toBeChecked();
+      expect(screen.queryByText(/Turn on location sharing/)).toBeNull();
+      await advance(5000);
+      expect(fakeLocation.streamStarts).toHaveLength(1);
+    });
+
+    it('asks a resident for the notice once, saying why, before sharing', async () => {
+      fakeLocation.noticeAllowed = false;
+      fakeLocation.answerToNoticeRequest = false;
+      serveSnapshot({ resident_sharing_enabled: true });
+      renderStack(residentMap);
+      await settle();
+      expect(screen.getByText(NOTICE_REASON)).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Continue' }));
+      await settle();
+
+      expect(fakeLocation.noticeRequests).toBe(1);
+      expect(fakeLocation.activeStreams).toBe(1);
+      expect(
+        screen.getByText(
+          'Notifications are off for Orvalis, so the phone shows no notice while your location is shared.',
+        ),
+      ).toBeOnTheScreen();
+    });
+
     it('a failed first upload after consent was saved is retried by the next poll', async () => {
       serveSnapshot();
       renderStack(residentMap);
@@ -504,17 +554,24 @@ describe('with fake timers', () => {
       ).toBeOnTheScreen();
     });
 
-    it('consent seen by a poll while the app is in the back starts sharing back in front', async () => {
+    it('consent seen by an answer that lands with the app in the back starts sharing back in front', async () => {
       serveSnapshot();
       renderStack(residentMap);
       await settle();
 
+      // A poll goes out just before the screen locks; its answer lands in the back.
+      const answered = deferred();
+      serve({ ...snapshotReply({ resident_sharing_enabled: true }), bodyAfter: answered.promise });
+      await exchanges.advance(5000, 1);
       fakeAppActivity.toBack();
-      serveSnapshot({ resident_sharing_enabled: true });
-      await advance(5000);
+      answered.resolve();
+      await settle();
       // Android refuses a foreground service started from the back.
       expect(fakeLocation.streamStarts).toHaveLength(1);
       expect(fakeLocation.activeStreams).toBe(0);
+      // The poll's timer stands still in the back: nothing more is asked.
+      await advance(30_000);
+      expect(loadsOf(ACTIVE)).toBe(2);
       expect(
         screen.queryByText('Your live location is being shared with the response team.'),
       ).toBeNull();

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act } from '@testing-library/react-native';
 import type { AuthSession } from '../services/auth_service';
-import { fakeAppActivity, fakeBattery, fakeLocation, fakeTrackingMap } from '../../test/fakes';
+import { fakeAppActivity, fakeLocation, fakeTrackingMap } from '../../test/fakes';
 import { watchAppExchanges, type AppExchanges } from '../../test/app_exchanges';
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import { renderStack } from '../../test/screen_harness';
@@ -93,7 +93,6 @@ test('opening and closing the live map 30 times leaves no timer, subscription or
   expect(fakeTrackingMap.mounted).toBe(0);
   expect(jest.getTimerCount()).toBe(0);
   expect(fakeAppActivity.listeners).toBe(0);
-  expect(fakeBattery.watchers).toBe(0);
   // The visits did share: the check is not passing because nothing ever started.
   expect(fakeLocation.streamStarts.length).toBeGreaterThan(10);
 });

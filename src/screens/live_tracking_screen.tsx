@@ -15,7 +15,13 @@ import { formatStatusLabel } from '../ui/formatters';
 import { showSnackBar } from '../ui/messenger';
 import { useMountedRef } from '../ui/use_mounted_ref';
 import { useResource, type AnswerContext } from '../ui/use_resource';
-import { accuracyOf, PositionSharing, SHARING_OFF, type SharingStatus } from './position_sharing';
+import {
+  accuracyOf,
+  isPositionRefused,
+  PositionSharing,
+  SHARING_OFF,
+  type SharingStatus,
+} from './position_sharing';
 import { ensureLocationAccess, type LocationAccessTexts } from './location_access';
 import { SHARING_NOTICE_TITLE, SharingNotes, SharingPaused } from './sharing_status';
 import { loadFailure, useSignInAgain, showFailure } from './session_refusal';
@@ -48,10 +54,22 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
   const prompted = useRef(false);
   // The consent switch acts on the snapshot last shown, which a render may not have caught yet.
   const shownSnapshot = useRef<TrackingSnapshot | null>(null);
+  // A silent reload, for a refused position send: the load is set up below the sending.
+  const reloadQuietly = useRef<() => void>(() => undefined);
 
   const sendPosition = useCallback(
     (id: number, fix: PositionFix) =>
-      service.updateResidentLocation(id, fix.latitude, fix.longitude, accuracyOf(fix)),
+      service
+        .updateResidentLocation(id, fix.latitude, fix.longitude, accuracyOf(fix))
+        .catch((failure: unknown) => {
+          // The response ended or consent was withdrawn elsewhere: stop, and show what the
+          // backend has now.
+          if (isPositionRefused(failure)) {
+            void positions.current?.stop();
+            reloadQuietly.current();
+          }
+          throw failure;
+        }),
     [service],
   );
 
@@ -115,6 +133,9 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
     },
   );
   const { data: snapshot, loading, error, reload } = tracking;
+  useEffect(() => {
+    reloadQuietly.current = () => void reload({ silent: true });
+  }, [reload]);
   const signInAgainAction = useSignInAgain(session, error);
 
   useEffect(() => {

@@ -6,7 +6,8 @@ import {
   type SharingNotice,
   type SharingSubscription,
 } from '../platform/location';
-import { errorText } from '../failures';
+import { errorText, ServiceError } from '../failures';
+import { explainSharingNotice } from './sharing_status';
 
 /** A new position is sent only after the phone has moved this far from the last one sent. */
 export const DISTANCE_FILTER_METERS = 10;
@@ -17,6 +18,12 @@ export const LOW_BATTERY_LEVEL = 0.15;
 export const LOW_BATTERY_SEND_INTERVAL_MS = 15_000;
 /** No fix for this long while sharing means positions have stopped coming. */
 export const SILENCE_LIMIT_MS = 60_000;
+/**
+ * How often the sharing service is asked for a fix. Well under the send interval, since every
+ * decision waits for a fix: a fix that comes just before the interval ends is followed by one
+ * that comes just after it, not by one a whole interval later.
+ */
+export const FIX_INTERVAL_MS = 1000;
 
 const EARTH_RADIUS_METERS = 6_371_008.8;
 
@@ -42,7 +49,13 @@ export type SharingPause = 'servicesOff' | 'permission' | 'silent' | 'failed';
 
 export type SharingStatus =
   | { readonly phase: 'off' }
-  | { readonly phase: 'active'; readonly approximate: boolean; readonly lowBattery: boolean }
+  | {
+      readonly phase: 'active';
+      readonly approximate: boolean;
+      readonly lowBattery: boolean;
+      /** The phone shows no notice while sharing: notifications are not allowed. */
+      readonly noticeHidden: boolean;
+    }
   | { readonly phase: 'paused'; readonly pause: SharingPause; readonly detail: string | null };
 
 export const SHARING_OFF: SharingStatus = { phase: 'off' };
@@ -82,10 +95,15 @@ function isLow(reading: BatteryReading): boolean {
 
 /**
  * The one position sharing a screen may hold, through the location service that goes on with the
- * screen off. It sends a fix when the phone has moved 10 m since the last one sent (or the last
- * send failed), at most once per 5 s (15 s on a low battery), and reports honestly through
- * `onStatus` whether positions are going out. A start that is still preparing is joined rather
- * than repeated, and a stop or the screen's closing that happens meanwhile wins.
+ * screen off. It sends the newest fix when the phone has moved 10 m since the last one sent (or
+ * the last send failed), at most once per 5 s (15 s on a low battery), one send at a time, and
+ * reports honestly through `onStatus` whether positions are going out. A start that is still
+ * preparing is joined rather than repeated, and a stop or the screen's closing that happens
+ * meanwhile wins.
+ *
+ * With the screen off JS timers stop while fixes still arrive, so every decision is taken when a
+ * fix arrives or when the app comes back to the front, from the clock; the one timer, which says
+ * "paused" when the stream falls silent, runs only while the app is in front.
  */
 export class PositionSharing {
   private plan: SharingPlan | null = null;
@@ -97,12 +115,16 @@ export class PositionSharing {
   private status: SharingStatus = SHARING_OFF;
   private approximate = false;
   private askedForPrecise = false;
+  private noticeHidden = false;
+  private askedForNotice = false;
   private lowBattery = false;
   private lastSent: PositionFix | null = null;
   private lastSentAt: number | null = null;
-  private resendNext = false;
-  private pending: PositionFix | null = null;
-  private pendingTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastSendFailed = false;
+  // Kept across a stop: a send still out holds the line until its own time limit ends it.
+  private sending = false;
+  private readingBattery = false;
+  private newestUnsent: PositionFix | null = null;
   private lastFixAt = 0;
   private silenceTimer: ReturnType<typeof setTimeout> | null = null;
   private stopWatching: (() => void) | null = null;
@@ -128,6 +150,8 @@ export class PositionSharing {
     const run = async () => {
       if (!(await plan.prepare(() => !stale())) || stale()) return false;
       await this.checkPrecision();
+      if (stale()) return false;
+      await this.checkNotice();
       if (stale()) return false;
       if (plan.firstFix === true) {
         const fix = await location.getCurrentPosition();
@@ -163,7 +187,7 @@ export class PositionSharing {
     this.stopWatching = null;
     this.lastSent = null;
     this.lastSentAt = null;
-    this.resendNext = false;
+    this.lastSendFailed = false;
     await this.endService();
     this.setStatus(SHARING_OFF);
   }
@@ -183,13 +207,25 @@ export class PositionSharing {
     this.approximate = !(await location.isPrecise());
   }
 
+  /**
+   * Without the notification permission (Android 13 and later) the phone would share with no
+   * notice at all: asks once, after saying why; a refusal leaves sharing on, and the page says so.
+   */
+  private async checkNotice(): Promise<void> {
+    this.noticeHidden = !(await location.isNoticeAllowed());
+    if (!this.noticeHidden || this.askedForNotice) return;
+    this.askedForNotice = true;
+    await explainSharingNotice();
+    this.noticeHidden = !(await location.requestNotice());
+  }
+
   private async launch(generation: number): Promise<boolean> {
     const plan = this.plan;
     if (plan === null) return false;
     let subscription: SharingSubscription;
     try {
       subscription = await location.startSharing(
-        { accuracy: 'high', intervalMs: SEND_INTERVAL_MS, notice: plan.notice },
+        { accuracy: 'high', intervalMs: FIX_INTERVAL_MS, notice: plan.notice },
         (fix) => {
           if (generation === this.generation) this.receive(fix);
         },
@@ -213,29 +249,20 @@ export class PositionSharing {
     return true;
   }
 
-  /** Follows the app coming back to the front and the battery, for as long as sharing is wanted. */
+  /** Follows the app going to the back and coming to the front, for as long as sharing is wanted. */
   private watchSurroundings(generation: number): void {
-    const stopApp = appActivity.onChange((inFront) => {
-      if (inFront && generation === this.generation) void this.recheck(generation, false);
+    this.stopWatching = appActivity.onChange((inFront) => {
+      if (generation !== this.generation) return;
+      if (inFront) void this.recheck(generation, false);
+      else this.clearSilence();
     });
-    const stopBattery = battery.watch((reading) => {
-      if (generation === this.generation) this.setLowBattery(isLow(reading));
-    });
-    this.stopWatching = () => {
-      stopApp();
-      stopBattery();
-    };
-    battery.read().then(
-      (reading) => {
-        if (generation === this.generation) this.setLowBattery(isLow(reading));
-      },
-      () => undefined,
-    );
+    void this.readBattery(generation);
   }
 
   /**
    * Back in front (or asked to try again): location may have been turned off or withdrawn in the
-   * settings meanwhile, or the service may have failed to start from the back.
+   * settings meanwhile, the service may have failed to start from the back, the stream may have
+   * fallen silent, the battery changed, and a fix kept back may be due now.
    */
   private async recheck(generation: number, restart: boolean): Promise<void> {
     if (this.rechecking) return;
@@ -255,14 +282,19 @@ export class PositionSharing {
       return;
     }
     this.approximate = !(await location.isPrecise());
+    this.noticeHidden = !(await location.isNoticeAllowed());
     if (generation !== this.generation) return;
     if (this.subscription === null || restart) {
       await this.endService();
       if (generation === this.generation) await this.launch(generation);
       return;
     }
+    await this.readBattery(generation);
+    if (generation !== this.generation || this.subscription === null) return;
     if (Date.now() - this.lastFixAt >= SILENCE_LIMIT_MS) this.showSilent();
     else if (this.status.phase === 'active') this.showActive();
+    this.armSilence();
+    void this.decide(generation);
   }
 
   /** Stops the service (its notification would say that sharing goes on) until tried again. */
@@ -272,36 +304,50 @@ export class PositionSharing {
   }
 
   private async endService(): Promise<void> {
-    this.clearTimers();
-    this.pending = null;
+    this.clearSilence();
+    this.newestUnsent = null;
     const subscription = this.subscription;
     this.subscription = null;
     if (subscription !== null) await subscription.remove().catch(() => undefined);
   }
 
   private receive(fix: PositionFix): void {
+    // A fix taken before one already sent would move the position back.
+    if (this.lastSent !== null && fix.timestamp <= this.lastSent.timestamp) return;
     this.lastFixAt = Date.now();
     this.armSilence();
     if (this.status.phase === 'paused') this.showActive();
-    const last = this.lastSent;
-    if (!this.resendNext && last !== null && distanceMeters(last, fix) < DISTANCE_FILTER_METERS) {
-      return;
+    if (this.newestUnsent === null || fix.timestamp > this.newestUnsent.timestamp) {
+      this.newestUnsent = fix;
     }
-    const wait = this.lastSentAt === null ? 0 : this.lastSentAt + this.interval() - Date.now();
-    if (wait > 0) {
-      // The newest fix waits for the end of the interval, so a move is never lost to the limit.
-      this.pending = fix;
-      this.pendingTimer ??= setTimeout(() => this.flush(), wait);
-      return;
-    }
-    this.transmit(fix);
+    void this.decide(this.generation);
   }
 
-  private flush(): void {
-    this.pendingTimer = null;
-    const fix = this.pending;
-    this.pending = null;
-    if (fix !== null && this.subscription !== null) this.transmit(fix);
+  /**
+   * Sends the newest fix kept back if it is due; otherwise it waits for the next fix, or for the
+   * return to the front. The battery is read only when the answer depends on it.
+   */
+  private async decide(generation: number): Promise<void> {
+    if (this.readingBattery || !this.isDue(false)) return;
+    if (!this.isDue(true) && (await this.readBattery(generation))) return;
+    if (generation !== this.generation || !this.isDue(this.lowBattery)) return;
+    if (this.newestUnsent !== null) this.transmit(this.newestUnsent);
+  }
+
+  /** No send out, a fix kept back that moved far enough (or the last send failed), the interval over. */
+  private isDue(lowBattery: boolean): boolean {
+    const fix = this.newestUnsent;
+    const last = this.lastSent;
+    if (this.sending || this.subscription === null || fix === null) return false;
+    if (
+      !this.lastSendFailed &&
+      last !== null &&
+      distanceMeters(last, fix) < DISTANCE_FILTER_METERS
+    ) {
+      return false;
+    }
+    const interval = lowBattery ? LOW_BATTERY_SEND_INTERVAL_MS : SEND_INTERVAL_MS;
+    return this.lastSentAt === null || Date.now() - this.lastSentAt >= interval;
   }
 
   private transmit(fix: PositionFix): void {
@@ -310,16 +356,34 @@ export class PositionSharing {
     const generation = this.generation;
     this.lastSent = fix;
     this.lastSentAt = Date.now();
-    this.resendNext = false;
-    plan.send(fix).catch(() => {
-      // A lost send is not retried as such, but the next fix goes out even without a move, so
-      // the backend is not left with a position from before the outage.
-      if (generation === this.generation) this.resendNext = true;
-    });
+    this.lastSendFailed = false;
+    this.newestUnsent = null;
+    this.sending = true;
+    plan.send(fix).then(
+      () => {
+        this.sending = false;
+      },
+      () => {
+        this.sending = false;
+        // A lost send is not retried as such, but the next fix goes out even without a move, so
+        // the backend is not left with a position from before the outage.
+        if (generation === this.generation) this.lastSendFailed = true;
+      },
+    );
   }
 
-  private interval(): number {
-    return this.lowBattery ? LOW_BATTERY_SEND_INTERVAL_MS : SEND_INTERVAL_MS;
+  /** Reads the battery and shows what it means; answers whether it is low (false if unread). */
+  private async readBattery(generation: number): Promise<boolean> {
+    this.readingBattery = true;
+    try {
+      const low = isLow(await battery.read());
+      if (generation === this.generation) this.setLowBattery(low);
+    } catch {
+      // An unread battery keeps the last known state.
+    } finally {
+      this.readingBattery = false;
+    }
+    return this.lowBattery;
   }
 
   private setLowBattery(low: boolean): void {
@@ -328,19 +392,24 @@ export class PositionSharing {
     if (this.status.phase === 'active') this.showActive();
   }
 
+  /** While the app is in front, says "paused" once a minute has passed since the last fix. */
   private armSilence(): void {
-    if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
-    this.silenceTimer = setTimeout(() => {
-      this.silenceTimer = null;
-      if (this.subscription !== null) this.showSilent();
-    }, SILENCE_LIMIT_MS);
+    this.clearSilence();
+    if (!appActivity.isInFront()) return;
+    this.silenceTimer = setTimeout(
+      () => {
+        this.silenceTimer = null;
+        if (this.subscription === null) return;
+        if (Date.now() - this.lastFixAt >= SILENCE_LIMIT_MS) this.showSilent();
+        else this.armSilence();
+      },
+      Math.max(0, this.lastFixAt + SILENCE_LIMIT_MS - Date.now()),
+    );
   }
 
-  private clearTimers(): void {
+  private clearSilence(): void {
     if (this.silenceTimer !== null) clearTimeout(this.silenceTimer);
-    if (this.pendingTimer !== null) clearTimeout(this.pendingTimer);
     this.silenceTimer = null;
-    this.pendingTimer = null;
   }
 
   private showSilent(): void {
@@ -352,6 +421,7 @@ export class PositionSharing {
       phase: 'active',
       approximate: this.approximate,
       lowBattery: this.lowBattery,
+      noticeHidden: this.noticeHidden,
     });
   }
 
@@ -359,6 +429,21 @@ export class PositionSharing {
     this.status = status;
     if (!this.closed) this.onStatus(status);
   }
+}
+
+/** Refusals of a position send that mean the assignment or response no longer takes positions. */
+const POSITIONS_REFUSED_STATUSES: readonly number[] = [403, 404, 409];
+
+/**
+ * Whether a position send was refused because nothing is shared any more (the response ended,
+ * consent was withdrawn elsewhere, the assignment is someone else's or gone): sharing must stop.
+ */
+export function isPositionRefused(failure: unknown): boolean {
+  return (
+    failure instanceof ServiceError &&
+    failure.status !== null &&
+    POSITIONS_REFUSED_STATUSES.includes(failure.status)
+  );
 }
 
 /** The fix's accuracy in metres for the backend, which needs a number: 0 when none was reported. */

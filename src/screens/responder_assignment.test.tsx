@@ -132,7 +132,7 @@ describe('moving through the statuses', () => {
     expect(screen.getByText(GREEN_LINE)).toBeOnTheScreen();
     expect(statusBodies()).toEqual([{ assignment_id: 9, status: 'accepted', notes: '' }]);
     expect(fakeLocation.streamStarts).toEqual([
-      expect.objectContaining({ accuracy: 'high', intervalMs: 5000 }),
+      expect.objectContaining({ accuracy: 'high', intervalMs: 1000 }),
     ]);
     // The phone's ongoing notification says what is shared, and with whom.
     expect(fakeLocation.notice).toEqual({

@@ -18,6 +18,7 @@ import { useResource } from '../ui/use_resource';
 import { failureKind, isFirstVersionKept, isSessionRefused } from '../failures';
 import {
   accuracyOf,
+  isPositionRefused,
   locationReadiness,
   PositionSharing,
   SHARING_OFF,
@@ -122,6 +123,11 @@ export function ResponderAssignmentScreen({
               if (isSessionRefused(failure)) {
                 void stopLocationSharing();
                 fail(failure);
+              } else if (isPositionRefused(failure)) {
+                // The assignment no longer takes positions (completed, declined, reassigned):
+                // stop, and show what the backend has now, as after a refused status change.
+                void stopLocationSharing();
+                void reload({ silent: true });
               }
               throw failure;
             }),

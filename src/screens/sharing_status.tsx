@@ -1,7 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Dialog, Icon, Text } from 'react-native-paper';
 import { palette, space, typeSize } from '../ui/tokens';
-import { AppOutlinedButton } from '../ui/app_ui';
+import { AppFilledButton, AppOutlinedButton } from '../ui/app_ui';
+import { AppDialogTitle } from '../ui/heading';
+import { showDialog } from '../ui/messenger';
 import type { SharingPause, SharingStatus } from './position_sharing';
 
 /** The title of the phone's ongoing notification while positions are shared. */
@@ -23,19 +25,48 @@ export const APPROXIMATE_NOTE =
 export const LOW_BATTERY_NOTE =
   'Battery below 15%: your position is sent every 15 seconds to save power.';
 
+export const NOTICE_TITLE = 'Show a notice while sharing';
+export const NOTICE_REASON =
+  'While your location is shared, Orvalis keeps a notice on the phone, so you can always see that sharing is on. Android shows it only if you allow notifications.';
+export const NOTICE_HIDDEN_NOTE =
+  'Notifications are off for Orvalis, so the phone shows no notice while your location is shared.';
+
+/** Says why the notification permission is asked for, before Android's own prompt. */
+export async function explainSharingNotice(): Promise<void> {
+  await showDialog<void>(
+    (close) => (
+      <>
+        <Dialog.Icon icon="bell-outline" color={palette.primary} size={32} />
+        <AppDialogTitle style={styles.centred}>{NOTICE_TITLE}</AppDialogTitle>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{NOTICE_REASON}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <AppFilledButton onPress={() => close()}>Continue</AppFilledButton>
+        </Dialog.Actions>
+      </>
+    ),
+    { label: NOTICE_TITLE },
+  );
+}
+
 export function pausedText(status: SharingStatus & { phase: 'paused' }): string {
   if (status.pause !== 'failed') return PAUSE_TEXTS[status.pause];
   const detail = status.detail === null ? '' : ` ${status.detail}`;
   return `${PAUSE_TEXTS.failed}${detail} Tap Try again.`;
 }
 
-/** What an active sharing adds to its sentence: an approximate position, a low battery. */
+/**
+ * What an active sharing adds to its sentence: an approximate position, a low battery, a phone
+ * that shows no notice.
+ */
 export function SharingNotes({ status }: { status: SharingStatus }) {
   if (status.phase !== 'active') return null;
   return (
     <>
       {status.approximate && <ApproximateNote />}
       {status.lowBattery && <Text style={styles.note}>{LOW_BATTERY_NOTE}</Text>}
+      {status.noticeHidden && <Text style={styles.note}>{NOTICE_HIDDEN_NOTE}</Text>}
     </>
   );
 }
@@ -67,6 +98,7 @@ export function SharingPaused({
 }
 
 const styles = StyleSheet.create({
+  centred: { textAlign: 'center' },
   paused: { gap: space.smPlus },
   line: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus },
   text: { flex: 1 },

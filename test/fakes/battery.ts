@@ -1,32 +1,21 @@
 import type { Battery, BatteryReading } from '../../src/platform/battery';
 
-/** A battery at `reading`; `set()` changes it and tells whoever watches, as the broadcast does. */
+/**
+ * A battery at `reading`, which a test changes at any time: a read answers what it is now, in
+ * front or in the back, as expo-battery's reads of the sticky broadcast do. `reads` counts them.
+ */
 export class FakeBattery implements Battery {
   reading: BatteryReading = { level: 0.8, charging: false };
-  private readonly listeners = new Set<(reading: BatteryReading) => void>();
+  reads = 0;
 
   reset(): void {
     this.reading = { level: 0.8, charging: false };
-    this.listeners.clear();
-  }
-
-  /** Who still listens: a page that closed must have stopped. */
-  get watchers(): number {
-    return this.listeners.size;
-  }
-
-  set(reading: BatteryReading): void {
-    this.reading = reading;
-    for (const listener of [...this.listeners]) listener(reading);
+    this.reads = 0;
   }
 
   async read(): Promise<BatteryReading> {
+    this.reads += 1;
     return this.reading;
-  }
-
-  watch(listener: (reading: BatteryReading) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 }
 

@@ -41,8 +41,10 @@ function newHold(): Hold {
  * `emitPosition` and `emitStreamError`.
  *
  * Like the real one, the service refuses to start while the app is in the back (`fakeAppActivity`)
- * and then keeps going there; it is one per app (a second start replaces the first), and it
- * falls silent, without any error, while location is off or permission has been withdrawn.
+ * and then keeps going there, fixes arriving with the JS timers stopped; it is one per app (a
+ * second start replaces the first), and it falls silent, without any error, while location is off
+ * or permission has been withdrawn. Its notice shows only with `noticeAllowed` (the notification
+ * permission of Android 13 and later); `answerToNoticeRequest` is what the prompt gives.
  */
 export class FakeLocation implements LocationService {
   readonly defaultPosition: PositionFix = Object.freeze({
@@ -58,6 +60,9 @@ export class FakeLocation implements LocationService {
   answerToPreciseRequest = true;
   position: PositionFix = this.defaultPosition;
   positionFailure: Error | null = null;
+  noticeAllowed = true;
+  answerToNoticeRequest = true;
+  noticeRequests = 0;
   permissionRequests = 0;
   positionRequests = 0;
   /** Every sharing service ever started, with its options. */
@@ -74,6 +79,9 @@ export class FakeLocation implements LocationService {
     this.answerToPreciseRequest = true;
     this.position = this.defaultPosition;
     this.positionFailure = null;
+    this.noticeAllowed = true;
+    this.answerToNoticeRequest = true;
+    this.noticeRequests = 0;
     this.permissionRequests = 0;
     this.positionRequests = 0;
     this.streamStarts = [];
@@ -87,9 +95,9 @@ export class FakeLocation implements LocationService {
     return this.sharer === null ? 0 : 1;
   }
 
-  /** The ongoing notification of the running service, if one runs. */
+  /** The ongoing notification of the running service, if one runs and the phone shows it. */
   get notice(): SharingOptions['notice'] | null {
-    return this.sharer?.options.notice ?? null;
+    return this.noticeAllowed ? (this.sharer?.options.notice ?? null) : null;
   }
 
   /** Position requests from now on wait until `release()` (or fail with `fail(error)`). */
@@ -147,6 +155,16 @@ export class FakeLocation implements LocationService {
     if (this.permission !== 'granted') throw new Error('Not authorized to use location services.');
     if (this.positionFailure) throw this.positionFailure;
     return this.position;
+  }
+
+  async isNoticeAllowed(): Promise<boolean> {
+    return this.noticeAllowed;
+  }
+
+  async requestNotice(): Promise<boolean> {
+    this.noticeRequests += 1;
+    this.noticeAllowed ||= this.answerToNoticeRequest;
+    return this.noticeAllowed;
   }
 
   async startSharing(

@@ -1,5 +1,6 @@
 import type { PushProjectConfig } from '../../src/config';
 import type { PushMessage, PushMessaging, PushPermission } from '../../src/platform/push_messaging';
+import { fakeAppActivity } from './app_activity';
 
 type MessageListener = (message: PushMessage) => void;
 type TokenListener = (token: string) => void;
@@ -35,8 +36,15 @@ export class FakePushMessaging implements PushMessaging {
     return this.tokenListeners.size;
   }
 
-  /** Delivers a message received while the app is in front. */
+  /**
+   * Delivers a message: to the foreground listeners while the app is in front, to the background
+   * handler while it is in the back, as React Native Firebase does.
+   */
   emitMessage(message: PushMessage): void {
+    if (!fakeAppActivity.inFront) {
+      void this.backgroundHandler?.(message);
+      return;
+    }
     for (const listener of this.messageListeners) listener(message);
   }
 
