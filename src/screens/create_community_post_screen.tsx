@@ -16,6 +16,7 @@ import { ApproximateNote } from './sharing_status';
 import { metrics, palette, space, typeSize } from '../ui/tokens';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
+import { UploadProgressBar, useUploadProgress } from '../ui/upload_progress';
 import { showFailure } from './session_refusal';
 
 /** The post categories in the order the drop-down offers them; the value is what is sent. */
@@ -54,6 +55,7 @@ export function CreateCommunityPostScreen({
   const { submitting, mounted, submitOnce } = useSubmission((_text, error) =>
     showFailure(session, error),
   );
+  const upload = useUploadProgress();
 
   const pickPhoto = async (source: ImageSource) => {
     try {
@@ -97,7 +99,9 @@ export function CreateCommunityPostScreen({
       const newPost = post();
       // Never null here: validate() refuses a form without a photo.
       if (newPost === null) return;
-      const message = await CommunityPostService.create(session, newPost, idempotencyKey);
+      const message = await upload.track((onProgress) =>
+        CommunityPostService.create(session, newPost, idempotencyKey, onProgress),
+      );
       if (!mounted.current) return;
       showSnackBar(message);
       closeWithResult(navigation, route.key, true);
@@ -152,6 +156,7 @@ export function CreateCommunityPostScreen({
       <AppFilledButton icon="send" disabled={submitting} onPress={() => void submit()}>
         {submitting ? 'Submitting...' : 'Submit for review'}
       </AppFilledButton>
+      <UploadProgressBar progress={upload.progress} />
       <Text style={styles.note}>This post will become public only after barangay approval.</Text>
     </FormPage>
   );

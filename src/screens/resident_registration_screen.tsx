@@ -16,6 +16,7 @@ import { palette, space, typeSize } from '../ui/tokens';
 import { AppTooltip } from '../ui/tooltip';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
+import { UploadProgressBar, useUploadProgress } from '../ui/upload_progress';
 import {
   PASSWORD_GUIDANCE,
   emailRule,
@@ -47,6 +48,7 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
   const [infoAccurate, setInfoAccurate] = useState(false);
   const [notificationConsent, setNotificationConsent] = useState(false);
   const { submitting, mounted, submitOnce } = useSubmission();
+  const upload = useUploadProgress();
   const backBlock = useBackBlockedWhile(submitting);
 
   const pickProof = async (source: 'camera' | 'gallery') => {
@@ -92,10 +94,13 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
       async (idempotencyKey) => {
         // Never null here: validate() refuses a form without a proof.
         if (proof === null) return;
-        const result = await new AuthService().registerResident(
-          ...registration(),
-          proof.uri,
-          idempotencyKey,
+        const result = await upload.track((onProgress) =>
+          new AuthService().registerResident(
+            ...registration(),
+            proof.uri,
+            idempotencyKey,
+            onProgress,
+          ),
         );
         if (!mounted.current) return;
         const verified = await showDialog<boolean>(
@@ -268,6 +273,7 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
       >
         {submitting ? 'Creating account...' : 'Create account'}
       </AppFilledButton>
+      <UploadProgressBar progress={upload.progress} />
     </FormPage>
   );
 }

@@ -24,6 +24,11 @@ import { ApproximateNote } from './sharing_status';
 import { AppSwitchRow } from '../ui/switch_row';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
+import {
+  UploadProgressBar,
+  useUploadProgress,
+  type UploadProgressListener,
+} from '../ui/upload_progress';
 import { showFailure } from './session_refusal';
 
 // Quality on the adapter's 0-1 scale (78 of 100); wider photos are scaled down to 1600 pixels.
@@ -50,6 +55,7 @@ async function submitReport(
   session: AuthSession,
   report: IncidentReport,
   idempotencyKey: string,
+  onUploadProgress: UploadProgressListener,
 ): Promise<string> {
   const fields: [string, string][] = [
     ['location_description', report.locationDescription.trim()],
@@ -69,6 +75,7 @@ async function submitReport(
     multipart: { fields, file: { field: 'photo', path: report.photoPath } },
     timeoutMs: null,
     idempotencyKey,
+    onUploadProgress,
   });
   const envelope = decodeJsonObject(response.body);
   if (response.status === 201 && isLiteralTrue(envelope.success)) {
@@ -97,6 +104,7 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
   const { submitting, mounted, submitOnce } = useSubmission((_text, error) =>
     showFailure(session, error),
   );
+  const upload = useUploadProgress();
 
   const pick = async (source: ImageSource) => {
     try {
@@ -132,7 +140,9 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
       const content = report();
       // Never null here: validate() refuses a form without a photo.
       if (content === null) return;
-      const message = await submitReport(session, content, idempotencyKey);
+      const message = await upload.track((onProgress) =>
+        submitReport(session, content, idempotencyKey, onProgress),
+      );
       if (!mounted.current) return;
       // The app-wide snack bar outlasts this page, so the dashboard still shows it.
       showSnackBar(message);
@@ -195,6 +205,7 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
       >
         {submitting ? 'Submitting...' : 'Request barangay response'}
       </AppFilledButton>
+      <UploadProgressBar progress={upload.progress} />
     </FormPage>
   );
 }

@@ -239,6 +239,7 @@ export class AuthService {
     notificationsEnabled: boolean,
     residencyProofPath: string,
     idempotencyKey?: string,
+    onUploadProgress?: (sent: number, total: number) => void,
   ): Promise<ResidentRegistrationResult> {
     const response = await sendRequest({
       method: 'POST',
@@ -257,6 +258,7 @@ export class AuthService {
       timeoutMs: REGISTRATION_TIMEOUT_MS,
       timeoutCovers: 'responseStart',
       idempotencyKey,
+      onUploadProgress,
     });
     const envelope = accountEnvelope(response, 201, 'Registration failed.');
     return {

@@ -60,6 +60,8 @@ export interface HttpRequest {
    * instead of creating the thing again. A backend that does not know the header ignores it.
    */
   readonly idempotencyKey?: string;
+  /** Told the bytes of the body written so far, out of its length, while the body goes out. */
+  readonly onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {
