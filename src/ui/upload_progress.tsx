@@ -11,7 +11,7 @@ export type UploadProgress =
 /** Told the bytes of the request body written so far, out of `total`. */
 export type UploadProgressListener = (sent: number, total: number) => void;
 
-export const WAITING_TEXT = 'Sent — waiting for the server\u2019s answer.';
+export const WAITING_TEXT = "Sent — waiting for the server's answer.";
 
 /**
  * The progress of `sent` bytes out of `total`. A body of unknown length (total 0 or less) shows no
