@@ -2,17 +2,17 @@ import { act } from '@testing-library/react-native';
 // Node's own turn of the event loop: it comes after every pending promise job, and still runs
 // while a test has faked the global timers.
 import { setImmediate as realTurn, setTimeout as realDelay } from 'node:timers/promises';
+import { nativeHttp } from './fakes/native_http';
 
 const STEP_MS = 100;
 const RECHECK_MS = 5;
-const BODY_READERS = ['text', 'json', 'arrayBuffer', 'blob', 'bytes', 'formData'] as const;
 
 /** How many open exchanges are answers the backend holds back on purpose (a count, or asked anew). */
 export type Held = number | (() => number);
 
 /**
- * The app's HTTP exchanges, each from its call of fetch until its answer's body has been read or
- * the exchange has failed. Screens on a fake clock wait on these, not on time: the socket runs in
+ * The app's HTTP exchanges, each from its send until its answer has been read or the exchange has
+ * failed. Screens on a fake clock wait on these, not on time: the socket runs in
  * real time while the clock stands still.
  */
 export interface AppExchanges {
@@ -31,48 +31,27 @@ export interface AppExchanges {
    * exchange, so each answer is handled at about the moment its request went out.
    */
   advance(ms: number, held?: Held): Promise<void>;
-  /** Puts the original fetch back. */
+  /** Stops following. */
   stop(): void;
 }
 
-/** Wraps the global fetch, which the app's requests go through, to follow its exchanges. */
+/** Follows the app's requests through the native HTTP client's fake. */
 export function watchAppExchanges(): AppExchanges {
-  const original = globalThis.fetch;
   let open = 0;
   let started = 0;
   let ended: (() => void)[] = [];
-  const endOne = () => {
-    open -= 1;
-    const waiting = ended;
-    ended = [];
-    for (const wake of waiting) wake();
-  };
-
-  globalThis.fetch = async (input, init) => {
-    started += 1;
-    open += 1;
-    let once = false;
-    const end = () => {
-      if (once) return;
-      once = true;
-      endOne();
-    };
-    let response: Response;
-    try {
-      response = await original(input, init);
-    } catch (failure) {
-      end();
-      throw failure;
-    }
-    for (const name of BODY_READERS) {
-      const read: unknown = Reflect.get(response, name);
-      if (typeof read !== 'function') continue;
-      Object.defineProperty(response, name, {
-        value: () => (read as () => Promise<unknown>).call(response).finally(end),
-      });
-    }
-    return response;
-  };
+  const unwatch = nativeHttp.watch({
+    started: () => {
+      started += 1;
+      open += 1;
+    },
+    ended: () => {
+      open -= 1;
+      const waiting = ended;
+      ended = [];
+      for (const wake of waiting) wake();
+    },
+  });
 
   const heldNow = (held: Held) => (typeof held === 'number' ? held : held());
   const settle = async (held: Held = 0) => {
@@ -106,8 +85,6 @@ export function watchAppExchanges(): AppExchanges {
         if (started !== before || open > heldNow(held)) await settle(held);
       }
     },
-    stop() {
-      globalThis.fetch = original;
-    },
+    stop: unwatch,
   };
 }

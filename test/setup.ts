@@ -2,14 +2,17 @@ import vm from 'node:vm';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { configure } from '@testing-library/react-native';
 import { resetFakes } from './fakes';
+import { SocketXMLHttpRequest } from './fakes/native_http';
 
 // Screens talk to a real socket: on a busy machine an answer can take seconds to reach the screen.
 // findBy and waitFor wait on their condition for most of a test's time limit, instead of 1 s.
 configure({ asyncUtilTimeout: 10_000 });
 
-// jest-expo installs Expo's fetch, which is a stub under Jest. Services are tested across a real
-// socket, so the test process's own fetch (Node's undici) takes its place; FormData, Blob and
-// AbortController are already Node's.
+// The app's requests go through XMLHttpRequest, which Jest's environment lacks: a fake with React
+// Native's Android behaviour carries them across a real socket. jest-expo's fetch is a stub, so
+// tests that call the backend themselves get Node's own; FormData, Blob and AbortController are
+// already Node's.
+globalThis.XMLHttpRequest = SocketXMLHttpRequest as unknown as typeof XMLHttpRequest;
 globalThis.fetch = vm.runInThisContext('fetch') as typeof fetch;
 
 // The real settings come from expo-constants; tests get a fixed set, and the fake backend points

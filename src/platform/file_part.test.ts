@@ -1,26 +1,18 @@
 import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
 import type * as FilePartModule from './file_part';
 
-// test/setup.ts swaps the reading part for a fake; this file checks the real one.
-const { appendFilePart, fileNameOf, FileReadError } =
-  jest.requireActual<typeof FilePartModule>('./file_part');
+// test/setup.ts swaps this adapter for a fake; this file checks the real one, with React
+// Native's own FormData, whose parts are what its native side sends.
+const { appendFilePart, FileReadError } = jest.requireActual<typeof FilePartModule>('./file_part');
 
-describe('fileNameOf', () => {
-  it.each<[string, string]>([
-    ['/data/user/0/app/cache/ImageManipulator/3f2a.jpg', '3f2a.jpg'],
-    ['/storage/id card%20front.jpg', 'id card%20front.jpg'],
-    ['file:///data/user/0/app/cache/My%20Proof.jpg', 'My Proof.jpg'],
-    ['file:///data/user/0/app/cache/bad%E0%A4%A.jpg', 'bad%E0%A4%A.jpg'],
-    ['content://media/external/images/media/42?size=full', '42'],
-    ['blob:http://localhost:8081/6c1e0a52-8f3b-4a7f-9d1e-7b1c2f0e9a11', 'photo.jpg'],
-    ['data:image/jpeg;base64,/9j/4AAQ', 'photo.jpg'],
-    ['file:///data/user/0/app/cache/', 'photo.jpg'],
-  ])('names %s as %s', (path, name) => {
-    expect(fileNameOf(path)).toBe(name);
-  });
-});
+interface NativeFormData {
+  getParts(): Record<string, unknown>[];
+}
+const ReactNativeFormData = jest.requireActual<{ default: new () => NativeFormData }>(
+  'react-native/Libraries/Network/FormData',
+).default;
 
-describe('appendFilePart', () => {
+describe('appendFilePart on Android', () => {
   let backend: FakeBackend;
 
   beforeEach(async () => {
@@ -31,40 +23,33 @@ describe('appendFilePart', () => {
     await backend.close();
   });
 
-  async function appended(uri: string): Promise<File> {
-    const form = new FormData();
-    await appendFilePart(form, 'photo', uri);
-    const part = form.get('photo');
-    if (!(part instanceof File)) throw new Error('no file part');
-    return part;
-  }
+  it('hands the native side a part that streams the file from its URI', async () => {
+    backend.on('GET', '/cache/My%20Proof.jpg', { body: Buffer.from([0xff, 0xd8]) });
+    const form = new ReactNativeFormData();
 
-  it('reads the file into an octet-stream part named after the last segment', async () => {
-    backend.on('GET', '/cache/flood.jpg', {
-      body: Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-      headers: { 'Content-Type': 'image/jpeg' },
-    });
+    await appendFilePart(form as unknown as FormData, 'photo', `${backend.url}/cache/My%20Proof.jpg`);
 
-    const part = await appended(`${backend.url}/cache/flood.jpg`);
-
-    expect(part.name).toBe('flood.jpg');
-    expect(part.type).toBe('application/octet-stream');
-    expect([...new Uint8Array(await part.arrayBuffer())]).toEqual([0xff, 0xd8, 0xff, 0xe0]);
+    expect(form.getParts()).toEqual([
+      {
+        uri: `${backend.url}/cache/My%20Proof.jpg`,
+        name: 'My Proof.jpg',
+        type: 'application/octet-stream',
+        fieldName: 'photo',
+        headers: {
+          'content-disposition': 'form-data; name="photo"; filename="My%20Proof.jpg"',
+          'content-type': 'application/octet-stream',
+        },
+      },
+    ]);
   });
 
-  it('names a photo without a usable path "photo.jpg"', async () => {
-    const part = await appended('data:image/jpeg;base64,AAEC');
-
-    expect(part.name).toBe('photo.jpg');
-    expect([...new Uint8Array(await part.arrayBuffer())]).toEqual([0, 1, 2]);
-  });
-
-  it('fails clearly when the file cannot be read', async () => {
+  it('fails with its own message, before sending, when the file cannot be read', async () => {
     backend.on('GET', '/cache/gone.jpg', { status: 404 });
+    const form = new ReactNativeFormData();
 
-    await expect(appended(`${backend.url}/cache/gone.jpg`)).rejects.toBeInstanceOf(FileReadError);
-    await expect(appended(`${backend.url}/cache/gone.jpg`)).rejects.toThrow(
-      'The selected photo could not be read. Please choose it again.',
-    );
+    await expect(
+      appendFilePart(form as unknown as FormData, 'photo', `${backend.url}/cache/gone.jpg`),
+    ).rejects.toThrow(new FileReadError().message);
+    expect(form.getParts()).toEqual([]);
   });
 });

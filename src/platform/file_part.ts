@@ -1,31 +1,15 @@
-// The one file part of a multipart upload, read from a local path or a picked-file URI.
-//
-// Expo's fetch (the app's global fetch) encodes multipart bodies itself and accepts only text and
-// Blob parts, not React Native's `{ uri }` objects, so the file is read into a Blob first. Expo's
-// fetch reads file:// URIs on Android; the browser reads blob: and data: URIs the same way.
+// The one file part of a multipart upload on Android. React Native's XMLHttpRequest hands a
+// FormData to its native side part by part, and a file part there must be `{ uri, name, type }`:
+// NetworkingModule.kt streams it from the URI and refuses a Blob ("Unrecognized FormData part").
+import { fileNameOf, fileUri, GENERIC_CONTENT_TYPE, readFile } from './file_part_contract';
 
-const GENERIC_CONTENT_TYPE = 'application/octet-stream';
-const FALLBACK_FILE_NAME = 'photo.jpg';
+export { fileNameOf, FileReadError } from './file_part_contract';
 
-/** The name a file part carries: the last segment of the path, or "photo.jpg" when it has none. */
-export function fileNameOf(pathOrUri: string): string {
-  if (/^(blob|data):/i.test(pathOrUri)) return FALLBACK_FILE_NAME;
-  const withoutSuffix = pathOrUri.replace(/[?#].*$/, '');
-  const segment = withoutSuffix.slice(withoutSuffix.lastIndexOf('/') + 1);
-  if (segment === '') return FALLBACK_FILE_NAME;
-  if (!/^[a-z][a-z0-9+.-]*:/i.test(pathOrUri)) return segment;
-  try {
-    return decodeURIComponent(segment);
-  } catch {
-    return segment;
-  }
-}
-
-export class FileReadError extends Error {
-  constructor() {
-    super('The selected photo could not be read. Please choose it again.');
-    this.name = 'FileReadError';
-  }
+/** React Native's local-file form value. */
+interface LocalFileValue {
+  readonly uri: string;
+  readonly name: string;
+  readonly type: string;
 }
 
 /** Appends the file at `pathOrUri` to `form` under `field`, as application/octet-stream. */
@@ -34,17 +18,10 @@ export async function appendFilePart(
   field: string,
   pathOrUri: string,
 ): Promise<void> {
-  const contents = await readFile(pathOrUri);
-  form.append(field, new Blob([contents], { type: GENERIC_CONTENT_TYPE }), fileNameOf(pathOrUri));
-}
-
-async function readFile(pathOrUri: string): Promise<Blob> {
-  const uri = pathOrUri.startsWith('/') ? `file://${encodeURI(pathOrUri)}` : pathOrUri;
-  try {
-    const response = await fetch(uri);
-    if (!response.ok) throw new FileReadError();
-    return await response.blob();
-  } catch {
-    throw new FileReadError();
-  }
+  const uri = fileUri(pathOrUri);
+  // Read once first: a file that is gone fails here with its own message, not later as a
+  // request that "cannot reach the server".
+  await readFile(uri);
+  const value: LocalFileValue = { uri, name: fileNameOf(pathOrUri), type: GENERIC_CONTENT_TYPE };
+  form.append(field, value as unknown as Blob);
 }

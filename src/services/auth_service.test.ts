@@ -1,5 +1,6 @@
 import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_backend';
 import { fakeFilePart, fakePushMessaging, fakeSecureStore } from '../../test/fakes';
+import { nativeHttp } from '../../test/fakes/native_http';
 import { AccountRole, AuthService, type AuthSession } from './auth_service';
 import { describeFailure, errorText, NetworkError, ServiceError, TimeoutError } from '../failures';
 
@@ -492,8 +493,7 @@ describe('account operations', () => {
       json: { success: true, message: 'Slow but fine.' },
       bodyAfter: new Promise<void>((resolve) => (releaseBody = resolve)),
     });
-    const fetchSpy = jest.spyOn(globalThis, 'fetch');
-
+    const headersIn = nativeHttp.nextResponse();
     const pending = auth.registerResident(
       'A B',
       'a@b.co',
@@ -503,8 +503,7 @@ describe('account operations', () => {
       true,
       '/p.jpg',
     );
-    await backend.waitForRequests(1);
-    await fetchSpy.mock.results[0]?.value;
+    await headersIn;
     await new Promise((resolve) => setImmediate(resolve));
     jest.advanceTimersByTime(60_000);
     releaseBody();

@@ -1,9 +1,12 @@
 import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
 import { fakeFilePart } from '../../test/fakes';
+import { nativeHttp } from '../../test/fakes/native_http';
 import {
   coordinateText,
   decodeJsonObject,
+  exchange,
   isLiteralTrue,
+  jsonTypeHeader,
   sendRequest,
   textForm,
   type JsonObject,
@@ -71,7 +74,6 @@ describe('sendRequest', () => {
 
   afterEach(async () => {
     jest.useRealTimers();
-    jest.restoreAllMocks();
     await backend.close();
   });
 
@@ -187,18 +189,18 @@ describe('sendRequest', () => {
       json: { success: true },
       bodyAfter: bodyReleased,
     });
-    const fetchSpy = jest.spyOn(globalThis, 'fetch');
 
+    const headersIn = nativeHttp.nextResponse();
     const pending = sendRequest({
       method: 'POST',
       path: '/slow-body.php',
+      headers: jsonTypeHeader,
       json: {},
       timeoutMs: 30_000,
       timeoutCovers: covers,
     });
     const outcome = settled(pending);
-    await backend.waitForRequests(1);
-    await fetchSpy.mock.results[0]?.value; // the status line and headers have arrived
+    await headersIn;
     await flush();
     jest.advanceTimersByTime(45_000);
     await flush();
@@ -211,7 +213,136 @@ describe('sendRequest', () => {
     }
     expect(outcome.done).toBe(true);
   });
+
+  it('ends a hung request at its limit with the JS timers frozen, as in the back', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    backend.on('POST', '/hung.php', { hang: true });
+
+    const pending = sendRequest({
+      method: 'POST',
+      path: '/hung.php',
+      headers: jsonTypeHeader,
+      json: {},
+      timeoutMs: 15_000,
+    });
+    const outcome = settled(pending);
+    await backend.waitForRequests(1);
+    // The clock moves and no JS timer fires: only the native limit can end the request.
+    jest.setSystemTime(Date.now() + 14_999);
+    nativeHttp.expireOverdue();
+    await flush();
+    expect(outcome.done).toBe(false);
+
+    jest.setSystemTime(Date.now() + 1);
+    nativeHttp.expireOverdue();
+    await expect(pending).rejects.toBeInstanceOf(TimeoutError);
+  });
+
+  it('runs five requests to one host at once; a sixth waits, its limit starting when it runs', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    backend.on('GET', '/hung.php', { hang: true });
+    backend.on('GET', '/quick.php', { status: 200, body: 'ok' });
+    const hung = Array.from({ length: 5 }, () =>
+      settled(sendRequest({ method: 'GET', path: '/hung.php', timeoutMs: 10_000 })),
+    );
+    await backend.waitForRequests(5);
+
+    const sixth = sendRequest({ method: 'GET', path: '/quick.php', timeoutMs: 10_000 });
+    await flush();
+    expect(backend.requests).toHaveLength(5);
+
+    jest.advanceTimersByTime(10_000);
+    await until(() => hung.every((outcome) => outcome.done));
+    await expect(sixth).resolves.toEqual({ status: 200, body: 'ok' });
+  });
+
+  it('stops a request when its signal aborts, failing with the reason', async () => {
+    backend.on('GET', '/hung.php', { hang: true });
+    const controller = new AbortController();
+    const reason = new Error('Left the page.');
+
+    const hungExchange = () =>
+      exchange({
+        method: 'GET',
+        url: `${backend.url}/hung.php`,
+        headers: {},
+        body: undefined,
+        timeLimitMs: null,
+        signal: controller.signal,
+      });
+
+    const pending = hungExchange();
+    await backend.waitForRequests(1);
+    controller.abort(reason);
+
+    await expect(pending).rejects.toBe(reason);
+    // An exchange given a signal that has already aborted is not sent at all.
+    await expect(hungExchange()).rejects.toBe(reason);
+    expect(backend.requests).toHaveLength(1);
+  });
 });
+
+describe('what a failed exchange was', () => {
+  // The browser reports a time-out as its own event; React Native on Android reports OkHttp's
+  // call time-out as a plain error. A scripted request ends the way each platform ends it.
+  class ScriptedRequest {
+    static readonly HEADERS_RECEIVED = 2;
+    static last: ScriptedRequest | null = null;
+    timeout = 0;
+    readyState = 1;
+    status = 0;
+    responseText = '';
+    onreadystatechange: (() => void) | null = null;
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    ontimeout: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    open(): void {}
+    setRequestHeader(): void {}
+    send(): void {
+      ScriptedRequest.last = this;
+    }
+    abort(): void {}
+  }
+  const original = globalThis.XMLHttpRequest;
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: 0 });
+    globalThis.XMLHttpRequest = ScriptedRequest as unknown as typeof XMLHttpRequest;
+  });
+
+  afterEach(() => {
+    globalThis.XMLHttpRequest = original;
+    jest.useRealTimers();
+  });
+
+  it.each<[string, 'timeout' | 'error', number, number | null, new () => Error]>([
+    ['the browser\'s time-out event is a time-out', 'timeout', 15_000, 15_000, TimeoutError],
+    ['an error at the limit (Android) is a time-out', 'error', 15_000, 15_000, TimeoutError],
+    ['an error just before the limit is a network failure', 'error', 14_999, 15_000, NetworkError],
+    ['an error with no limit is a network failure', 'error', 60_000, null, NetworkError],
+  ])('%s', async (_case, event, atMs, limit, failure) => {
+    const pending = exchange({
+      method: 'GET',
+      url: 'http://127.0.0.1:9/x.php',
+      headers: {},
+      body: undefined,
+      timeLimitMs: limit,
+    });
+    const request = ScriptedRequest.last;
+    expect(request?.timeout).toBe(limit ?? 0);
+
+    jest.setSystemTime(atMs);
+    (event === 'timeout' ? request?.ontimeout : request?.onerror)?.();
+
+    await expect(pending).rejects.toBeInstanceOf(failure);
+  });
+});
+
+/** Waits, in real time, until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
 
 function settled(promise: Promise<unknown>): { done: boolean } {
   const state = { done: false };

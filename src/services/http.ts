@@ -72,22 +72,90 @@ export interface HttpResponse {
 /** Sends one request and reads its complete response; transport failures and time-outs throw. */
 export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
   const body = await requestBody(request);
-  const deadline = new Deadline(request.timeoutMs);
-  try {
-    const response = await deadline.race(
-      startFetch(endpointUrl(request.path), {
-        method: request.method,
-        headers: requestHeaders(request),
-        body,
-        signal: deadline.signal,
-      }),
-    );
-    if (request.timeoutCovers === 'responseStart') deadline.stop();
-    const text = await deadline.race(readBody(response));
-    return { status: response.status, body: text };
-  } finally {
-    deadline.stop();
+  const exchangeRequest = {
+    method: request.method,
+    url: endpointUrl(request.path),
+    headers: requestHeaders(request),
+    body,
+  };
+  if (request.timeoutCovers !== 'responseStart' || request.timeoutMs === null) {
+    return exchange({ ...exchangeRequest, timeLimitMs: request.timeoutMs });
   }
+  // The native limit covers the whole call and cannot be lifted once the headers are in, so a
+  // limit on the response's start alone stays a JS timer: it is for requests sent from a page in
+  // front, where timers run.
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new TimeoutError()), request.timeoutMs);
+  try {
+    return await exchange({
+      ...exchangeRequest,
+      timeLimitMs: null,
+      signal: controller.signal,
+      onResponseStart: () => clearTimeout(timer),
+    });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface Exchange {
+  readonly method: HttpRequest['method'];
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string | FormData | undefined;
+  /**
+   * Milliseconds for the whole exchange, or null for none. The native client enforces it
+   * (`XMLHttpRequest.timeout`: OkHttp's call time-out on Android, the browser's own on the web),
+   * so it holds with the screen off, where JS timers stop.
+   */
+  readonly timeLimitMs: number | null;
+  /** Aborting ends the exchange and fails it with the signal's reason. */
+  readonly signal?: AbortSignal;
+  /** Called once the status line and headers have arrived. */
+  readonly onResponseStart?: () => void;
+}
+
+/** One HTTP exchange over XMLHttpRequest; transport failures and time-outs throw. */
+export function exchange(request: Exchange): Promise<HttpResponse> {
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const { signal } = request;
+    if (signal?.aborted) {
+      reject(abortReason(signal));
+      return;
+    }
+    const xhr = new XMLHttpRequest();
+    const startedAt = Date.now();
+    const onAbortSignal = () => xhr.abort();
+    const end = (outcome: () => void) => {
+      signal?.removeEventListener('abort', onAbortSignal);
+      outcome();
+    };
+    xhr.open(request.method, request.url);
+    for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
+    if (request.timeLimitMs !== null) xhr.timeout = request.timeLimitMs;
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) request.onResponseStart?.();
+    };
+    xhr.onload = () => end(() => resolve({ status: xhr.status, body: xhr.responseText }));
+    xhr.ontimeout = () => end(() => reject(new TimeoutError()));
+    // On Android the call time-out arrives as a plain error (OkHttp's InterruptedIOException,
+    // which React Native does not flag as a time-out): a failure once the limit has passed is one.
+    xhr.onerror = () =>
+      end(() =>
+        reject(
+          request.timeLimitMs !== null && Date.now() - startedAt >= request.timeLimitMs
+            ? new TimeoutError()
+            : new NetworkError(),
+        ),
+      );
+    xhr.onabort = () => end(() => reject(signal ? abortReason(signal) : new NetworkError()));
+    signal?.addEventListener('abort', onAbortSignal);
+    xhr.send(request.body ?? null);
+  });
+}
+
+function abortReason(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new NetworkError();
 }
 
 function requestHeaders(request: HttpRequest): Record<string, string> {
@@ -111,58 +179,6 @@ async function requestBody(request: HttpRequest): Promise<string | FormData | un
   for (const [name, value] of request.multipart.fields) form.append(name, value);
   await appendFilePart(form, request.multipart.file.field, request.multipart.file.path);
   return form;
-}
-
-async function startFetch(url: string, init: RequestInit): Promise<Response> {
-  try {
-    return await fetch(url, init);
-  } catch {
-    throw new NetworkError();
-  }
-}
-
-async function readBody(response: Response): Promise<string> {
-  try {
-    return await response.text();
-  } catch {
-    throw new NetworkError();
-  }
-}
-
-/** A per-call timer that aborts the request and fails whatever is still waiting on it. */
-class Deadline {
-  private readonly controller = new AbortController();
-  private readonly waiting = new Set<(error: Error) => void>();
-  private timer: ReturnType<typeof setTimeout> | null = null;
-
-  constructor(limitMs: number | null) {
-    if (limitMs === null) return;
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.controller.abort();
-      for (const fail of this.waiting) fail(new TimeoutError());
-      this.waiting.clear();
-    }, limitMs);
-  }
-
-  get signal(): AbortSignal {
-    return this.controller.signal;
-  }
-
-  /** `work`, unless the timer runs out first; a stopped or absent timer never interferes. */
-  race<T>(work: Promise<T>): Promise<T> {
-    if (this.timer === null) return work;
-    return new Promise<T>((resolve, reject) => {
-      this.waiting.add(reject);
-      work.then(resolve, reject).finally(() => this.waiting.delete(reject));
-    });
-  }
-
-  stop(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
-    this.waiting.clear();
-  }
 }
 
 /** Decodes a response body; text that is not JSON fails with the format failure. */

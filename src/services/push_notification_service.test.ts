@@ -181,8 +181,9 @@ describe('registerResidentDevice', () => {
     expect(
       request?.rawHeaders.filter(([name]) => /^(authorization|content-type)$/i.test(name)),
     ).toEqual([
-      ['Authorization', 'Bearer resident-token'],
-      ['Content-Type', 'application/json; charset=utf-8'],
+      // React Native's XMLHttpRequest sends header names in lower case.
+      ['authorization', 'Bearer resident-token'],
+      ['content-type', 'application/json; charset=utf-8'],
     ]);
     expect(request?.text).toBe(
       '{"device_token":"fake-device-token","platform":"android","device_name":"Orvalis Android device"}',

@@ -124,8 +124,9 @@ describe('ResponderService', () => {
       /^(authorization|content-type)$/i.test(name),
     );
     expect(sent).toEqual([
-      ['Authorization', 'Bearer responder-token'],
-      ['Content-Type', 'application/json'],
+      // React Native's XMLHttpRequest sends header names in lower case.
+      ['authorization', 'Bearer responder-token'],
+      ['content-type', 'application/json'],
     ]);
   });
 

@@ -183,8 +183,9 @@ describe('TrackingService', () => {
       /^(authorization|content-type)$/i.test(name),
     );
     expect(sent).toEqual([
-      ['Authorization', 'Bearer resident-token'],
-      ['Content-Type', 'application/json'],
+      // React Native's XMLHttpRequest sends header names in lower case.
+      ['authorization', 'Bearer resident-token'],
+      ['content-type', 'application/json'],
     ]);
   });
 
