@@ -48,7 +48,9 @@ test('a flood report on a slow uplink shows its progress, then waits for the ans
       characterData: true,
     });
   }, WAITING);
+  // The browser's own throttling, which holds back the body as a slow uplink would.
   const network = await page.context().newCDPSession(page);
+  await network.send('Network.enable');
   await network.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 0,

@@ -367,8 +367,7 @@ describe('the upload progress under the button', () => {
 
       // The body is all out and the answer held: a full bar and the line that says so.
       expect(await screen.findByText("Sent — waiting for the server's answer.")).toBeOnTheScreen();
-      expect(screen.getByRole('progressbar', { name: 'Upload progress' })).toHaveProp(
-        'accessibilityValue',
+      expect(screen.getByRole('progressbar', { name: 'Upload progress' })).toHaveAccessibilityValue(
         { min: 0, max: 100, now: 100 },
       );
       expect(screen.getByRole('button', { name: 'Submitting...' })).toBeDisabled();

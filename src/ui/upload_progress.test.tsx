@@ -63,14 +63,14 @@ test.each([
   expect(bar()).toBeNull();
 
   fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-  expect(bar()).toHaveProp('accessibilityValue', { min: 0, max: 100, now: 0 });
+  expect(bar()).toHaveAccessibilityValue({ min: 0, max: 100, now: 0 });
 
   act(() => report(30_000, 120_000));
-  expect(bar()).toHaveProp('accessibilityValue', { min: 0, max: 100, now: 25 });
+  expect(bar()).toHaveAccessibilityValue({ min: 0, max: 100, now: 25 });
   expect(screen.queryByText(WAITING_TEXT)).toBeNull();
 
   act(() => report(120_000, 120_000));
-  expect(bar()).toHaveProp('accessibilityValue', { min: 0, max: 100, now: 100 });
+  expect(bar()).toHaveAccessibilityValue({ min: 0, max: 100, now: 100 });
   // The line is a polite live region from the start, so screen readers announce it when it fills.
   expect(screen.getByText(WAITING_TEXT)).toHaveProp('accessibilityLiveRegion', 'polite');
 

@@ -72,7 +72,10 @@ export function UploadProgressBar({ progress }: { progress: UploadProgress | nul
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel="Upload progress"
-        accessibilityValue={{ min: 0, max: 100, now: percent }}
+        // The aria form: React Native reads it as the value, and the web preview writes it out.
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
         style={styles.track}
       >
         <View style={[styles.fill, { width: `${percent}%` }]} />
