@@ -1,10 +1,11 @@
-import { chmodSync, writeFileSync } from 'node:fs';
+import { chmodSync, createWriteStream, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import journeys from '../playwright.config';
 import { BASE_URL, DEMO_RESIDENT, E2E_PORT, WEB_BUILD, field, test } from '../e2e/harness';
 import {
   DASHBOARD_LOADS,
+  artefactPath,
   cameraLikeJpeg,
   choosePhoto,
   timeToDashboardContent,
@@ -52,6 +53,7 @@ const STORED_ANSWER = 'The barangay response team has been notified.';
 // Long enough for the worst profile's upload several times over.
 const REPORT_LIMIT_MS = 240_000;
 const PINGS = 15;
+const BACKEND_LOG = artefactPath('bench-network', 'backend.log');
 
 type ReportOutcome = { readonly ok: boolean; readonly ms: number; readonly shown: string };
 
@@ -118,15 +120,23 @@ async function startBackend(link: NetworkLink): Promise<void> {
     // Sign-in is not measured here; a cheap password hash keeps the run short.
     { ...process.env, ORVALIS_SCRYPT_LOG2_N: '12' },
   );
+  // What the backend logs (its refusals among it) is kept beside the other artefacts.
+  mkdirSync(path.dirname(BACKEND_LOG), { recursive: true });
+  const log = createWriteStream(BACKEND_LOG);
+  child.stdout?.pipe(log);
+  child.stderr?.pipe(log);
   let output = '';
   await new Promise<void>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('Orvalis local backend:')) resolve();
+      if (!output.includes('Orvalis local backend:')) return;
+      child.stdout?.off('data', onData);
+      resolve();
     };
     child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`The backend exited with ${code}:\n${output}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`The backend exited with ${code}; see ${BACKEND_LOG}`)),
+    );
   });
   await dev(link, 'POST', 'station', { mode: 'normal' });
 }

@@ -1,5 +1,5 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -56,6 +56,16 @@ function exitOf(child: ChildProcess, name: string): Promise<void> {
       code === 0 ? resolve() : reject(new Error(`${name} exited with ${code}`)),
     );
   });
+}
+
+/** The id a daemon writes to `file`, which may come a moment after its parent has exited. */
+async function pidFrom(file: string): Promise<number> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const text = existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
+    if (/^\d+$/.test(text)) return Number(text);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`No process id in ${file}`);
 }
 
 async function inNamespace(namespace: string, ...command: string[]): Promise<string> {
@@ -138,7 +148,7 @@ export class NetworkLink {
       ),
       'vde_switch',
     );
-    this.switchPid = Number(readFileSync(pidFile, 'utf8').trim());
+    this.switchPid = await pidFrom(pidFile);
 
     // wirefilter's console is its standard input: it stops when that closes, so this process
     // holds it open for as long as the link lives.
