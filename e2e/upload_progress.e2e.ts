@@ -1,6 +1,7 @@
 import { auditPage } from './a11y';
 import { expect, field, test } from './harness';
 import {
+  artefactPath,
   cameraLikeJpeg,
   choosePhoto,
   dashboardLoaded,
@@ -64,6 +65,7 @@ test('a flood report on a slow uplink shows its progress, then waits for the ans
   await expect(page.getByRole('button', { name: 'Submitting...' })).toBeDisabled();
   await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
   await auditPage(page, 'Report form while uploading');
+  await page.screenshot({ path: artefactPath('screenshots', 'report form while uploading.png') });
   await expect(page.getByText(/was submitted/)).toBeVisible({ timeout: 60_000 });
   await dashboardLoaded(page);
   await expect(bar).toHaveCount(0);
