@@ -79,15 +79,15 @@ test('report photo: bytes uploaded for a camera photo, per byte of the original'
   backend,
 }) => {
   await holdStationNormal(backend);
-  // What the app hands to fetch is what goes over the wire: record the photo part's size.
+  // What the app hands to XMLHttpRequest is what goes over the wire: record the photo part's size.
   await page.addInitScript(() => {
     const uploads: number[] = [];
     Object.assign(window, { photoUploads: uploads });
-    const send = window.fetch.bind(window);
-    window.fetch = (input, init) => {
-      const photo = init?.body instanceof FormData ? init.body.get('photo') : null;
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body?: Document | XMLHttpRequestBodyInit | null) {
+      const photo = body instanceof FormData ? body.get('photo') : null;
       if (photo instanceof Blob) uploads.push(photo.size);
-      return send(input, init);
+      send.call(this, body);
     };
   });
   await signInResident(page, DEMO_RESIDENT, QUIET);

@@ -261,7 +261,7 @@ describe('a failed upload keeps the form and can be sent again', () => {
 describe('photo and position', () => {
   it('a new fix replaces the last one, and a failed one keeps it', async () => {
     backend.on('POST', REPORTS, { status: 201, json: { success: true } });
-    openForm();
+    const { stack } = openForm();
     await press('Use current GPS location');
     fakeLocation.position = {
       ...fakeLocation.defaultPosition,
@@ -282,6 +282,8 @@ describe('photo and position', () => {
       backend.requestsTo('POST', REPORTS)[0].parts?.map((part) => [part.name, part.value]),
     );
     expect([fields.get('latitude'), fields.get('longitude')]).toEqual(['14.6501', '121.1']);
+    // The answer is handled before the test ends.
+    await waitFor(() => expect(stack()).toEqual(['Welcome']));
   });
 
   it('keeps the earlier photo when a later pick is cancelled', async () => {
