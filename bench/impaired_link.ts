@@ -261,12 +261,31 @@ async function measure(
   }
 }
 
-test('flood report and dashboard across an impaired link', async () => {
-  const link = await NetworkLink.create(E2E_PORT);
-  let browser: Browser | null = null;
-  try {
-    await startBackend(link);
-    browser = await browserInClient(link, link.folder);
+// The link and what runs on it are a fixture: its teardown runs even when the run is interrupted or
+// times out, and stops every process it started.
+const onLink = test.extend<{ link: NetworkLink; clientBrowser: Browser }>({
+  link: async ({}, provide) => {
+    const link = await NetworkLink.create(E2E_PORT);
+    try {
+      await startBackend(link);
+      await provide(link);
+    } finally {
+      await link.close();
+    }
+  },
+  clientBrowser: async ({ link }, provide) => {
+    const browser = await browserInClient(link, link.folder);
+    try {
+      await provide(browser);
+    } finally {
+      await browser.close();
+    }
+  },
+});
+
+onLink(
+  'flood report and dashboard across an impaired link',
+  async ({ link, clientBrowser: browser }) => {
     const drawing = await browser.newPage();
     const photo = await cameraLikeJpeg(drawing, 4000, 3000);
     await drawing.close();
@@ -281,8 +300,5 @@ test('flood report and dashboard across an impaired link', async () => {
           `dashboard_ratio ${figures.dashboardRatio.toFixed(2)}\n`,
       );
     }
-  } finally {
-    await browser?.close();
-    await link.close();
-  }
-});
+  },
+);
