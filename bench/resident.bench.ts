@@ -9,6 +9,7 @@ import {
   holdStationNormal,
   showTab,
   signInResident,
+  timeToDashboardContent,
 } from '../e2e/resident_steps';
 
 // Each figure is a ratio of two times (or sizes) measured in the same run, printed on its own
@@ -29,32 +30,6 @@ function report(name: string, numerator: number, denominator: number, unit: stri
   process.stdout.write(`${name} ${(numerator / denominator).toFixed(2)}\n`);
   process.stderr.write(
     `  (${Math.round(numerator)} ${unit} / ${Math.round(denominator)} ${unit})\n`,
-  );
-}
-
-/**
- * Milliseconds from the start of the dashboard's first load request to the frame on which its
- * content is in the page. Called right after the page (re)loads, before the content can be there.
- */
-function timeToDashboardContent(page: Page): Promise<number> {
-  return page.evaluate(
-    (paths) =>
-      new Promise<number>((resolve) => {
-        const check = () => {
-          if (!document.body.innerText.includes('Your activity')) {
-            requestAnimationFrame(check);
-            return;
-          }
-          const shownAt = performance.now();
-          const starts = performance
-            .getEntriesByType('resource')
-            .filter((entry) => paths.some((path) => new URL(entry.name).pathname === path))
-            .map((entry) => entry.startTime);
-          resolve(shownAt - Math.min(...starts));
-        };
-        check();
-      }),
-    [...DASHBOARD_LOADS],
   );
 }
 
@@ -109,7 +84,7 @@ test('report photo: bytes uploaded for a camera photo, per byte of the original'
     const uploads: number[] = [];
     Object.assign(window, { photoUploads: uploads });
     const send = XMLHttpRequest.prototype.send;
-    XMLHttpRequest.prototype.send = function (body) {
+    XMLHttpRequest.prototype.send = function (body?: Document | XMLHttpRequestBodyInit | null) {
       const photo = body instanceof FormData ? body.get('photo') : null;
       if (photo instanceof Blob) uploads.push(photo.size);
       send.call(this, body);

@@ -10,7 +10,7 @@ const root = path.resolve(__dirname, '..');
 export const E2E_PORT =
   Number(process.env.ORVALIS_E2E_PORT ?? 8799) + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
 export const BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
-const WEB_BUILD = `web-build-e2e/${E2E_PORT}`;
+export const WEB_BUILD = `web-build-e2e/${E2E_PORT}`;
 
 /** Builds this worker's web preview, unless an unchanged one is already there. */
 function buildWeb(): Promise<void> {

@@ -84,6 +84,32 @@ export async function showTab(
   await expect(page.getByText(titles[label], { exact: true })).toBeVisible();
 }
 
+/**
+ * Milliseconds from the start of the dashboard's first load request to the frame on which its
+ * content is in the page. Called right after the page (re)loads, before the content can be there.
+ */
+export function timeToDashboardContent(page: Page): Promise<number> {
+  return page.evaluate(
+    (paths) =>
+      new Promise<number>((resolve) => {
+        const check = () => {
+          if (!document.body.innerText.includes('Your activity')) {
+            requestAnimationFrame(check);
+            return;
+          }
+          const shownAt = performance.now();
+          const starts = performance
+            .getEntriesByType('resource')
+            .filter((entry) => paths.some((path) => new URL(entry.name).pathname === path))
+            .map((entry) => entry.startTime);
+          resolve(shownAt - Math.min(...starts));
+        };
+        check();
+      }),
+    [...DASHBOARD_LOADS],
+  );
+}
+
 /** Answers the next file chooser the page opens with `file`. */
 export async function choosePhoto(
   page: Page,

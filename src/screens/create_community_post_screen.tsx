@@ -16,6 +16,7 @@ import { ApproximateNote } from './sharing_status';
 import { metrics, palette, space, typeSize } from '../ui/tokens';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
+import { UploadProgressBar, useUploadProgress } from '../ui/upload_progress';
 import { showFailure } from './session_refusal';
 import { useFormDraft } from './form_draft';
 import { ServiceError } from '../failures';
@@ -81,6 +82,7 @@ export function CreateCommunityPostScreen({
     (_text, error) => showFailure(session, error),
     draft.intention,
   );
+  const upload = useUploadProgress();
 
   const pickPhoto = async (source: ImageSource) => {
     try {
@@ -126,7 +128,9 @@ export function CreateCommunityPostScreen({
         const newPost = post();
         // Never null here: validate() refuses a form without a photo.
         if (newPost === null) throw new ServiceError('Add a photograph to your post.');
-        return CommunityPostService.create(session, newPost, idempotencyKey);
+        return upload.track((onProgress) =>
+          CommunityPostService.create(session, newPost, idempotencyKey, onProgress),
+        );
       },
       (landing) => {
         showSnackBar('created' in landing ? landing.created : FIRST_POST_KEPT);
@@ -183,6 +187,7 @@ export function CreateCommunityPostScreen({
       <AppFilledButton icon="send" disabled={submitting} onPress={() => void submit()}>
         {submitting ? 'Submitting...' : 'Submit for review'}
       </AppFilledButton>
+      <UploadProgressBar progress={upload.progress} />
       <Text style={styles.note}>This post will become public only after barangay approval.</Text>
     </FormPage>
   );

@@ -419,6 +419,10 @@ describe('registering against the backend', () => {
     );
     pressCreateAccount();
     await waitFor(() => expect(backend.requestsTo('POST', REGISTER)).toHaveLength(2));
+    // The second answer is handled before the test ends.
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Create account' })).toBeEnabled(),
+    );
   });
 });
 

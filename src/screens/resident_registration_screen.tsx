@@ -16,6 +16,7 @@ import { palette, space, typeSize } from '../ui/tokens';
 import { AppTooltip } from '../ui/tooltip';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
+import { UploadProgressBar, useUploadProgress } from '../ui/upload_progress';
 import {
   PASSWORD_GUIDANCE,
   emailRule,
@@ -91,6 +92,7 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
     backBlockedWhileSending: true,
   });
   const { submitting, mounted, submitOnce } = useSubmission(undefined, draft.intention);
+  const upload = useUploadProgress();
   const backBlock = useBackBlockedWhile(submitting);
 
   const pickProof = async (source: 'camera' | 'gallery') => {
@@ -136,10 +138,13 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
         // Never null here: validate() refuses a form without a proof.
         if (proof === null) throw new ServiceError('Upload a valid ID or proof of residency.');
         try {
-          return await new AuthService().registerResident(
-            ...registration(),
-            proof.uri,
-            idempotencyKey,
+          return await upload.track((onProgress) =>
+            new AuthService().registerResident(
+              ...registration(),
+              proof.uri,
+              idempotencyKey,
+              onProgress,
+            ),
           );
         } catch (failure) {
           // Without an answer the registration may have been made with this email.
@@ -322,6 +327,7 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
       >
         {submitting ? 'Creating account...' : 'Create account'}
       </AppFilledButton>
+      <UploadProgressBar progress={upload.progress} />
     </FormPage>
   );
 }

@@ -3,6 +3,7 @@ import { startFakeBackend, type FakeBackend, type Reply } from '../../test/fake_
 import { fakeFilePart, fakeImagePicker, fakeLocation } from '../../test/fakes';
 import { REPORTS, resident } from '../../test/resident_home';
 import { FileReadError } from '../platform/file_part';
+import { deferred } from '../../test/deferred';
 import { expectSnackBarLasting, renderStack } from '../../test/screen_harness';
 
 let backend: FakeBackend;
@@ -285,7 +286,7 @@ describe('a failed upload keeps the form and can be sent again', () => {
 describe('photo and position', () => {
   it('a new fix replaces the last one, and a failed one keeps it', async () => {
     backend.on('POST', REPORTS, { status: 201, json: { success: true } });
-    openForm();
+    const { stack } = openForm();
     await press('Use current GPS location');
     fakeLocation.position = {
       ...fakeLocation.defaultPosition,
@@ -306,6 +307,8 @@ describe('photo and position', () => {
       backend.requestsTo('POST', REPORTS)[0].parts?.map((part) => [part.name, part.value]),
     );
     expect([fields.get('latitude'), fields.get('longitude')]).toEqual(['14.6501', '121.1']);
+    // The answer is handled before the test ends.
+    await waitFor(() => expect(stack()).toEqual(['Welcome']));
   });
 
   it('keeps the earlier photo when a later pick is cancelled', async () => {
@@ -364,4 +367,43 @@ describe('an approximate position', () => {
     expect(screen.getByRole('button', { name: 'GPS location captured' })).toBeOnTheScreen();
     expect(screen.queryByText(/^Only your approximate location is allowed/) !== null).toBe(noted);
   });
+});
+
+describe('the upload progress under the button', () => {
+  it.each<[string, Reply, string, string[]]>([
+    ['answered', { status: 201, json: { success: true } }, 'Report submitted.', ['Welcome']],
+    [
+      'failed',
+      { status: 500, json: { success: false } },
+      'Unable to submit report.',
+      ['Welcome', 'SubmitReport'],
+    ],
+  ])(
+    'shows the body sent, then waits for the answer, until %s',
+    async (_case, reply, shown, stackAfter) => {
+      const answer = deferred();
+      backend.on('POST', REPORTS, async () => {
+        await answer.promise;
+        return reply;
+      });
+      fakeFilePart.files.set(fakeImagePicker.defaultImage.uri, new Uint8Array(200_000).fill(1));
+      const { stack } = openForm();
+      fillIn('Purok 3', 'Knee-deep');
+      await press('Gallery');
+      await press('Request barangay response');
+
+      // The body is all out and the answer held: a full bar and the line that says so.
+      expect(await screen.findByText("Sent — waiting for the server's answer.")).toBeOnTheScreen();
+      expect(screen.getByRole('progressbar', { name: 'Upload progress' })).toHaveAccessibilityValue(
+        { min: 0, max: 100, now: 100 },
+      );
+      expect(screen.getByRole('button', { name: 'Submitting...' })).toBeDisabled();
+
+      answer.resolve();
+      expect(await screen.findByText(shown)).toBeOnTheScreen();
+      expect(stack()).toEqual(stackAfter);
+      expect(screen.queryByRole('progressbar', { name: 'Upload progress' })).toBeNull();
+      expect(screen.queryByText("Sent — waiting for the server's answer.")).toBeNull();
+    },
+  );
 });

@@ -26,6 +26,11 @@ import { ApproximateNote } from './sharing_status';
 import { AppSwitchRow } from '../ui/switch_row';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
+import {
+  UploadProgressBar,
+  useUploadProgress,
+  type UploadProgressListener,
+} from '../ui/upload_progress';
 import { showFailure } from './session_refusal';
 import { useFormDraft } from './form_draft';
 
@@ -53,6 +58,7 @@ async function submitReport(
   session: AuthSession,
   report: IncidentReport,
   idempotencyKey: string,
+  onUploadProgress: UploadProgressListener,
 ): Promise<string> {
   const fields: [string, string][] = [
     ['location_description', report.locationDescription.trim()],
@@ -72,6 +78,7 @@ async function submitReport(
     multipart: { fields, file: { field: 'photo', path: report.photoPath } },
     timeoutMs: null,
     idempotencyKey,
+    onUploadProgress,
   });
   const envelope = decodeJsonObject(response.body);
   if (response.status === 201 && isLiteralTrue(envelope.success)) {
@@ -127,6 +134,7 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
     (_text, error) => showFailure(session, error),
     draft.intention,
   );
+  const upload = useUploadProgress();
 
   const pick = async (source: ImageSource) => {
     try {
@@ -164,7 +172,9 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
         const content = report();
         // Never null here: validate() refuses a form without a photo.
         if (content === null) throw new ServiceError('Add a flood photo first.');
-        return submitReport(session, content, idempotencyKey);
+        return upload.track((onProgress) =>
+          submitReport(session, content, idempotencyKey, onProgress),
+        );
       },
       (landing) => {
         // The app-wide snack bar outlasts this page, so the dashboard still shows it.
@@ -229,6 +239,7 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
       >
         {submitting ? 'Submitting...' : 'Request barangay response'}
       </AppFilledButton>
+      <UploadProgressBar progress={upload.progress} />
     </FormPage>
   );
 }

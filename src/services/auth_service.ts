@@ -240,6 +240,7 @@ export class AuthService {
     notificationsEnabled: boolean,
     residencyProofPath: string,
     idempotencyKey?: string,
+    onUploadProgress?: (sent: number, total: number) => void,
   ): Promise<ResidentRegistrationResult> {
     const response = await sendRequest({
       method: 'POST',
@@ -258,6 +259,7 @@ export class AuthService {
       timeoutMs: REGISTRATION_TIMEOUT_MS,
       timeoutCovers: 'responseStart',
       idempotencyKey,
+      onUploadProgress,
     });
     // A repeat under the key with other content: the caller tells it from other refusals.
     if (response.status === 422) {

@@ -113,6 +113,7 @@ export const CommunityPostService = Object.freeze({
     session: AuthSession,
     post: NewCommunityPost,
     idempotencyKey?: string,
+    onUploadProgress?: (sent: number, total: number) => void,
   ): Promise<string> {
     const response = await sendRequest({
       method: 'POST',
@@ -121,6 +122,7 @@ export const CommunityPostService = Object.freeze({
       multipart: { fields: createFields(post), file: { field: 'photo', path: post.photoPath } },
       timeoutMs: null,
       idempotencyKey,
+      onUploadProgress,
     });
     const envelope = accepted(response, 201, 'Unable to submit post.');
     return messageOr(envelope, 'Your post was submitted for barangay review.');

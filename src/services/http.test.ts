@@ -149,6 +149,31 @@ describe('sendRequest', () => {
     expect([...(parts[2]?.content ?? [])]).toEqual([0xff, 0xd8, 0x01]);
   });
 
+  it('tells an upload listener of the body going out, the last count being the whole body', async () => {
+    backend.on('POST', '/upload.php', { status: 201 });
+    // Several chunks of the native client's writes.
+    fakeFilePart.files.set('/cache/photos/large.jpg', new Uint8Array(300_000).fill(7));
+    const progress: [number, number][] = [];
+
+    await sendRequest({
+      method: 'POST',
+      path: '/upload.php',
+      multipart: {
+        fields: [['title', 'Bridge']],
+        file: { field: 'photo', path: '/cache/photos/large.jpg' },
+      },
+      timeoutMs: null,
+      onUploadProgress: (sent, total) => progress.push([sent, total]),
+    });
+
+    const length = backend.requests[0]?.rawBody.length;
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.every(([, total]) => total === length)).toBe(true);
+    const counts = progress.map(([sent]) => sent);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(counts.at(-1)).toBe(length);
+  });
+
   it('fails with the transport failure when the server cannot be reached or hangs up', async () => {
     backend.on('GET', '/dropped.php', { drop: true });
     await expect(
@@ -317,7 +342,7 @@ describe('what a failed exchange was', () => {
   });
 
   it.each<[string, 'timeout' | 'error', number, number | null, new () => Error]>([
-    ['the browser\'s time-out event is a time-out', 'timeout', 15_000, 15_000, TimeoutError],
+    ["the browser's time-out event is a time-out", 'timeout', 15_000, 15_000, TimeoutError],
     ['an error at the limit (Android) is a time-out', 'error', 15_000, 15_000, TimeoutError],
     ['an error just before the limit is a network failure', 'error', 14_999, 15_000, NetworkError],
     ['an error with no limit is a network failure', 'error', 60_000, null, NetworkError],

@@ -60,6 +60,8 @@ export interface HttpRequest {
    * instead of creating the thing again. A backend that does not know the header ignores it.
    */
   readonly idempotencyKey?: string;
+  /** Told the bytes of the body written so far, out of its length, while the body goes out. */
+  readonly onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {
@@ -75,6 +77,7 @@ export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
     url: endpointUrl(request.path),
     headers: requestHeaders(request),
     body,
+    onUploadProgress: request.onUploadProgress,
   };
   if (request.timeoutCovers !== 'responseStart' || request.timeoutMs === null) {
     return exchange({ ...exchangeRequest, timeLimitMs: request.timeoutMs });
@@ -111,6 +114,12 @@ export interface Exchange {
   readonly signal?: AbortSignal;
   /** Called once the status line and headers have arrived. */
   readonly onResponseStart?: () => void;
+  /**
+   * Told the body's bytes written so far and its length. React Native's Android client sends
+   * only upload `progress` events (no `load`), at most one each 100 ms and always the last, whose
+   * count equals the length (NetworkingModule.kt, ProgressRequestBody.kt).
+   */
+  readonly onUploadProgress?: (sent: number, total: number) => void;
 }
 
 /** One HTTP exchange over XMLHttpRequest; transport failures and time-outs throw. */
@@ -131,6 +140,10 @@ export function exchange(request: Exchange): Promise<HttpResponse> {
     xhr.open(request.method, request.url);
     for (const [name, value] of Object.entries(request.headers)) xhr.setRequestHeader(name, value);
     if (request.timeLimitMs !== null) xhr.timeout = request.timeLimitMs;
+    const { onUploadProgress } = request;
+    if (onUploadProgress !== undefined) {
+      xhr.upload.onprogress = (event) => onUploadProgress(event.loaded, event.total);
+    }
     xhr.onreadystatechange = () => {
       if (xhr.readyState === XMLHttpRequest.HEADERS_RECEIVED) request.onResponseStart?.();
     };

@@ -141,6 +141,8 @@ export const metrics = {
   fabClearance: 96,
   /** Between the lines of the responder dashboard's summary. */
   summaryGap: 18,
+  /** The bar of an upload's progress under a form's main button. */
+  uploadBar: { height: 6 },
 } as const;
 
 // Android ships Roboto; browsers of the web preview may not, so they fall back to a sans-serif.

@@ -1,0 +1,304 @@
+import { chmodSync, createWriteStream, mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import journeys from '../playwright.config';
+import { BASE_URL, DEMO_RESIDENT, E2E_PORT, WEB_BUILD, field, test } from '../e2e/harness';
+import {
+  DASHBOARD_LOADS,
+  artefactPath,
+  cameraLikeJpeg,
+  choosePhoto,
+  timeToDashboardContent,
+} from '../e2e/resident_steps';
+import { NetworkLink, UNIMPAIRED, type LinkProfile } from './network_link';
+
+// A resident's flood report and the dashboard's first load, driven in the web preview across an
+// impaired link to the local backend. Each figure is a time per its ideal on the same link in the
+// same run: the report's tap-to-success per (its bytes on the wire ÷ bandwidth + 3 round trips +
+// the cut), the dashboard's first load per (its answers' bytes ÷ bandwidth + 2 round trips: a
+// connection and the four requests side by side). The report's bytes on the wire are the IP bytes
+// the same report sent on the loss-free link, so resends count against the app; the dashboard's
+// are HTTP bytes as the browser counts them. Round trips are measured with ping across the link as
+// it is shaped. It prints, and fails only when it cannot run.
+
+interface Profile {
+  readonly name: 'good' | 'poor_3g' | 'flood_edge' | 'poor_3g_cut';
+  readonly link: LinkProfile;
+  /** A cut of the whole link once half the report's bytes are out, in milliseconds, or 0. */
+  readonly cutMs: number;
+}
+
+const POOR_3G: LinkProfile = {
+  delayMs: 150,
+  jitterMs: 50,
+  lossPercent: 2,
+  bytesPerSecond: 125_000,
+};
+
+// Delays are one way: each round trip is twice the delay, with twice the spread.
+const PROFILES: readonly Profile[] = [
+  { name: 'good', link: { ...UNIMPAIRED, delayMs: 10 }, cutMs: 0 },
+  { name: 'poor_3g', link: POOR_3G, cutMs: 0 },
+  {
+    name: 'flood_edge',
+    link: { delayMs: 400, jitterMs: 150, lossPercent: 10, bytesPerSecond: 32_000 },
+    cutMs: 0,
+  },
+  { name: 'poor_3g_cut', link: POOR_3G, cutMs: 20_000 },
+];
+
+const SUBMIT = 'Request barangay response';
+// The local backend's answer to a stored report (dev-backend/src/routes/resident.ts).
+const STORED_ANSWER = 'The barangay response team has been notified.';
+// Long enough for the worst profile's upload several times over.
+const REPORT_LIMIT_MS = 240_000;
+const PINGS = 15;
+const BACKEND_LOG = artefactPath('bench-network', 'backend.log');
+
+type ReportOutcome = { readonly ok: boolean; readonly ms: number; readonly shown: string };
+
+/**
+ * Taps the report button and resolves on the frame that shows the stored report's message, or once
+ * the button is back without it (a failure, whose snack bar text comes along).
+ */
+function timeToReportOutcome(page: Page): Promise<ReportOutcome> {
+  return page.evaluate(
+    ({ submit, stored, limitMs }) =>
+      new Promise<ReportOutcome>((resolve, reject) => {
+        const buttons = () =>
+          Array.from(document.querySelectorAll('[role="button"]')).filter(
+            (element) => element instanceof HTMLElement && element.offsetParent !== null,
+          );
+        const button = buttons().find((element) => element.textContent?.trim() === submit);
+        if (!(button instanceof HTMLElement)) {
+          reject(new Error('No report button'));
+          return;
+        }
+        const start = performance.now();
+        let busy = false;
+        button.click();
+        const check = () => {
+          const ms = performance.now() - start;
+          const text = document.body.innerText;
+          if (text.includes(stored)) return resolve({ ok: true, ms, shown: '' });
+          busy ||= text.includes('Submitting...');
+          const back = buttons().some((element) => element.textContent?.trim() === submit);
+          if ((busy && back) || ms > limitMs) {
+            return resolve({ ok: false, ms, shown: text.slice(-300).replace(/\s+/g, ' ') });
+          }
+          requestAnimationFrame(check);
+        };
+        check();
+      }),
+    { submit: SUBMIT, stored: STORED_ANSWER, limitMs: REPORT_LIMIT_MS },
+  );
+}
+
+/** A development control of the backend, asked from the server's own loopback. */
+async function dev(link: NetworkLink, method: 'GET' | 'POST', route: string, body?: unknown) {
+  const args = ['curl', '-sS', '-X', method, `http://127.0.0.1:${link.port}/dev/${route}`];
+  if (body !== undefined) {
+    args.push('-H', 'Content-Type: application/json', '-d', JSON.stringify(body));
+  }
+  return JSON.parse(await link.inServer(...args)) as { data?: unknown[] };
+}
+
+async function storedReports(link: NetworkLink): Promise<number> {
+  const answer = await dev(link, 'GET', `reports?email=${encodeURIComponent(DEMO_RESIDENT.email)}`);
+  return answer.data?.length ?? Number.NaN;
+}
+
+async function startBackend(link: NetworkLink): Promise<void> {
+  const root = path.resolve(__dirname, '..');
+  const child = link.startInServer(
+    path.join(root, 'node_modules/.bin/tsx'),
+    [
+      path.join(root, 'dev-backend/main.ts'),
+      ...['--host', '0.0.0.0', '--port', String(link.port), '--data', ':memory:'],
+      ...['--web', path.join(root, WEB_BUILD)],
+    ],
+    // Sign-in is not measured here; a cheap password hash keeps the run short.
+    { ...process.env, ORVALIS_SCRYPT_LOG2_N: '12' },
+  );
+  // What the backend logs (its refusals among it) is kept beside the other artefacts.
+  mkdirSync(path.dirname(BACKEND_LOG), { recursive: true });
+  const log = createWriteStream(BACKEND_LOG);
+  child.stdout?.pipe(log);
+  child.stderr?.pipe(log);
+  let output = '';
+  await new Promise<void>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (!output.includes('Orvalis local backend:')) return;
+      child.stdout?.off('data', onData);
+      resolve();
+    };
+    child.stdout?.on('data', onData);
+    child.once('exit', (code) =>
+      reject(new Error(`The backend exited with ${code}; see ${BACKEND_LOG}`)),
+    );
+  });
+  await dev(link, 'POST', 'station', { mode: 'normal' });
+}
+
+/** Chromium in the client's namespace: Playwright starts this in its place. */
+function browserInClient(link: NetworkLink, folder: string): Promise<Browser> {
+  const executable = process.env.ORVALIS_CHROMIUM;
+  if (executable === undefined) throw new Error('ORVALIS_CHROMIUM names no browser');
+  const wrapper = path.join(folder, 'chromium-in-client');
+  writeFileSync(
+    wrapper,
+    `#!/bin/sh\nexec ip netns exec '${link.clientNamespace}' '${executable}' "$@"\n`,
+  );
+  chmodSync(wrapper, 0o755);
+  return chromium.launch({ executablePath: wrapper, args: journeys.use?.launchOptions?.args });
+}
+
+/** Cuts the link once `half` more bytes have gone out, for `cutMs`; resolves once restored. */
+async function cutMidway(link: NetworkLink, half: number, cutMs: number, done: () => boolean) {
+  const start = await link.bytesSent();
+  while (!done() && (await link.bytesSent()) - start < half) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  if (done()) return;
+  await link.cut();
+  process.stderr.write(`  cut at ${(await link.bytesSent()) - start} bytes out\n`);
+  await new Promise((resolve) => setTimeout(resolve, cutMs));
+  await link.restore();
+}
+
+interface Measured {
+  readonly reportRatio: number | null;
+  readonly stored: number;
+  readonly dashboardRatio: number;
+  /** IP bytes the client sent between the tap and the outcome, resends included. */
+  readonly sentBytes: number;
+}
+
+async function measure(
+  browser: Browser,
+  link: NetworkLink,
+  profile: Profile,
+  photo: Buffer,
+  /** What the same report put on a link that loses nothing, or null to count this one's. */
+  lossFreeBytes: number | null,
+): Promise<Measured> {
+  const { viewport, locale, timezoneId } = journeys.use ?? {};
+  const context = await browser.newContext({ viewport, locale, timezoneId });
+  const page = await context.newPage();
+  try {
+    // The app itself loads over the plain link; only what it does afterwards is measured.
+    await link.shape(UNIMPAIRED);
+    await page.goto(BASE_URL + '/');
+    await page.getByRole('button', { name: 'Resident access' }).click();
+    await field(page, 'Email address').fill(DEMO_RESIDENT.email);
+    await field(page, 'Password').fill(DEMO_RESIDENT.password);
+
+    await link.shape(profile.link);
+    const roundTrip = await link.roundTripMs(PINGS);
+    const bandwidth = profile.link.bytesPerSecond;
+    const transfer = (bytes: number) => (bandwidth === null ? 0 : (bytes / bandwidth) * 1000);
+
+    const answers = DASHBOARD_LOADS.map((loadPath) =>
+      page.waitForResponse((response) => new URL(response.url()).pathname === loadPath, {
+        timeout: REPORT_LIMIT_MS,
+      }),
+    );
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    const dashboardMs = await timeToDashboardContent(page);
+    let dashboardBytes = 0;
+    for (const answer of await Promise.all(answers)) {
+      const sizes = await answer.request().sizes();
+      dashboardBytes += sizes.responseHeadersSize + sizes.responseBodySize;
+    }
+    const dashboardIdeal = transfer(dashboardBytes) + 2 * roundTrip;
+
+    await page.getByRole('button', { name: SUBMIT }).click();
+    await field(page, 'Location description').fill('Spillway bridge approach');
+    await field(page, 'Flood condition').fill('Water over the road, rising.');
+    await choosePhoto(page, 'Camera', {
+      name: 'camera.jpg',
+      mimeType: 'image/jpeg',
+      buffer: photo,
+    });
+    await page.getByText(/^Photo: /).waitFor();
+
+    const before = await storedReports(link);
+    const sentBefore = await link.bytesSent();
+    if (profile.cutMs > 0 && lossFreeBytes === null) {
+      throw new Error('A cut needs the size of an upload measured on a loss-free link first');
+    }
+    let settled = false;
+    const cut =
+      profile.cutMs > 0
+        ? cutMidway(link, (lossFreeBytes ?? 0) / 2, profile.cutMs, () => settled)
+        : Promise.resolve();
+    const outcome = await timeToReportOutcome(page);
+    settled = true;
+    await cut;
+    const sentBytes = (await link.bytesSent()) - sentBefore;
+    const reportBytes = lossFreeBytes ?? sentBytes;
+    // A report stored after the app gave up would still count: give it a moment to land.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const stored = (await storedReports(link)) - before;
+    const reportIdeal = transfer(reportBytes) + 3 * roundTrip + profile.cutMs;
+
+    process.stderr.write(
+      `  ${profile.name}: round trip ${roundTrip.toFixed(0)} ms; report ${outcome.ms.toFixed(0)} ms ` +
+        `/ ideal ${reportIdeal.toFixed(0)} ms (${reportBytes} bytes, ${sentBytes} sent); dashboard ` +
+        `${dashboardMs.toFixed(0)} ms / ideal ${dashboardIdeal.toFixed(0)} ms (${dashboardBytes} bytes)\n`,
+    );
+    if (!outcome.ok)
+      process.stderr.write(`  the report failed; the page shows: ${outcome.shown}\n`);
+    return {
+      reportRatio: outcome.ok ? outcome.ms / reportIdeal : null,
+      stored,
+      dashboardRatio: dashboardMs / dashboardIdeal,
+      sentBytes,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// The link and what runs on it are a fixture: its teardown runs even when the run is interrupted or
+// times out, and stops every process it started.
+const onLink = test.extend<{ link: NetworkLink; clientBrowser: Browser }>({
+  link: async ({}, provide) => {
+    const link = await NetworkLink.create(E2E_PORT);
+    try {
+      await startBackend(link);
+      await provide(link);
+    } finally {
+      await link.close();
+    }
+  },
+  clientBrowser: async ({ link }, provide) => {
+    const browser = await browserInClient(link, link.folder);
+    try {
+      await provide(browser);
+    } finally {
+      await browser.close();
+    }
+  },
+});
+
+onLink(
+  'flood report and dashboard across an impaired link',
+  async ({ link, clientBrowser: browser }) => {
+    const drawing = await browser.newPage();
+    const photo = await cameraLikeJpeg(drawing, 4000, 3000);
+    await drawing.close();
+    // The first profile loses nothing: what its report sends is the bytes on the wire for all.
+    let lossFreeBytes: number | null = null;
+    for (const profile of PROFILES) {
+      const figures = await measure(browser, link, profile, photo, lossFreeBytes);
+      lossFreeBytes ??= figures.sentBytes;
+      const ratio = figures.reportRatio === null ? 'failed' : figures.reportRatio.toFixed(2);
+      process.stdout.write(
+        `network ${profile.name} report_ratio ${ratio} stored ${figures.stored} ` +
+          `dashboard_ratio ${figures.dashboardRatio.toFixed(2)}\n`,
+      );
+    }
+  },
+);

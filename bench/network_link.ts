@@ -1,0 +1,336 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+// An impaired link between two network namespaces of our own: the client's tap is a port of a hub
+// vde_switch, and a wirefilter carries every frame from that hub to the server's tap, delaying,
+// dropping and throttling both directions. Cuts are nftables drops on arrival in both namespaces,
+// so the packets are lost on the way, as on a real outage. Only made-up addresses are used, from
+// the block set aside for benchmarks.
+
+const run = promisify(execFile);
+
+const CLIENT_ADDRESS = '198.18.0.1';
+const SERVER_ADDRESS = '198.18.0.2';
+const TABLE = 'orvalis_link';
+
+/** One direction's shaping, as wirefilter takes it; applied to both directions alike. */
+export interface LinkProfile {
+  /** One-way delay and its random spread, in milliseconds (the round trip is twice this). */
+  readonly delayMs: number;
+  readonly jitterMs: number;
+  readonly lossPercent: number;
+  /** Bytes a second, or null for no limit. */
+  readonly bytesPerSecond: number | null;
+}
+
+export const UNIMPAIRED: LinkProfile = {
+  delayMs: 0,
+  jitterMs: 0,
+  lossPercent: 0,
+  bytesPerSecond: null,
+};
+
+function nft(namespace: string, script: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('ip', ['netns', 'exec', namespace, 'nft', '-f', '-'], {
+      stdio: ['pipe', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve(undefined) : reject(new Error(`nft failed in ${namespace}: ${errors}`)),
+    );
+    child.stdin.end(script);
+  });
+}
+
+function exitOf(child: ChildProcess, name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${name} exited with ${code}`)),
+    );
+  });
+}
+
+/** The id a daemon writes to `file`, which may come a moment after its parent has exited. */
+async function pidFrom(file: string): Promise<number> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const text = existsSync(file) ? readFileSync(file, 'utf8').trim() : '';
+    if (/^\d+$/.test(text)) return Number(text);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`No process id in ${file}`);
+}
+
+async function inNamespace(namespace: string, ...command: string[]): Promise<string> {
+  const { stdout } = await run('ip', ['netns', 'exec', namespace, ...command]);
+  return stdout;
+}
+
+export class NetworkLink {
+  private readonly started: ChildProcess[] = [];
+  private switchPid: number | null = null;
+  private management: string;
+
+  private constructor(
+    readonly clientNamespace: string,
+    readonly serverNamespace: string,
+    readonly folder: string,
+    readonly port: number,
+  ) {
+    this.management = path.join(folder, 'wirefilter.mgmt');
+  }
+
+  /**
+   * Builds the two namespaces and the link between them. In the client's namespace, connections to
+   * 127.0.0.1:`port` are sent across the link to the server's `port` (the app's build accepts plain
+   * http only for loopback, and this keeps the browser's own connection on the impaired path).
+   */
+  static async create(port: number): Promise<NetworkLink> {
+    const suffix = String(process.pid);
+    const link = new NetworkLink(
+      `orvalis-client-${suffix}`,
+      `orvalis-server-${suffix}`,
+      mkdtempSync(path.join(tmpdir(), 'orvalis-link-')),
+      port,
+    );
+    try {
+      await link.build();
+    } catch (error) {
+      await link.close();
+      throw error;
+    }
+    return link;
+  }
+
+  private async build(): Promise<void> {
+    const sides = [
+      [this.clientNamespace, 'tapc', CLIENT_ADDRESS],
+      [this.serverNamespace, 'taps', SERVER_ADDRESS],
+    ] as const;
+    for (const [namespace, tap, address] of sides) {
+      await run('ip', ['netns', 'add', namespace]);
+      await inNamespace(namespace, 'ip', 'link', 'set', 'lo', 'up');
+      await inNamespace(namespace, 'ip', 'tuntap', 'add', 'dev', tap, 'mode', 'tap');
+      await inNamespace(namespace, 'ip', 'addr', 'add', `${address}/24`, 'dev', tap);
+      await inNamespace(namespace, 'ip', 'link', 'set', tap, 'up');
+    }
+    // Traffic the client's loopback address sends over the tap needs this to leave at all.
+    await inNamespace(this.clientNamespace, 'sysctl', '-qw', 'net.ipv4.conf.all.route_localnet=1');
+
+    const switchSocket = path.join(this.folder, 'switch');
+    const pidFile = path.join(this.folder, 'switch.pid');
+    // The switch detaches by itself; its log keeps what it says after that.
+    await exitOf(
+      spawn(
+        'ip',
+        [
+          'netns',
+          'exec',
+          this.clientNamespace,
+          'vde_switch',
+          '--daemon',
+          '--hub',
+          '--tap',
+          'tapc',
+          '--sock',
+          switchSocket,
+          '--pidfile',
+          pidFile,
+        ],
+        { stdio: ['ignore', 'ignore', 'ignore'] },
+      ),
+      'vde_switch',
+    );
+    this.switchPid = await pidFrom(pidFile);
+
+    // wirefilter's console is its standard input: it stops when that closes, so this process
+    // holds it open for as long as the link lives.
+    const filterLog = openSync(path.join(this.folder, 'wirefilter.log'), 'a');
+    const filter = spawn(
+      'ip',
+      [
+        'netns',
+        'exec',
+        this.serverNamespace,
+        'wirefilter',
+        '-v',
+        `${switchSocket}:tap://taps`,
+        '-M',
+        this.management,
+      ],
+      { stdio: ['pipe', filterLog, filterLog] },
+    );
+    closeSync(filterLog);
+    this.started.push(filter);
+    await this.waitForManagement();
+
+    await nft(
+      this.clientNamespace,
+      `table ip ${TABLE} {
+        counter upload { }
+        chain loopback_to_server { type nat hook output priority -100;
+          ip daddr 127.0.0.1 tcp dport ${this.port} dnat to ${SERVER_ADDRESS}:${this.port}; }
+        chain client_source { type nat hook postrouting priority 100;
+          oifname "tapc" ip daddr ${SERVER_ADDRESS} snat to ${CLIENT_ADDRESS}; }
+        chain count_upload { type filter hook output priority 0;
+          ip daddr ${SERVER_ADDRESS} tcp dport ${this.port} counter name upload; }
+        chain cut_arrivals { type filter hook prerouting priority -300; }
+      }`,
+    );
+    await nft(
+      this.serverNamespace,
+      `table ip ${TABLE} {
+        chain cut_arrivals { type filter hook prerouting priority -300; }
+      }`,
+    );
+  }
+
+  private async waitForManagement(): Promise<void> {
+    for (let attempt = 0; attempt < 50; attempt += 1) {
+      try {
+        await this.manage([]);
+        return;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    throw new Error('wirefilter did not open its management socket');
+  }
+
+  /** Sends management commands to the wirefilter, each after the answer to the one before. */
+  private manage(commands: readonly string[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(this.management);
+      const pending = [...commands];
+      let greeted = false;
+      let answer = '';
+      socket.once('error', reject);
+      socket.on('data', (chunk: Buffer) => {
+        answer += chunk.toString();
+        // Every answer, the greeting too, ends with the prompt.
+        if (!answer.endsWith('VDEwf$ ')) return;
+        if (greeted && !answer.includes('1000 Success')) {
+          socket.destroy();
+          reject(new Error(`wirefilter refused a command: ${answer}`));
+          return;
+        }
+        greeted = true;
+        answer = '';
+        const next = pending.shift();
+        if (next === undefined) {
+          socket.end();
+          resolve();
+        } else {
+          socket.write(`${next}\n`);
+        }
+      });
+    });
+  }
+
+  /** Shapes both directions of the link from now on; frames already queued keep their delay. */
+  shape(profile: LinkProfile): Promise<void> {
+    const delay =
+      profile.jitterMs > 0 ? `${profile.delayMs}+${profile.jitterMs}U` : `${profile.delayMs}`;
+    return this.manage([
+      `delay ${delay}`,
+      `loss ${profile.lossPercent}`,
+      `bandwidth ${profile.bytesPerSecond ?? 0}`,
+    ]);
+  }
+
+  /** Drops every packet arriving on either side of the link until `restore`. */
+  async cut(): Promise<void> {
+    for (const [namespace, tap] of this.taps()) {
+      await nft(namespace, `add rule ip ${TABLE} cut_arrivals iifname "${tap}" drop`);
+    }
+  }
+
+  async restore(): Promise<void> {
+    for (const [namespace] of this.taps())
+      await nft(namespace, `flush chain ip ${TABLE} cut_arrivals`);
+  }
+
+  private taps(): ReadonlyArray<readonly [string, string]> {
+    return [
+      [this.clientNamespace, 'tapc'],
+      [this.serverNamespace, 'taps'],
+    ];
+  }
+
+  /** IP bytes the client has sent to the server's port so far, retransmissions included. */
+  async bytesSent(): Promise<number> {
+    const listing = await inNamespace(
+      this.clientNamespace,
+      'nft',
+      'list',
+      'counter',
+      'ip',
+      TABLE,
+      'upload',
+    );
+    return Number(/bytes (\d+)/.exec(listing)?.[1] ?? Number.NaN);
+  }
+
+  /** The mean round trip that pings get across the link as it is shaped now, in milliseconds. */
+  async roundTripMs(count: number): Promise<number> {
+    const output = await inNamespace(
+      this.clientNamespace,
+      'ping',
+      '-q',
+      '-n',
+      '-c',
+      String(count),
+      '-i',
+      '0.2',
+      '-W',
+      '5',
+      SERVER_ADDRESS,
+    ).catch((error: { stdout?: string }) => error.stdout ?? '');
+    const average = /= [\d.]+\/([\d.]+)\//.exec(output)?.[1];
+    if (average === undefined) throw new Error(`No ping came back across the link:\n${output}`);
+    return Number(average);
+  }
+
+  /** Starts `command` in the server's namespace; `close` stops it with the link. */
+  startInServer(command: string, args: readonly string[], env: NodeJS.ProcessEnv): ChildProcess {
+    const child = spawn('ip', ['netns', 'exec', this.serverNamespace, command, ...args], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.started.push(child);
+    return child;
+  }
+
+  /** Runs a short command in the server's namespace and gives what it printed. */
+  inServer(...command: string[]): Promise<string> {
+    return inNamespace(this.serverNamespace, ...command);
+  }
+
+  /** Stops every process this link started, by its id, and removes the namespaces. */
+  async close(): Promise<void> {
+    for (const child of this.started.reverse()) {
+      if (child.exitCode !== null || child.signalCode !== null) continue;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    if (this.switchPid !== null) {
+      try {
+        process.kill(this.switchPid, 'SIGTERM');
+      } catch {
+        // Already gone.
+      }
+    }
+    for (const namespace of [this.clientNamespace, this.serverNamespace]) {
+      await run('ip', ['netns', 'del', namespace]).catch(() => undefined);
+    }
+    rmSync(this.folder, { recursive: true, force: true });
+  }
+}
