@@ -114,6 +114,12 @@ export function isFirstVersionKept(error: unknown): error is ServiceError {
   return error instanceof ServiceError && error.status === 422;
 }
 
+/** The backend answered and refused the call: nothing was stored by it. */
+export function isAnsweredRefusal(error: unknown): boolean {
+  const kind = failureKind(error);
+  return kind === 'refused' || kind === 'sessionRefused';
+}
+
 /** The failure's description: a service failure reads "Exception: " and its message. */
 export function describeFailure(error: unknown): string {
   if (error instanceof ServiceError) return `Exception: ${error.message}`;

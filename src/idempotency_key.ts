@@ -20,18 +20,31 @@ export function newIdempotencyKey(): string {
 /** An intention's key and whether a request has carried it yet. */
 export interface HeldKey {
   readonly key: string;
-  /** A send with this key was started: the backend may hold its first version. */
+  /** A send with this key was started and not refused: the backend may hold its first version. */
   readonly sent: boolean;
 }
 
 /** Holds one intention's key from its first send until a send succeeds. */
 export class SubmissionKey {
+  // Whether an earlier send may have landed, for when the current one is refused.
+  private sentBefore = false;
+
   constructor(private held: HeldKey | null = null) {}
 
   /** The key a send carries now; the first call makes it. */
   forSend(): string {
+    this.sentBefore = this.sent;
     this.held = { key: this.held?.key ?? newIdempotencyKey(), sent: true };
     return this.held.key;
+  }
+
+  /**
+   * The backend answered the last send with a refusal, so that send stored nothing: only an
+   * earlier unanswered one may have landed. Otherwise a later refusal of the same content (422)
+   * would read as its first version kept.
+   */
+  refused(): void {
+    if (this.held !== null) this.held = { key: this.held.key, sent: this.sentBefore };
   }
 
   /** True once a send carried the key and none has succeeded since. */

@@ -1,9 +1,10 @@
-import { describeMap, distanceMetres, distanceText } from './map_description';
+import { describeMap, distanceText } from './map_description';
+import { distanceMeters } from './position_sharing';
 
 const legends = { residentLegend: 'Resident location', responderLegend: 'Responder location' };
 
 it('measures along the earth: a degree of longitude on the equator is 111.2 km', () => {
-  expect(distanceMetres({ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 1 })).toBeCloseTo(
+  expect(distanceMeters({ latitude: 0, longitude: 0 }, { latitude: 0, longitude: 1 })).toBeCloseTo(
     111_195,
     -1,
   );

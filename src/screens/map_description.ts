@@ -1,4 +1,5 @@
 import { isPlaceable, type MapPoint } from '../platform/tracking_map_looks';
+import { distanceMeters } from './position_sharing';
 
 // What the live map shows, in words. TalkBack cannot reach the markers themselves (MapLibre puts
 // their views where nothing measures them), so the map view and the legend rows say it instead.
@@ -20,21 +21,6 @@ export interface MapDescription {
   readonly responderRow: string;
 }
 
-const EARTH_RADIUS_M = 6_371_008.8;
-
-/** The great-circle distance between two points, in metres. */
-export function distanceMetres(from: MapPoint, to: MapPoint): number {
-  const radians = (degrees: number) => (degrees * Math.PI) / 180;
-  const dLatitude = radians(to.latitude - from.latitude);
-  const dLongitude = radians(to.longitude - from.longitude);
-  const a =
-    Math.sin(dLatitude / 2) ** 2 +
-    Math.cos(radians(from.latitude)) *
-      Math.cos(radians(to.latitude)) *
-      Math.sin(dLongitude / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
 /** "85 m" under a kilometre, "1.2 km" from there. */
 export function distanceText(metres: number): string {
   const rounded = Math.round(metres);
@@ -45,7 +31,7 @@ export function distanceText(metres: number): string {
 export function describeMap(whereabouts: MapWhereabouts): MapDescription {
   const resident = isPlaceable(whereabouts.resident) ? whereabouts.resident : null;
   const responder = isPlaceable(whereabouts.responder) ? whereabouts.responder : null;
-  const apart = resident && responder ? distanceText(distanceMetres(resident, responder)) : null;
+  const apart = resident && responder ? distanceText(distanceMeters(resident, responder)) : null;
 
   let map: string;
   if (resident && responder) map = `Map showing the resident and the responder, ${apart} apart`;

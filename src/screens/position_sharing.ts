@@ -77,7 +77,10 @@ export interface SharingPlan {
 }
 
 /** Great-circle distance between two fixes, in metres. */
-export function distanceMeters(from: PositionFix, to: PositionFix): number {
+export function distanceMeters(
+  from: Pick<PositionFix, 'latitude' | 'longitude'>,
+  to: Pick<PositionFix, 'latitude' | 'longitude'>,
+): number {
   const radians = (degrees: number) => (degrees * Math.PI) / 180;
   const latitudeChange = radians(to.latitude - from.latitude);
   const longitudeChange = radians(to.longitude - from.longitude);

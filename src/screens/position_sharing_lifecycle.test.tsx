@@ -257,12 +257,7 @@ describe('what goes out while moving', () => {
   ])('a move of %s from the last position sent is sent or kept', async (_case, metres, count) => {
     await sharingResponder();
     const at = north(metres);
-    expect(
-      distanceMeters(
-        { ...START, accuracyMeters: 8, timestamp: 0 },
-        { ...at, accuracyMeters: 8, timestamp: 0 },
-      ),
-    ).toBeCloseTo(metres, 6);
+    expect(distanceMeters(START, at)).toBeCloseTo(metres, 6);
     emit(at);
     await settle();
     expect(uploads()).toHaveLength(count);

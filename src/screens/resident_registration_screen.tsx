@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
-import { errorText, failureKind, ServiceError } from '../failures';
+import { errorText, isAnsweredRefusal, ServiceError } from '../failures';
 import { pickImage, type PickedImage } from '../platform/image_picker';
 import { AuthService } from '../services/auth_service';
 import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
@@ -148,8 +148,8 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
           );
         } catch (failure) {
           // Without an answer the registration may have been made with this email.
-          const answered = ['refused', 'sessionRefused'].includes(failureKind(failure));
-          if (!answered && unansweredEmail === null) setUnansweredEmail(email.trim());
+          if (!isAnsweredRefusal(failure) && unansweredEmail === null)
+            setUnansweredEmail(email.trim());
           throw failure;
         }
       },

@@ -15,7 +15,7 @@ import { useFieldErrors } from '../ui/use_field_errors';
 import { useOpenGuard } from '../ui/navigation_guard';
 import { useMountedRef } from '../ui/use_mounted_ref';
 import { useResource } from '../ui/use_resource';
-import { failureKind, isFirstVersionKept, isSessionRefused } from '../failures';
+import { failureKind, isAnsweredRefusal, isFirstVersionKept, isSessionRefused } from '../failures';
 import {
   accuracyOf,
   isPositionRefused,
@@ -169,6 +169,7 @@ export function ResponderAssignmentScreen({
       if (repeat && isFirstVersionKept(failure)) {
         done = `${done} The summary sent first was kept.`;
       } else {
+        if (isAnsweredRefusal(failure)) key.refused();
         if (!mounted.current) return;
         setSaving(false);
         setChanging(false);

@@ -210,14 +210,28 @@ describe('a failed upload keeps the form and can be sent again', () => {
     expect(sent.headers['idempotency-key']).toBe(failed.headers['idempotency-key']);
   });
 
-  it('a 422 to a first send is an ordinary refusal; to a repeat, the first version was kept', async () => {
+  it('a 422 after refusals is an ordinary refusal; after an unanswered send, the first version was kept', async () => {
     backend.on('POST', REPORTS, { status: 422, json: { success: false, message: 'Too long.' } });
     const { stack } = openForm();
     fillIn('Purok 3', 'Knee-deep');
     await press('Gallery');
     await press('Request barangay response');
     expect(await screen.findByText('Too long.')).toBeOnTheScreen();
+
+    // A refusal stored nothing under the key, so the same refusal again is still a refusal.
+    backend.on('POST', REPORTS, {
+      status: 422,
+      json: { success: false, message: 'Still too long.' },
+    });
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await press('Request barangay response');
+    expect(await screen.findByText('Still too long.')).toBeOnTheScreen();
     expect(stack()).toEqual(['Welcome', 'SubmitReport']);
+
+    backend.on('POST', REPORTS, { drop: true });
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await press('Request barangay response');
+    await screen.findByText('Unable to reach the server. Check your internet connection.');
 
     backend.on('POST', REPORTS, {
       status: 422,

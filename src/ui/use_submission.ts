@@ -1,5 +1,5 @@
 import { useRef, useState, type RefObject } from 'react';
-import { errorText, isFirstVersionKept, type ServiceError } from '../failures';
+import { errorText, isAnsweredRefusal, isFirstVersionKept, type ServiceError } from '../failures';
 import { SubmissionKey } from '../idempotency_key';
 import { dismissSnackBar, showSnackBar } from './messenger';
 import { useMountedRef } from './use_mounted_ref';
@@ -86,6 +86,7 @@ export function useSubmission(
         landing = { created: await request(idempotencyKey) };
       } catch (error) {
         if (!repeat || !isFirstVersionKept(error)) {
+          if (isAnsweredRefusal(error)) key.refused();
           intention?.failed();
           throw error;
         }
