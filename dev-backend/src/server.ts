@@ -116,10 +116,11 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   const clock: Clock = now ? () => now().getTime() : () => Date.now();
   const faults = new FaultRegistry();
 
+  const timeouts = { ...DEFAULT_CONNECTION_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
-    ...connectionOptions({ ...DEFAULT_CONNECTION_TIMEOUTS, ...options.timeouts }),
+    ...connectionOptions(timeouts),
     frameworkErrors: (_error, _request, reply) => {
       // The option's generic reply type cannot be narrowed here; it is an ordinary reply.
       void (reply as FastifyReply).code(400).send(failureBody('The request URL is not valid.'));
@@ -141,7 +142,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     ),
     hashes: new HashQueue({ ...DEFAULT_HASHING_LIMITS, ...options.hashing }),
   };
-  guardConnections(app.server, { ...DEFAULT_CONNECTION_CAPS, ...options.connectionCaps });
+  guardConnections(app.server, { ...DEFAULT_CONNECTION_CAPS, ...options.connectionCaps }, timeouts);
 
   // An empty JSON body counts as no body, so endpoints answer "must be a JSON object" themselves.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -26,6 +26,7 @@ run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () =
       'connections',
       'hostAndOrigin',
       'envelope',
+      'pace',
     ];
     const answers = await Promise.all(
       names.map((name) => scenario(name, { NODE_OPTIONS: '--expose-gc' })),
@@ -143,6 +144,21 @@ run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () =
       rebindOnLoopback: 200,
       foreignOriginOnLoopback: 403,
     });
+  });
+
+  test('a slow head and a body that never begins are cut; an upload stalled for 25 s lands', () => {
+    const { headByteBySecond, bodyNeverBegins, stalledUpload } = results.pace as Record<
+      string,
+      { status: number; seconds: number }
+    >;
+    // The head within 10 s, a body begun within the 20 s idle limit.
+    expect(headByteBySecond.status).toBe(408);
+    expect(headByteBySecond.seconds).toBeGreaterThanOrEqual(10);
+    expect(headByteBySecond.seconds).toBeLessThanOrEqual(12);
+    expect(bodyNeverBegins.status).toBe(408);
+    expect(bodyNeverBegins.seconds).toBeGreaterThanOrEqual(20);
+    expect(bodyNeverBegins.seconds).toBeLessThanOrEqual(22);
+    expect(stalledUpload).toEqual({ status: 201, seconds: 25 });
   });
 
   test('what the HTTP layer refuses is answered in the envelope', () => {

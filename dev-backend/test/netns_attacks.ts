@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createServer, type ServerOptions } from '../src/server';
 import { DEFAULT_DEMO_PASSWORDS, DEMO_EMAILS } from '../src/settings';
-import { idleConnection, rawExchange, type Reply, send } from './attack_clients';
+import { idleConnection, pacedExchange, rawExchange, type Reply, send } from './attack_clients';
 import { addMadeUpAddresses } from './namespace';
 
 /** 10.77.0.1 … 10.77.0.40: enough distinct clients for every scenario. */
@@ -56,6 +56,25 @@ async function residentToken(app: FastifyInstance): Promise<string> {
     payload: { email: DEMO_EMAILS.resident, password: DEFAULT_DEMO_PASSWORDS.resident },
   });
   return login.json().access_token as string;
+}
+
+/** A community post's form with its photo, as the app sends it. */
+function postForm(boundary: string, photo: Buffer): Buffer {
+  const fields = [
+    ['category', 'flood_update'],
+    ['title', 'Creek'],
+    ['content', 'Over its banks.'],
+  ].map(
+    ([name, value]) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  return Buffer.concat([
+    Buffer.from(
+      `${fields.join('')}--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="p.png"\r\n\r\n`,
+    ),
+    photo,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
 }
 
 /** Traffic about made-up names, from a blocked address and from many within their limits. */
@@ -201,23 +220,7 @@ const scenarios: Record<string, () => Promise<unknown>> = {
       Buffer.alloc(6 * 1024 * 1024, 7),
     ]);
     const boundary = 'photoBoundary';
-    const form = Buffer.concat([
-      Buffer.from(
-        [
-          ['category', 'flood_update'],
-          ['title', 'Creek'],
-          ['content', 'Over its banks.'],
-        ]
-          .map(
-            ([name, value]) =>
-              `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-          )
-          .join('') +
-          `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="p.png"\r\n\r\n`,
-      ),
-      photo,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
+    const form = postForm(boundary, photo);
     const created = await app.inject({
       method: 'POST',
       url: '/api/v1/mobile/posts/store.php',
@@ -240,7 +243,7 @@ const scenarios: Record<string, () => Promise<unknown>> = {
     );
     const sockets = await Promise.all(readers);
     // Every reader accepted by the server, however busy the machine, then a moment to stall.
-    for (const deadline = Date.now() + 2_000; open < sockets.length && Date.now() < deadline; ) {
+    for (const deadline = Date.now() + 2_000; open < sockets.length && Date.now() < deadline;) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -395,9 +398,52 @@ const scenarios: Record<string, () => Promise<unknown>> = {
     };
   },
 
+  // With the limits as shipped: a slow head and a body that never begins are cut, an upload that
+  // stalls for 25 s mid-body (a link down while TCP resends) is taken in.
+  async pace() {
+    const [app, port] = await started({});
+    const token = await residentToken(app);
+    const photo = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      Buffer.alloc(256 * 1024, 7),
+    ]);
+    const boundary = 'paceBoundary';
+    const form = postForm(boundary, photo);
+    const uploadHead = (from: string) =>
+      `POST /api/v1/mobile/posts/store.php HTTP/1.1\r\nHost: ${from}:${port}\r\n` +
+      `Authorization: Bearer ${token}\r\nConnection: close\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${form.length}\r\n\r\n`;
+    const slowHead = `GET /api/v1/public/monitoring/latest.php HTTP/1.1\r\nHost: ${CLIENTS[0]}\r\nX-Slow: `;
+    const half = form.length / 2;
+    const [headByteBySecond, bodyNeverBegins, stalledUpload] = await Promise.all([
+      pacedExchange(
+        CLIENTS[0],
+        port,
+        [...slowHead].flatMap((byte) => [byte, 1_000]),
+      ),
+      pacedExchange(CLIENTS[1], port, [uploadHead(CLIENTS[1])]),
+      pacedExchange(CLIENTS[2], port, [
+        uploadHead(CLIENTS[2]),
+        form.subarray(0, half),
+        25_000,
+        form.subarray(half),
+      ]),
+    ]);
+    await app.close();
+    const seen = ({ status, ms }: { status: number; ms: number }) => ({
+      status,
+      seconds: Math.round(ms / 1000),
+    });
+    return {
+      headByteBySecond: seen(headByteBySecond),
+      bodyNeverBegins: seen(bodyNeverBegins),
+      stalledUpload: seen(stalledUpload),
+    };
+  },
+
   // What Node would answer with an empty body or a silent close gets the envelope.
   async envelope() {
-    const [app, port] = await started({ timeouts: { idleMs: 600 } });
+    const [app, port] = await started({ timeouts: { idleMs: 600, bodyWindowMs: 1_000 } });
     const from = CLIENTS[0];
     const shortBody =
       `POST ${SIGN_IN} HTTP/1.1\r\nHost: ${from}\r\nContent-Type: application/json\r\n` +
