@@ -4,9 +4,11 @@
 // loopback device; its peak memory is the process's own high-water mark. Prints one line a
 // figure; fails only when it cannot run.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { idleConnection, rawExchange, type Reply, send } from '../dev-backend/test/attack_clients';
+import { addReports } from '../dev-backend/test/crowd';
 import { addMadeUpAddresses } from '../dev-backend/test/namespace';
 import { DEFAULT_DEMO_PASSWORDS, DEMO_EMAILS } from '../dev-backend/src/settings';
 
@@ -24,7 +26,7 @@ interface Backend {
   stop(): Promise<void>;
 }
 
-async function startBackend(): Promise<Backend> {
+async function startBackend(data = ':memory:'): Promise<Backend> {
   const env = { ...process.env };
   // The real cost: the figures are about how the hashes of real passwords are shared.
   delete env.ORVALIS_SCRYPT_LOG2_N;
@@ -39,7 +41,7 @@ async function startBackend(): Promise<Backend> {
       '--port',
       String(PORT),
       '--data',
-      ':memory:',
+      data,
     ],
     { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -242,7 +244,42 @@ async function lockedStaysLocked(): Promise<string> {
   return `a locked account stays locked after ${refused.toLocaleString('en')} refused requests about other names: ${right.status === 429 ? 'yes' : `no (${right.status})`} (aim: yes)`;
 }
 
-const FIGURES = { slowPhotoReaders, parallelRegistrations, signInsUnderFlood, lockedStaysLocked };
+async function listAmongOthers(): Promise<string> {
+  const data = path.join(mkdtempSync(path.join(os.tmpdir(), 'orvalis-bench-')), 'lists.sqlite');
+  const backend = await startBackend(data);
+  const from = CLIENTS[0];
+  const login = await signIn(from, DEMO_EMAILS.newcomer, DEFAULT_DEMO_PASSWORDS.resident);
+  const token = (login.body as { access_token: string }).access_token;
+  addReports(data, DEMO_EMAILS.newcomer, 20);
+  const list = () =>
+    send(from, PORT, {
+      path: '/api/v1/mobile/reports/index.php',
+      headers: { authorization: `Bearer ${token}` },
+    });
+  /** The median of 21 lists, in ms. */
+  const timed = async () => {
+    const times: number[] = [];
+    for (let round = 0; round < 21; round++) times.push((await list()).ms);
+    return times.sort((a, b) => a - b)[10];
+  };
+  await list();
+  const alone = await timed();
+  addReports(data, 'crowd@bench.example', 50_000);
+  const among = await timed();
+  await backend.stop();
+  return (
+    `a list of 20 reports among 50,000 others ÷ the same list alone: ${(among / alone).toFixed(2)} ` +
+    `(aim ≤ 2; ${among.toFixed(1)} ms ÷ ${alone.toFixed(1)} ms)`
+  );
+}
+
+const FIGURES = {
+  slowPhotoReaders,
+  parallelRegistrations,
+  signInsUnderFlood,
+  lockedStaysLocked,
+  listAmongOthers,
+};
 
 /** Runs every figure, or those named on the command line. */
 async function main(): Promise<void> {

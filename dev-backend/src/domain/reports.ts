@@ -20,16 +20,18 @@ export interface ReportRow {
   updated_at: number;
 }
 
-export function findReport(db: Db, reportId: number): ReportRow | undefined {
-  return db.prepare('SELECT * FROM reports WHERE id = ?').get(reportId) as ReportRow | undefined;
+/** A report with the number of its photos, counted in the same query. */
+type CountedReport = ReportRow & { photo_count: number };
+
+const SELECT_COUNTED = `
+  SELECT r.*, (SELECT COUNT(*) FROM report_photos p WHERE p.report_id = r.id) AS photo_count
+    FROM reports r`;
+
+export function findReport(db: Db, reportId: number): CountedReport | undefined {
+  return db.prepare(`${SELECT_COUNTED} WHERE r.id = ?`).get(reportId) as CountedReport | undefined;
 }
 
-export function reportJson(db: Db, report: ReportRow): Record<string, unknown> {
-  const photos = db
-    .prepare('SELECT COUNT(*) AS count FROM report_photos WHERE report_id = ?')
-    .get(report.id) as {
-    count: number;
-  };
+export function reportJson(report: CountedReport): Record<string, unknown> {
   return {
     id: report.id,
     report_number: report.report_number,
@@ -41,15 +43,15 @@ export function reportJson(db: Db, report: ReportRow): Record<string, unknown> {
     status: report.status,
     submitted_at: phtText(report.submitted_at),
     updated_at: phtText(report.updated_at),
-    photo_count: photos.count,
+    photo_count: report.photo_count,
   };
 }
 
 export function listReports(db: Db, userId: number): Record<string, unknown>[] {
   const rows = db
-    .prepare('SELECT * FROM reports WHERE user_id = ? ORDER BY submitted_at DESC, id DESC')
-    .all(userId) as ReportRow[];
-  return rows.map((row) => reportJson(db, row));
+    .prepare(`${SELECT_COUNTED} WHERE r.user_id = ? ORDER BY r.submitted_at DESC, r.id DESC`)
+    .all(userId) as CountedReport[];
+  return rows.map(reportJson);
 }
 
 export interface NewReport {
@@ -61,7 +63,7 @@ export interface NewReport {
   status?: ReportStatus;
 }
 
-export function createReport(db: Db, userId: number, report: NewReport, at: number): ReportRow {
+export function createReport(db: Db, userId: number, report: NewReport, at: number): CountedReport {
   return db.transaction(() => {
     // The reference number needs the new id, so a random placeholder holds its place until then.
     const result = db
@@ -89,7 +91,7 @@ export function createReport(db: Db, userId: number, report: NewReport, at: numb
     db.prepare(
       'INSERT INTO report_photos (report_id, mime, data, created_at) VALUES (?, ?, ?, ?)',
     ).run(reportId, report.photo.mime, report.photo.data, at);
-    return findReport(db, reportId) as ReportRow;
+    return findReport(db, reportId) as CountedReport;
   })();
 }
 

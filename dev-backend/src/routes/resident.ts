@@ -63,7 +63,7 @@ export function residentRoutes(router: Router, ctx: AppContext): void {
       const message = `Report ${report.report_number} was submitted. The barangay response team has been notified.`;
       return {
         status: 201,
-        body: successBody(message, { data: reportJson(ctx.db, report) }),
+        body: successBody(message, { data: reportJson(report) }),
         created: `report:${report.id}`,
       };
     });
