@@ -244,6 +244,34 @@ async function lockedStaysLocked(): Promise<string> {
   return `a locked account stays locked after ${refused.toLocaleString('en')} refused requests about other names: ${right.status === 429 ? 'yes' : `no (${right.status})`} (aim: yes)`;
 }
 
+async function loopbackWhileHeld(): Promise<string> {
+  const backend = await startBackend();
+  // 30 addresses × 32 silent connections: more than every other computer may hold in all.
+  const dribble = 'GET /api/v1/public/monitoring/latest.php HTTP/1.1\r\nHost: x';
+  const held = await Promise.all(
+    CLIENTS.slice(0, 30).flatMap((from) =>
+      Array.from({ length: 32 }, () => idleConnection(from, PORT, dribble).catch(() => null)),
+    ),
+  );
+  await pause(500);
+  const monitoring = 'GET /api/v1/public/monitoring/latest.php HTTP/1.1\r\nHost: localhost\r\n\r\n';
+  const answers = await Promise.all(
+    Array.from({ length: 50 }, () =>
+      rawExchange('127.0.0.1', PORT, monitoring, { closeWaitMs: 0 }).then(
+        (answer) => answer.status,
+        () => 'reset',
+      ),
+    ),
+  );
+  for (const socket of held) socket?.destroy();
+  await backend.stop();
+  const answered = answers.filter((status) => status === 200).length;
+  return (
+    `new loopback connections answered while 30 addresses hold 32 silent connections each: ` +
+    `${Math.round((answered / answers.length) * 100)} % (aim 100 %; ${tally(answers)})`
+  );
+}
+
 async function listAmongOthers(): Promise<string> {
   const data = path.join(mkdtempSync(path.join(os.tmpdir(), 'orvalis-bench-')), 'lists.sqlite');
   const backend = await startBackend(data);
@@ -278,6 +306,7 @@ const FIGURES = {
   parallelRegistrations,
   signInsUnderFlood,
   lockedStaysLocked,
+  loopbackWhileHeld,
   listAmongOthers,
 };
 

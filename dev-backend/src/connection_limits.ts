@@ -34,15 +34,23 @@ export const DEFAULT_CONNECTION_TIMEOUTS: ConnectionTimeouts = {
   bodyWindowMs: 60_000,
 };
 
-/** Open connections allowed at once: in all, and from one address (this computer is not capped). */
+/**
+ * Open connections allowed at once: from other computers in all and from one address, and from
+ * this computer, which has a share of its own so that others filling theirs never shut it out.
+ */
 export interface ConnectionCaps {
   total: number;
   perAddress: number;
+  loopback: number;
 }
 
-// Below the usual limit of 1,024 file descriptors, so the database and the files of the web
-// preview can always be opened.
-export const DEFAULT_CONNECTION_CAPS: ConnectionCaps = { total: 768, perAddress: 32 };
+// Together below the usual limit of 1,024 file descriptors, so the database and the files of the
+// web preview can always be opened.
+export const DEFAULT_CONNECTION_CAPS: ConnectionCaps = {
+  total: 768,
+  perAddress: 32,
+  loopback: 128,
+};
 
 const REFUSALS: Record<string, [number, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive. Please send it again.'],
@@ -104,12 +112,16 @@ export function guardConnections(
   timeouts: ConnectionTimeouts,
 ): void {
   const open = new Map<string, number>();
-  let total = 0;
+  const totals = { loopback: 0, others: 0 };
   server.on('connection', (socket: Socket) => {
-    const loopback = isLoopbackAddress(socket.remoteAddress);
+    const share = isLoopbackAddress(socket.remoteAddress) ? 'loopback' : 'others';
     const key = clientKey(socket.remoteAddress);
     const own = open.get(key) ?? 0;
-    if (total >= caps.total || (!loopback && own >= caps.perAddress)) {
+    const full =
+      share === 'loopback'
+        ? totals.loopback >= caps.loopback
+        : totals.others >= caps.total || own >= caps.perAddress;
+    if (full) {
       answerAndClose(
         socket,
         503,
@@ -118,10 +130,10 @@ export function guardConnections(
       );
       return;
     }
-    total += 1;
+    totals[share] += 1;
     open.set(key, own + 1);
     socket.once('close', () => {
-      total -= 1;
+      totals[share] -= 1;
       const left = (open.get(key) ?? 1) - 1;
       if (left === 0) open.delete(key);
       else open.set(key, left);

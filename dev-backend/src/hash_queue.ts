@@ -4,7 +4,8 @@ import { ApiError } from './envelope';
 // reads files (the web preview). Hashes therefore run a few at a time, leaving threads for
 // everything else, and take turns between client addresses: the next free slot goes to the
 // address with the fewest hashes running or waiting, and among those to the one served longest
-// ago. A flood of guesses from a few addresses then delays someone else's sign-in by about one
+// ago (remembered after its hashes end, so an address that keeps one guess in flight does not
+// pass as never served). A flood of guesses from a few addresses then delays someone else's sign-in by about one
 // hash, and an address that queues more than a few hashes is refused at once instead of waiting.
 
 export interface HashingLimits {
@@ -19,9 +20,12 @@ export const DEFAULT_HASHING_LIMITS: HashingLimits = { concurrent: 1, waitingPer
 interface AddressTurns {
   waiting: (() => void)[];
   running: number;
-  /** When this address last started a hash (a sequence number). */
+  /** When this address last started a hash (a sequence number), or -1 for never. */
   lastStart: number;
 }
+
+/** Addresses whose last turn is remembered once they have nothing running or waiting. */
+const SERVED_REMEMBERED = 20_000;
 
 /** Hashes an address has running or waiting: the lighter the load, the sooner its turn. */
 function load(turns: AddressTurns): number {
@@ -38,6 +42,8 @@ function busy(): ApiError {
 
 export class HashQueue {
   private readonly turns = new Map<string, AddressTurns>();
+  /** The last turn of idle addresses, oldest first. */
+  private readonly lastServed = new Map<string, number>();
   private running = 0;
   private started = 0;
 
@@ -47,7 +53,8 @@ export class HashQueue {
   run<T>(address: string, work: () => Promise<T>): Promise<T> {
     let turns = this.turns.get(address);
     if (!turns) {
-      turns = { waiting: [], running: 0, lastStart: -1 };
+      turns = { waiting: [], running: 0, lastStart: this.lastServed.get(address) ?? -1 };
+      this.lastServed.delete(address);
       this.turns.set(address, turns);
     }
     if (turns.waiting.length >= this.limits.waitingPerAddress) return Promise.reject(busy());
@@ -59,12 +66,20 @@ export class HashQueue {
           .finally(() => {
             own.running -= 1;
             this.running -= 1;
-            if (own.running === 0 && own.waiting.length === 0) this.turns.delete(address);
+            if (own.running === 0 && own.waiting.length === 0) this.forget(address, own);
             this.startNext();
           });
       });
       this.startNext();
     });
+  }
+
+  private forget(address: string, turns: AddressTurns): void {
+    this.turns.delete(address);
+    this.lastServed.set(address, turns.lastStart);
+    if (this.lastServed.size > SERVED_REMEMBERED) {
+      this.lastServed.delete(this.lastServed.keys().next().value as string);
+    }
   }
 
   private startNext(): void {

@@ -105,20 +105,20 @@ run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () =
     expect(Math.max(...pages)).toBeLessThan(1_000);
   });
 
-  test('held connections refuse only their own address, until the total cap', () => {
+  test('held connections refuse only their own address, until the total cap; never this computer', () => {
+    const answered = {
+      ...envelope(200),
+      body: expect.objectContaining({ success: true }),
+      closed: false,
+    };
     expect(results.connections).toEqual({
       beyondAddress: { ...envelope(503), closed: true },
-      otherClient: {
-        ...envelope(200),
-        body: expect.objectContaining({ success: true }),
-        closed: false,
-      },
+      otherClient: answered,
       beyondTotal: { ...envelope(503), closed: true },
-      afterRelease: {
-        ...envelope(200),
-        body: expect.objectContaining({ success: true }),
-        closed: false,
-      },
+      loopbackWhileFull: answered,
+      // This computer's own share has a cap too.
+      beyondLoopback: { ...envelope(503), closed: true },
+      afterRelease: answered,
     });
   });
 

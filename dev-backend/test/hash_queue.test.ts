@@ -56,4 +56,20 @@ describe('password hashes take turns between addresses', () => {
     await Promise.all(rest);
     expect(started).toEqual(['b1', 'a1', 'a2', 'a3']);
   });
+
+  test('an address that keeps one guess in flight waits behind one never served', async () => {
+    const started: string[] = [];
+    const { work, finish } = hashes(started);
+    const queue = new HashQueue({ concurrent: 1, waitingPerAddress: 4 });
+    // Each attacking address's guess ends before its next is sent: it has nothing left in between.
+    const first = queue.run('guesser', work('g1'));
+    await finish('g1');
+    await first;
+    const busy = queue.run('other', work('o1'));
+    const guess = queue.run('guesser', work('g2'));
+    const real = queue.run('resident', work('r1'));
+    for (const name of ['o1', 'r1', 'g2']) await finish(name);
+    await Promise.all([busy, guess, real]);
+    expect(started).toEqual(['g1', 'o1', 'r1', 'g2']);
+  });
 });

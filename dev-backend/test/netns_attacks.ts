@@ -321,7 +321,9 @@ const scenarios: Record<string, () => Promise<unknown>> = {
 
   // Many held connections from one address, or from many, cannot refuse every other client.
   async connections() {
-    const [app, port] = await started({ connectionCaps: { total: 24, perAddress: 6 } });
+    const [app, port] = await started({
+      connectionCaps: { total: 24, perAddress: 6, loopback: 4 },
+    });
     const dribble = 'GET /api/v1/public/monitoring/latest.php HTTP/1.1\r\nHost: x';
     const monitoring =
       'GET /api/v1/public/monitoring/latest.php HTTP/1.1\r\nHost: localhost\r\n\r\n';
@@ -336,11 +338,21 @@ const scenarios: Record<string, () => Promise<unknown>> = {
       )),
     );
     const beyondTotal = await rawExchange(CLIENTS[6], port, monitoring);
+    const loopbackWhileFull = await rawExchange('127.0.0.1', port, monitoring);
+    held.push(...(await all(4, () => idleConnection('127.0.0.1', port, dribble))));
+    const beyondLoopback = await rawExchange('127.0.0.1', port, monitoring);
     for (const socket of held) socket.destroy();
     await new Promise((resolve) => setTimeout(resolve, 200));
     const afterRelease = await rawExchange(CLIENTS[6], port, monitoring);
     await app.close();
-    return { beyondAddress, otherClient, beyondTotal, afterRelease };
+    return {
+      beyondAddress,
+      otherClient,
+      beyondTotal,
+      loopbackWhileFull,
+      beyondLoopback,
+      afterRelease,
+    };
   },
 
   // Bound beyond loopback, the server answers only its own names, and nothing that changes
