@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { newSixDigitCode, sameDigest, sha256 } from '../crypto';
 import type { Db } from '../db';
 import { ApiError } from '../envelope';
+import { phtText } from '../clock';
 import { LIMITS } from '../settings';
 
 export type AccountStatus = 'pending_verification' | 'pending_approval' | 'active';
@@ -18,6 +19,7 @@ export interface UserRow {
   team_name: string | null;
   password_hash: string;
   status: AccountStatus;
+  created_at: number;
 }
 
 /**
@@ -114,13 +116,25 @@ const CODE_MAIL: Record<CodeKind, { subject: string; purpose: string }> = {
 };
 
 /**
- * Replaces any earlier code of this kind with a new one and emails it. A verification code names
- * the registration it confirms, so the owner of the address can tell a stranger's registration
- * of it from their own.
+ * What a verification email says of its registration: the name, which a stranger can copy, and
+ * what only the owner knows, the end of their mobile number and when they registered.
+ */
+function registrationDescription(
+  user: Pick<UserRow, 'full_name' | 'mobile_number' | 'created_at'>,
+): string {
+  const digits = (user.mobile_number ?? '').replace(/\D/g, '');
+  const mobile = digits === '' ? '' : ` with a mobile number ending in ${digits.slice(-4)},`;
+  return `${user.full_name}${mobile} made on ${phtText(user.created_at).slice(0, 16)} (Philippine time)`;
+}
+
+/**
+ * Replaces any earlier code of this kind with a new one and emails it. A verification code
+ * describes the registration it confirms, so the owner of the address can tell a stranger's
+ * registration of it from their own, even under the same name.
  */
 export function issueEmailCode(
   ctx: AppContext,
-  user: Pick<UserRow, 'id' | 'email' | 'full_name'>,
+  user: Pick<UserRow, 'id' | 'email' | 'full_name' | 'mobile_number' | 'created_at'>,
   kind: CodeKind,
 ): void {
   const now = ctx.clock();
@@ -143,8 +157,8 @@ export function issueEmailCode(
       body:
         kind === 'verification'
           ? `Use the code ${code} to verify your email address for the registration of ` +
-            `${user.full_name}. It expires in 15 minutes. If you did not register as ` +
-            `${user.full_name}, do not enter this code.`
+            `${registrationDescription(user)}. It expires in 15 minutes. If this is not your ` +
+            'registration, do not enter this code.'
           : `Use the code ${code} to ${mail.purpose}. It expires in 15 minutes.`,
       code,
     });

@@ -168,9 +168,15 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
       'push_notifications_enabled',
     );
     const passwordHash = await ctx.hashes.run(callerKey(request), () => hashPassword(password));
+    const { scope, fingerprint } = registrationKey(form);
+    // A copy under the same key may have been answered while this hash ran: its answer is given
+    // only for the same password. Without one, the check and the creation below are one step.
+    if (storedAnswer(ctx, request, scope, fingerprint) !== null) {
+      const late = await repeatedRegistration(ctx, request, form);
+      if (late !== null) return reply.code(late.status).send(late.body);
+    }
 
     const now = ctx.clock();
-    const { scope, fingerprint } = registrationKey(form);
     return answerOnce(ctx, request, reply, scope, fingerprint, () => {
       const existing = findUserByEmail(ctx.db, email);
       if (existing && !awaitingVerification(existing)) {
@@ -201,7 +207,17 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
           'INSERT INTO residency_proofs (user_id, mime, data, created_at) VALUES (?, ?, ?, ?)',
         )
         .run(userId, form.image.mime, form.image.data, now);
-      issueEmailCode(ctx, { id: userId, email, full_name: fullName }, 'verification');
+      issueEmailCode(
+        ctx,
+        {
+          id: userId,
+          email,
+          full_name: fullName,
+          mobile_number: mobileNumber,
+          created_at: now,
+        },
+        'verification',
+      );
       return {
         status: 201,
         body: successBody(`Account created. Enter the six-digit code we sent to ${email}.`, {
