@@ -5,6 +5,7 @@ import type { FastifyHttpOptions } from 'fastify';
 import { watchBodyPace } from './body_pace';
 import { clientKey } from './client_address';
 import { isLoopbackAddress } from './dev_guard';
+import { cutStalledReaders } from './stalled_readers';
 import { failureBody } from './envelope';
 
 // A client that sends its request head slowly, or nothing at all, holds a connection; these
@@ -164,5 +165,9 @@ export function guardConnections(
     timeouts.idleMs,
     (socket) => answerAndClose(socket, 408, REFUSALS.ERR_HTTP_REQUEST_TIMEOUT[1]),
   );
-  server.once('close', stopPace);
+  const stopReaders = cutStalledReaders(server, timeouts.idleMs);
+  server.once('close', () => {
+    stopPace();
+    stopReaders();
+  });
 }

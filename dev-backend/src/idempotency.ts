@@ -30,6 +30,11 @@ function keyOf(request: FastifyRequest): string | null {
   return header;
 }
 
+/** An onRequest hook of the endpoints that take a key: a malformed one is refused on the head. */
+export async function refuseMalformedKey(request: FastifyRequest): Promise<void> {
+  keyOf(request);
+}
+
 /** A digest of what the request asks for; files count by their bytes. */
 export function contentFingerprint(content: unknown): string {
   const digest = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');

@@ -52,7 +52,7 @@ run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () =
   });
 
   test('a refusal that needs only the head is answered before the body is sent, then closed', () => {
-    const { blockedAddress, noToken, blockedAccount, fourthUpload, elsewhere } =
+    const { blockedAddress, noToken, blockedAccount, fourthUpload, malformedKey, elsewhere } =
       results.beforeBody as Record<string, RawAnswer | string>;
     expect(blockedAddress).toEqual({ ...envelope(429), closed: true });
     expect(noToken).toEqual({
@@ -73,6 +73,14 @@ run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () =
       closed: true,
     });
     expect(elsewhere).toBe('still reading');
+    expect(malformedKey).toEqual({
+      status: 400,
+      body: {
+        success: false,
+        message: 'Idempotency-Key must be 1 to 255 visible ASCII characters.',
+      },
+      closed: true,
+    });
   });
 
   test('readers that never read hold a piece of a photo each, and are cut off', () => {

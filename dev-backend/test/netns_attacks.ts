@@ -193,13 +193,18 @@ const scenarios: Record<string, () => Promise<unknown>> = {
     );
     await new Promise((resolve) => setTimeout(resolve, 200));
     const fourthUpload = await rawExchange(CLIENTS[4], port, upload(CLIENTS[4]));
+    const malformedKey = await rawExchange(
+      CLIENTS[6],
+      port,
+      upload(CLIENTS[6]).replace('\r\n\r\n', `\r\nIdempotency-Key: ${'k'.repeat(256)}\r\n\r\n`),
+    );
     // From another address the upload is taken in and waits for its file.
     const elsewhere = await rawExchange(CLIENTS[5], port, `${upload(CLIENTS[5])}${fileHead}`, {
       answerWaitMs: 500,
     }).catch(() => 'still reading');
     for (const socket of held) socket.destroy();
     await app.close();
-    return { blockedAddress, noToken, blockedAccount, fourthUpload, elsewhere };
+    return { blockedAddress, noToken, blockedAccount, fourthUpload, malformedKey, elsewhere };
   },
 
   // Clients that ask for a photo and never read hold a piece of it, not the whole photo; the
@@ -246,6 +251,7 @@ const scenarios: Record<string, () => Promise<unknown>> = {
     for (const deadline = Date.now() + 2_000; open < sockets.length && Date.now() < deadline;) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
+    const stalledAt = Date.now();
     await new Promise((resolve) => setTimeout(resolve, 500));
     global.gc?.();
     const held = process.memoryUsage().arrayBuffers - before;
@@ -255,8 +261,9 @@ const scenarios: Record<string, () => Promise<unknown>> = {
       path: `/api/v1/mobile/posts/photo.php?id=${photoId}`,
       headers: { authorization: `Bearer ${token}` },
     });
-    // Idle for 3 s once the kernel's buffers are full, which takes a moment on loopback.
-    await new Promise((resolve) => setTimeout(resolve, 6_000));
+    // Cut 3 s after the kernel's buffers filled, a moment after the last reader was accepted
+    // (Node's own time-out would wait twice as long).
+    await new Promise((resolve) => setTimeout(resolve, stalledAt + 4_500 - Date.now()));
     const openAfterCut = open;
     for (const socket of sockets) socket.destroy();
     await app.close();

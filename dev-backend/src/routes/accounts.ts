@@ -132,7 +132,7 @@ function userCreatedBy(ctx: AppContext, created: string): UserRow | undefined {
 
 /** Registration, email verification and password reset for residents. */
 export function accountRoutes(router: Router, ctx: AppContext): void {
-  router.post('/api/v1/mobile/auth/register.php', async (request, reply) => {
+  router.postKeyed('/api/v1/mobile/auth/register.php', async (request, reply) => {
     // Registration emails a code and hashes a password: it counts against the same limits, as
     // soon as the email has arrived (before the proof, when the form sends its fields first).
     let counted = false;

@@ -46,7 +46,7 @@ export function postRoutes(router: Router, ctx: AppContext): void {
     return sendSuccess(reply, 200, 'Post loaded.', { data: postJson(ctx.db, post, true) });
   });
 
-  router.post('/api/v1/mobile/posts/store.php', async (request, reply) => {
+  router.postKeyed('/api/v1/mobile/posts/store.php', async (request, reply) => {
     resident(request);
     const form = await readUploadForm(request, {
       fileField: 'photo',

@@ -28,7 +28,7 @@ export function residentRoutes(router: Router, ctx: AppContext): void {
     });
   });
 
-  router.post('/api/v1/mobile/reports/index.php', async (request, reply) => {
+  router.postKeyed('/api/v1/mobile/reports/index.php', async (request, reply) => {
     resident(request);
     const form = await readUploadForm(request, {
       fileField: 'photo',

@@ -46,7 +46,7 @@ export function responderRoutes(router: Router, ctx: AppContext): void {
     });
   });
 
-  router.post('/api/v1/responder/assignments/update_status.php', (request, reply) => {
+  router.postKeyed('/api/v1/responder/assignments/update_status.php', (request, reply) => {
     const caller = responder(request);
     const body = jsonObjectBody(request.body);
     const assignment = responderAssignment(
