@@ -5,6 +5,7 @@ import type { PushHub } from './push_hub';
 import type { AttemptGuards } from './rate_limits';
 import type { DemoPasswords } from './settings';
 import type { StationFeed } from './station_feed';
+import type { UploadSlots } from './upload_slots';
 
 /** What every route and development control works with. */
 export interface AppContext {
@@ -17,4 +18,5 @@ export interface AppContext {
   attempts: AttemptGuards;
   /** Every password hash of a request runs through it, in its address's turn. */
   hashes: HashQueue;
+  uploads: UploadSlots;
 }

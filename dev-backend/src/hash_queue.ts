@@ -40,6 +40,11 @@ function busy(): ApiError {
   );
 }
 
+/** What an abandoned hash ends with; its client is gone and never reads it. */
+function gone(): ApiError {
+  return new ApiError(400, 'The request was abandoned before its password was checked.');
+}
+
 export class HashQueue {
   private readonly turns = new Map<string, AddressTurns>();
   /** The last turn of idle addresses, oldest first. */
@@ -49,8 +54,11 @@ export class HashQueue {
 
   constructor(private readonly limits: HashingLimits = DEFAULT_HASHING_LIMITS) {}
 
-  /** Runs `work` (one hash) in the address's turn; 429 when the address has too many waiting. */
-  run<T>(address: string, work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `work` (one hash) in the address's turn; 429 when the address has too many waiting.
+   * A hash still waiting when `abandoned` fires (its client has gone) is dropped unstarted.
+   */
+  run<T>(address: string, work: () => Promise<T>, abandoned?: AbortSignal): Promise<T> {
     let turns = this.turns.get(address);
     if (!turns) {
       turns = { waiting: [], running: 0, lastStart: this.lastServed.get(address) ?? -1 };
@@ -60,21 +68,31 @@ export class HashQueue {
     if (turns.waiting.length >= this.limits.waitingPerAddress) return Promise.reject(busy());
     const own = turns;
     return new Promise<T>((resolve, reject) => {
-      own.waiting.push(() => {
+      const start = () => {
+        abandoned?.removeEventListener('abort', drop);
         work()
           .then(resolve, reject)
           .finally(() => {
             own.running -= 1;
             this.running -= 1;
-            if (own.running === 0 && own.waiting.length === 0) this.forget(address, own);
+            this.forgetWhenIdle(address, own);
             this.startNext();
           });
-      });
+      };
+      const drop = () => {
+        own.waiting = own.waiting.filter((waiting) => waiting !== start);
+        this.forgetWhenIdle(address, own);
+        reject(gone());
+      };
+      if (abandoned?.aborted) return drop();
+      abandoned?.addEventListener('abort', drop, { once: true });
+      own.waiting.push(start);
       this.startNext();
     });
   }
 
-  private forget(address: string, turns: AddressTurns): void {
+  private forgetWhenIdle(address: string, turns: AddressTurns): void {
+    if (turns.running > 0 || turns.waiting.length > 0) return;
     this.turns.delete(address);
     this.lastServed.set(address, turns.lastStart);
     if (this.lastServed.size > SERVED_REMEMBERED) {

@@ -43,7 +43,8 @@ import {
 } from './settings';
 import { serveWebPreview, tileRoutes } from './static';
 import { StationFeed } from './station_feed';
-import { DEFAULT_UPLOADS_PER_ADDRESS, uploadSlots } from './uploads';
+import { DEFAULT_UPLOAD_BOUNDS, type UploadBounds, UploadSlots } from './upload_slots';
+import { FORM_ALLOWANCE_BYTES } from './uploads';
 import { sendFloodAlerts } from './domain/flood_alerts';
 import { stationControlRoutes } from './dev/station_controls';
 import { residentControlRoutes } from './dev/resident_controls';
@@ -67,8 +68,8 @@ export interface ServerOptions {
   timeouts?: Partial<ConnectionTimeouts>;
   /** Open connections allowed in all and per address. */
   connectionCaps?: Partial<ConnectionCaps>;
-  /** Multipart uploads one address may have in progress. */
-  uploadsPerAddress?: number;
+  /** Multipart uploads in progress per address, and what they may hold in memory and on disk. */
+  uploadBounds?: Partial<UploadBounds>;
   /** Password hashes at once, and waiting per address. */
   hashing?: Partial<HashingLimits>;
   /** Host names answered besides loopback names and IP addresses when bound beyond loopback. */
@@ -127,12 +128,13 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     },
   });
 
+  const uploadLimitBytes = options.uploadLimitBytes ?? LIMITS.uploadBytes;
   const ctx: AppContext = {
     db,
     clock,
     push: new PushHub(options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS),
     station: new StationFeed(clock, options.stationCycleMs ?? DEFAULT_STATION_CYCLE_MS),
-    uploadLimitBytes: options.uploadLimitBytes ?? LIMITS.uploadBytes,
+    uploadLimitBytes,
     demoPasswords: { ...DEFAULT_DEMO_PASSWORDS, ...options.demoPasswords },
     attempts: attemptGuards(
       clock,
@@ -141,6 +143,10 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
       options.attemptCountsKept,
     ),
     hashes: new HashQueue({ ...DEFAULT_HASHING_LIMITS, ...options.hashing }),
+    uploads: new UploadSlots(
+      { ...DEFAULT_UPLOAD_BOUNDS, ...options.uploadBounds },
+      uploadLimitBytes + FORM_ALLOWANCE_BYTES,
+    ),
   };
   guardConnections(app.server, { ...DEFAULT_CONNECTION_CAPS, ...options.connectionCaps }, timeouts);
 
@@ -187,7 +193,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     return undefined;
   });
   // Decided before a byte of the body is read; a busy upload is refused before it counts.
-  app.addHook('onRequest', uploadSlots(options.uploadsPerAddress ?? DEFAULT_UPLOADS_PER_ADDRESS));
+  app.addHook('onRequest', ctx.uploads.take);
   app.addHook('onRequest', ctx.attempts.countAddress);
 
   const log = options.log;
@@ -271,6 +277,9 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     clearInterval(floodWatch);
     ctx.push.close();
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    ctx.uploads.close();
+    db.close();
+  });
   return app;
 }

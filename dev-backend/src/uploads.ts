@@ -1,5 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { callerKey } from './client_address';
+import type { FastifyRequest } from 'fastify';
 import { ApiError } from './envelope';
 import { type ImageType, requireImage } from './images';
 
@@ -29,7 +28,7 @@ interface UploadRules {
 }
 
 // Room for the text fields the form limits allow (30 fields of up to 64 KiB) and part headers.
-const FORM_ALLOWANCE_BYTES = 2 * 1024 * 1024;
+export const FORM_ALLOWANCE_BYTES = 2 * 1024 * 1024;
 
 function describeSize(bytes: number): string {
   return `${Math.round(bytes / (1024 * 1024))} MB`;
@@ -122,34 +121,4 @@ export async function readUploadForm(
   }
   if (!image) throw new ApiError(400, rules.missingFile);
   return { fields, image };
-}
-
-/** Uploads one address may have in progress; the app sends one at a time. */
-export const DEFAULT_UPLOADS_PER_ADDRESS = 3;
-
-/**
- * An onRequest hook that caps the multipart uploads in progress per address: a form is held in
- * memory while it arrives, so a client sending many at once is refused before any is read.
- */
-export function uploadSlots(perAddress: number) {
-  const inProgress = new Map<string, number>();
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (!request.headers['content-type']?.toLowerCase().startsWith('multipart/')) return;
-    const key = callerKey(request);
-    const count = inProgress.get(key) ?? 0;
-    if (count >= perAddress) {
-      throw new ApiError(
-        429,
-        'Too many uploads are in progress from your network. Wait for one to finish and try again.',
-        { 'Retry-After': '5' },
-      );
-    }
-    inProgress.set(key, count + 1);
-    // Once answered, or when the connection breaks off before that.
-    reply.raw.once('close', () => {
-      const left = (inProgress.get(key) ?? 1) - 1;
-      if (left === 0) inProgress.delete(key);
-      else inProgress.set(key, left);
-    });
-  };
 }

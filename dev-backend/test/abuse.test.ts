@@ -34,6 +34,8 @@ run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () =
     names.forEach((name, index) => (results[name] = answers[index]));
     // Timed on its own: hashes cost as much as a real password's would in proportion.
     results.fairHashing = await scenario('fairHashing', { ORVALIS_SCRYPT_LOG2_N: '14' });
+    // A hash long enough to hang up during it.
+    results.abandoned = await scenario('abandoned', { ORVALIS_SCRYPT_LOG2_N: '16' });
   }, 90_000);
 
   test('traffic about made-up names neither unlocks an account nor reopens its code requests', () => {
@@ -111,6 +113,15 @@ run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () =
     // The bounds leave room for a busy machine.
     expect(Math.max(...loaded)).toBeLessThan(8 * unloaded + 500);
     expect(Math.max(...pages)).toBeLessThan(1_000);
+  });
+
+  test('a registration whose client hangs up creates nothing, and holds its slot until it ends', () => {
+    expect(results.abandoned).toEqual({
+      waitingCreated: 0,
+      runningCreated: 0,
+      // The address's one slot is still the hung-up registration's while its hash runs.
+      nextUpload: 429,
+    });
   });
 
   test('held connections refuse only their own address, until the total cap; never this computer', () => {

@@ -108,6 +108,18 @@ describe('registration, verification and approval', () => {
     });
   });
 
+  test.each([
+    ['is kept for a day less a moment', 24 * 60 * 60_000 - 1, 200],
+    ['goes with its proof after a day', 24 * 60 * 60_000, 404],
+  ])('a registration whose code was never entered %s', async (_name, waitMs, status) => {
+    await upload(app, REGISTER, registrationForm());
+    clock.advance(waitMs);
+    const answer = await call(app, 'POST', '/api/v1/mobile/auth/resend_verification.php', {
+      body: { email: 'nena.dizon@example.ph' },
+    });
+    expect(answer.status).toBe(status);
+  });
+
   test('five wrong codes lock the code, even against the right one', async () => {
     await upload(app, REGISTER, registrationForm());
     const email = 'nena.dizon@example.ph';

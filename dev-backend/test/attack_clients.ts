@@ -132,7 +132,11 @@ export function rawExchange(
 }
 
 /** A connection that sends `bytes` and then holds still, reading nothing. */
-export function idleConnection(from: string, port: number, bytes: string): Promise<net.Socket> {
+export function idleConnection(
+  from: string,
+  port: number,
+  bytes: string | Buffer,
+): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
     const socket = net.connect({ host: from, port, localAddress: from }, () => {
       socket.write(bytes);

@@ -362,3 +362,30 @@ describe('an upload is judged by its rate, not by how long it takes', () => {
     expect(closedAfterMs).toBeLessThan(timeouts.idleMs + 1_000);
   });
 });
+
+describe('uploads in progress are bounded in all', () => {
+  const form = multipart(POST_FIELDS, [{ field: 'photo', filename: 'p.png', data: pngBytes() }]);
+
+  test.each([
+    ['an upload that fits what is left is taken in', form.payload.length, 201],
+    ['one a byte larger is refused on its head', form.payload.length - 1, 503],
+  ])('%s', async (_name, memoryBytes, status) => {
+    const { app } = await startApp({ uploadBounds: { memoryBytes } });
+    const token = await login(app, RESIDENT);
+    // One after the other: an upload gives back its share when it ends.
+    const first = await upload(app, '/api/v1/mobile/posts/store.php', form, token);
+    const answer = await upload(app, '/api/v1/mobile/posts/store.php', form, token);
+    await app.close();
+    expect([first.status, answer.status]).toEqual([status, status]);
+    if (status === 503) {
+      expect(answer).toMatchObject({
+        body: {
+          success: false,
+          message:
+            'The server is receiving too many uploads at once. Please try again in a minute.',
+        },
+        headers: { 'retry-after': '30' },
+      });
+    }
+  });
+});

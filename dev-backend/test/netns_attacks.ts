@@ -58,23 +58,29 @@ async function residentToken(app: FastifyInstance): Promise<string> {
   return login.json().access_token as string;
 }
 
-/** A community post's form with its photo, as the app sends it. */
-function postForm(boundary: string, photo: Buffer): Buffer {
-  const fields = [
-    ['category', 'flood_update'],
-    ['title', 'Creek'],
-    ['content', 'Over its banks.'],
-  ].map(
+/** A multipart form of text fields and one file, as the app sends it. */
+function formWith(boundary: string, fields: string[][], file: [string, Buffer]): Buffer {
+  const parts = fields.map(
     ([name, value]) =>
       `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
   );
   return Buffer.concat([
     Buffer.from(
-      `${fields.join('')}--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="p.png"\r\n\r\n`,
+      `${parts.join('')}--${boundary}\r\nContent-Disposition: form-data; name="${file[0]}"; filename="f.png"\r\n\r\n`,
     ),
-    photo,
+    file[1],
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
+}
+
+/** A community post's form with its photo. */
+function postForm(boundary: string, photo: Buffer): Buffer {
+  const fields = [
+    ['category', 'flood_update'],
+    ['title', 'Creek'],
+    ['content', 'Over its banks.'],
+  ];
+  return formWith(boundary, fields, ['photo', photo]);
 }
 
 /** Traffic about made-up names, from a blocked address and from many within their limits. */
@@ -415,6 +421,58 @@ const scenarios: Record<string, () => Promise<unknown>> = {
       rebindOnLoopback: rebindOnLoopback.status,
       foreignOriginOnLoopback: foreignOriginOnLoopback.status,
     };
+  },
+
+  // A registration whose client hangs up is dropped, whether its hash was waiting or running,
+  // and keeps its address's upload slot until it has ended.
+  async abandoned() {
+    const [app, port] = await started({ uploadBounds: { perAddress: 1 } });
+    const boundary = 'regBoundary';
+    const register = (from: string, email: string) => {
+      const fields = [
+        ['full_name', 'Nena Dizon'],
+        ['email', email],
+        ['mobile_number', '09175550123'],
+        ['address_line', 'Purok 6'],
+        ['password', 'River-Safe-2025'],
+        ['push_notifications_enabled', 'true'],
+      ];
+      const proof = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+      const form = formWith(boundary, fields, ['residency_proof', proof]);
+      return Buffer.concat([
+        Buffer.from(
+          `POST /api/v1/mobile/auth/register.php HTTP/1.1\r\nHost: ${from}:${port}\r\n` +
+            `Content-Type: multipart/form-data; boundary=${boundary}\r\n` +
+            `Content-Length: ${form.length}\r\n\r\n`,
+        ),
+        form,
+      ]);
+    };
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const mails = async (email: string) =>
+      (await app.inject({ url: `/dev/outbox?email=${email}`, remoteAddress: '127.0.0.1' })).json()
+        .data.length as number;
+
+    // Another address's sign-in holds the one hash slot; the registration waits, then hangs up.
+    const busy = signIn(CLIENTS[1], port, 'someone@made.up', 'Wrong-Guess-1');
+    await pause(30);
+    const waiting = await idleConnection(CLIENTS[0], port, register(CLIENTS[0], 'waiting@made.up'));
+    await pause(60);
+    waiting.destroy();
+    await busy;
+    // Nothing else to wait for: its hash runs when its client hangs up.
+    const running = await idleConnection(CLIENTS[2], port, register(CLIENTS[2], 'running@made.up'));
+    await pause(60);
+    running.destroy();
+    const nextUpload = await rawExchange(CLIENTS[2], port, register(CLIENTS[2], 'next@made.up'));
+    await pause(1_500);
+    const result = {
+      waitingCreated: await mails('waiting@made.up'),
+      runningCreated: await mails('running@made.up'),
+      nextUpload: nextUpload.status,
+    };
+    await app.close();
+    return result;
   },
 
   // With the limits as shipped: a slow head and a body that never begins are cut, an upload that

@@ -34,6 +34,13 @@ export function findUserByEmail(db: Db, email: string): UserRow | undefined {
     .get(email) as UserRow | undefined;
 }
 
+/** Removes the registrations whose code was not entered within a day; their proofs go with them. */
+export function removeExpiredRegistrations(db: Db, now: number): void {
+  db.prepare("DELETE FROM users WHERE status = 'pending_verification' AND created_at <= ?").run(
+    now - LIMITS.registrationTtlMs,
+  );
+}
+
 /** Registrations of an email whose code was not entered yet, newest first. */
 export function pendingRegistrations(db: Db, email: string): UserRow[] {
   return db

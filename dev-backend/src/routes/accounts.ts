@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { revokeAllAccessTokens } from '../auth';
 import { callerKey } from '../client_address';
 import type { AppContext } from '../context';
@@ -10,11 +10,13 @@ import {
   findUserByEmail,
   issueEmailCode,
   pendingRegistrations,
+  removeExpiredRegistrations,
   type UserRow,
 } from '../domain/accounts';
 import { ApiError, sendSuccess, successBody } from '../envelope';
 import { answerOnce, contentFingerprint, keyReused, storedAnswer } from '../idempotency';
 import { LIMITS } from '../settings';
+import type { HeldFile } from '../upload_slots';
 import { readUploadForm, type UploadForm } from '../uploads';
 import {
   jsonObjectBody,
@@ -70,6 +72,7 @@ const FORGOT_ANSWER =
 
 /** The registrations of an email awaiting their code, newest first; 404 or 409 when none is. */
 function registrationsAwaitingVerification(ctx: AppContext, email: string): UserRow[] {
+  removeExpiredRegistrations(ctx.db, ctx.clock());
   const user = findUserByEmail(ctx.db, email);
   if (!user || user.role !== 'resident') {
     throw new ApiError(404, 'No account is waiting for verification with this email address.');
@@ -92,13 +95,66 @@ function resetEligible(user: UserRow | undefined): user is UserRow {
   return user !== undefined && user.role === 'resident' && user.status !== 'pending_verification';
 }
 
+interface RegistrationKey {
+  scope: string;
+  fingerprint: string;
+}
+
 /**
  * A registration's idempotency scope and content. The password stays out of the digest (it is
  * kept only as its scrypt hash); a repeat is checked against the account's hash instead.
  */
-function registrationKey(form: UploadForm): { scope: string; fingerprint: string } {
+function registrationKey(form: UploadForm): RegistrationKey {
   const fields = [...form.fields].filter(([name]) => name !== 'password').sort();
   return { scope: 'register', fingerprint: contentFingerprint([fields, form.image.data]) };
+}
+
+/** A registration as it waits for its hash: its fields, and its proof kept on disk. */
+interface Registration {
+  fields: ReadonlyMap<string, string>;
+  key: RegistrationKey;
+  proof: { mime: string; file: HeldFile };
+}
+
+/**
+ * Reads a registration's form. It counts against the code-request limits as soon as the email
+ * has arrived (before the proof, when the form sends its fields first); once read, the proof
+ * waits on disk, so a registration waiting for its hash holds only its fields in memory.
+ */
+async function readRegistration(ctx: AppContext, request: FastifyRequest): Promise<Registration> {
+  let counted = false;
+  const countAttempt = (fields: ReadonlyMap<string, string>) => {
+    if (counted) return;
+    readFullName(fields.get('full_name'));
+    ctx.attempts.byAccount(request, 'codeRequest', readEmail(fields.get('email')));
+    counted = true;
+  };
+  const form = await readUploadForm(request, {
+    fileField: 'residency_proof',
+    fileLabel: 'proof of residency',
+    missingFile: 'Upload a valid ID or proof of residency.',
+    maxBytes: ctx.uploadLimitBytes,
+    beforeFile: (fields) => {
+      if (fields.has('email')) countAttempt(fields);
+    },
+  });
+  countAttempt(form.fields);
+  const file = await ctx.uploads.keepOnDisk(request, form.image.data);
+  return {
+    fields: form.fields,
+    key: registrationKey(form),
+    proof: { mime: form.image.mime, file },
+  };
+}
+
+/** Fires when the request's client hangs up; `stop` ends the watch. */
+function clientGone(request: FastifyRequest): { signal: AbortSignal; stop(): void } {
+  const controller = new AbortController();
+  const socket = request.raw.socket;
+  const abort = () => controller.abort();
+  if (socket.destroyed) abort();
+  else socket.once('close', abort);
+  return { signal: controller.signal, stop: () => socket.off('close', abort) };
 }
 
 /**
@@ -108,17 +164,20 @@ function registrationKey(form: UploadForm): { scope: string; fingerprint: string
 async function repeatedRegistration(
   ctx: AppContext,
   request: FastifyRequest,
-  form: UploadForm,
+  registration: Registration,
+  abandoned: AbortSignal,
 ): Promise<{ status: number; body: unknown } | null> {
-  const { scope, fingerprint } = registrationKey(form);
+  const { scope, fingerprint } = registration.key;
   const stored = storedAnswer(ctx, request, scope, fingerprint);
   if (stored === null) return null;
   const account = userCreatedBy(ctx, stored.created);
-  const password = form.fields.get('password') ?? '';
+  const password = registration.fields.get('password') ?? '';
   const same =
     account !== undefined &&
-    (await ctx.hashes.run(callerKey(request), () =>
-      verifyPassword(password, account.password_hash),
+    (await ctx.hashes.run(
+      callerKey(request),
+      () => verifyPassword(password, account.password_hash),
+      abandoned,
     ));
   if (!same) throw keyReused();
   return stored;
@@ -130,103 +189,108 @@ function userCreatedBy(ctx: AppContext, created: string): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(Number(id)) as UserRow | undefined;
 }
 
+/** Creates a registration awaiting its emailed code. */
+async function register(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  abandoned: AbortSignal,
+): Promise<FastifyReply> {
+  removeExpiredRegistrations(ctx.db, ctx.clock());
+  const registration = await readRegistration(ctx, request);
+  const field = (name: string) => registration.fields.get(name);
+  const fullName = readFullName(field('full_name'));
+  const email = readEmail(field('email'));
+  const repeat = await repeatedRegistration(ctx, request, registration, abandoned);
+  if (repeat !== null) return reply.code(repeat.status).send(repeat.body);
+  const mobileNumber = readMobileNumber(field('mobile_number'));
+  const addressLine = readText(field('address_line'), 'address_line', {
+    required: 'Enter your complete address.',
+    maxLength: 300,
+  });
+  const password = readNewPassword(field('password'));
+  const pushEnabled = readFlagText(
+    field('push_notifications_enabled'),
+    'push_notifications_enabled',
+  );
+  const passwordHash = await ctx.hashes.run(
+    callerKey(request),
+    () => hashPassword(password),
+    abandoned,
+  );
+  // Its client gone while the hash ran: nobody would receive the answer or know of the account.
+  if (abandoned.aborted) throw new ApiError(400, 'The registration was abandoned.');
+  const { scope, fingerprint } = registration.key;
+  // A copy under the same key may have been answered while this hash ran: its answer is given
+  // only for the same password. Without one, the check and the creation below are one step.
+  if (storedAnswer(ctx, request, scope, fingerprint) !== null) {
+    const late = await repeatedRegistration(ctx, request, registration, abandoned);
+    if (late !== null) return reply.code(late.status).send(late.body);
+  }
+
+  const now = ctx.clock();
+  return answerOnce(ctx, request, reply, scope, fingerprint, () => {
+    const existing = findUserByEmail(ctx.db, email);
+    if (existing && !awaitingVerification(existing)) {
+      throw new ApiError(
+        409,
+        'An account with this email address already exists. Sign in or reset your password.',
+      );
+    }
+    // A registration whose code was never entered (the app was closed over the dialog) could
+    // otherwise never be finished, so registering again is allowed. It is a registration of its
+    // own with its own code: the earlier one stays as it was until one of the codes is entered.
+    const userId = createUser(
+      ctx.db,
+      {
+        role: 'resident',
+        fullName,
+        email,
+        mobileNumber,
+        addressLine,
+        passwordHash,
+        status: 'pending_verification',
+        pushNotificationsEnabled: pushEnabled,
+      },
+      now,
+    );
+    ctx.db
+      .prepare('INSERT INTO residency_proofs (user_id, mime, data, created_at) VALUES (?, ?, ?, ?)')
+      .run(userId, registration.proof.mime, registration.proof.file.read(), now);
+    issueEmailCode(
+      ctx,
+      {
+        id: userId,
+        email,
+        full_name: fullName,
+        mobile_number: mobileNumber,
+        created_at: now,
+      },
+      'verification',
+    );
+    return {
+      status: 201,
+      body: successBody(`Account created. Enter the six-digit code we sent to ${email}.`, {
+        email_sent: true,
+        data: { email, account_status: 'pending_verification' },
+      }),
+      created: `user:${userId}`,
+    };
+  });
+}
+
 /** Registration, email verification and password reset for residents. */
 export function accountRoutes(router: Router, ctx: AppContext): void {
   router.postKeyed('/api/v1/mobile/auth/register.php', async (request, reply) => {
-    // Registration emails a code and hashes a password: it counts against the same limits, as
-    // soon as the email has arrived (before the proof, when the form sends its fields first).
-    let counted = false;
-    const countAttempt = (fields: ReadonlyMap<string, string>) => {
-      if (counted) return;
-      readFullName(fields.get('full_name'));
-      ctx.attempts.byAccount(request, 'codeRequest', readEmail(fields.get('email')));
-      counted = true;
-    };
-    const form = await readUploadForm(request, {
-      fileField: 'residency_proof',
-      fileLabel: 'proof of residency',
-      missingFile: 'Upload a valid ID or proof of residency.',
-      maxBytes: ctx.uploadLimitBytes,
-      beforeFile: (fields) => {
-        if (fields.has('email')) countAttempt(fields);
-      },
-    });
-    countAttempt(form.fields);
-    const field = (name: string) => form.fields.get(name);
-    const fullName = readFullName(field('full_name'));
-    const email = readEmail(field('email'));
-    const repeat = await repeatedRegistration(ctx, request, form);
-    if (repeat !== null) return reply.code(repeat.status).send(repeat.body);
-    const mobileNumber = readMobileNumber(field('mobile_number'));
-    const addressLine = readText(field('address_line'), 'address_line', {
-      required: 'Enter your complete address.',
-      maxLength: 300,
-    });
-    const password = readNewPassword(field('password'));
-    const pushEnabled = readFlagText(
-      field('push_notifications_enabled'),
-      'push_notifications_enabled',
-    );
-    const passwordHash = await ctx.hashes.run(callerKey(request), () => hashPassword(password));
-    const { scope, fingerprint } = registrationKey(form);
-    // A copy under the same key may have been answered while this hash ran: its answer is given
-    // only for the same password. Without one, the check and the creation below are one step.
-    if (storedAnswer(ctx, request, scope, fingerprint) !== null) {
-      const late = await repeatedRegistration(ctx, request, form);
-      if (late !== null) return reply.code(late.status).send(late.body);
+    // The upload's slot stays taken until the registration ends, also when its client has gone.
+    const done = ctx.uploads.hold(request);
+    const gone = clientGone(request);
+    try {
+      return await register(ctx, request, reply, gone.signal);
+    } finally {
+      gone.stop();
+      done();
     }
-
-    const now = ctx.clock();
-    return answerOnce(ctx, request, reply, scope, fingerprint, () => {
-      const existing = findUserByEmail(ctx.db, email);
-      if (existing && !awaitingVerification(existing)) {
-        throw new ApiError(
-          409,
-          'An account with this email address already exists. Sign in or reset your password.',
-        );
-      }
-      // A registration whose code was never entered (the app was closed over the dialog) could
-      // otherwise never be finished, so registering again is allowed. It is a registration of its
-      // own with its own code: the earlier one stays as it was until one of the codes is entered.
-      const userId = createUser(
-        ctx.db,
-        {
-          role: 'resident',
-          fullName,
-          email,
-          mobileNumber,
-          addressLine,
-          passwordHash,
-          status: 'pending_verification',
-          pushNotificationsEnabled: pushEnabled,
-        },
-        now,
-      );
-      ctx.db
-        .prepare(
-          'INSERT INTO residency_proofs (user_id, mime, data, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(userId, form.image.mime, form.image.data, now);
-      issueEmailCode(
-        ctx,
-        {
-          id: userId,
-          email,
-          full_name: fullName,
-          mobile_number: mobileNumber,
-          created_at: now,
-        },
-        'verification',
-      );
-      return {
-        status: 201,
-        body: successBody(`Account created. Enter the six-digit code we sent to ${email}.`, {
-          email_sent: true,
-          data: { email, account_status: 'pending_verification' },
-        }),
-        created: `user:${userId}`,
-      };
-    });
   });
 
   router.post('/api/v1/mobile/auth/verify_email.php', (request, reply) => {
