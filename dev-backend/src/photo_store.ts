@@ -11,12 +11,10 @@ const PIECE_BYTES = 64 * 1024;
 export function storePostPhoto(db: Db, postId: number, photo: UploadedImage, at: number): void {
   const { lastInsertRowid } = db
     .prepare('INSERT INTO post_photos (post_id, mime, size, created_at) VALUES (?, ?, ?, ?)')
-    .run(postId, photo.mime, photo.data.length, at);
+    .run(postId, photo.mime, photo.size, at);
   const piece = db.prepare('INSERT INTO post_photo_pieces (photo_id, seq, data) VALUES (?, ?, ?)');
-  for (let seq = 0; seq * PIECE_BYTES < photo.data.length; seq++) {
-    const start = seq * PIECE_BYTES;
-    piece.run(lastInsertRowid, seq, photo.data.subarray(start, start + PIECE_BYTES));
-  }
+  let seq = 0;
+  for (const bytes of photo.pieces(PIECE_BYTES)) piece.run(lastInsertRowid, seq++, bytes);
 }
 
 /** The bytes of a stored post photo, as a stream. */

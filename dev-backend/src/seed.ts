@@ -8,6 +8,7 @@ import { type ReportStatus, createReport } from './domain/reports';
 import { recordPosition } from './domain/tracking';
 import { samplePhotoPng } from './pictures';
 import { DEMO_EMAILS, type DemoPasswords } from './settings';
+import { imageInMemory } from './uploads';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -25,7 +26,7 @@ const PLACES = {
 } as const;
 
 function photo(variant: number, label: string) {
-  return { mime: 'image/png' as const, data: samplePhotoPng(variant, label) };
+  return imageInMemory('image/png', samplePhotoPng(variant, label));
 }
 
 interface SeedUser {

@@ -142,10 +142,11 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
       (email) => findUserByEmail(db, email) !== undefined,
       options.attemptCountsKept,
     ),
-    hashes: new HashQueue({ ...DEFAULT_HASHING_LIMITS, ...options.hashing }),
+    hashes: new HashQueue({ ...DEFAULT_HASHING_LIMITS, ...options.hashing }, clock),
     uploads: new UploadSlots(
       { ...DEFAULT_UPLOAD_BOUNDS, ...options.uploadBounds },
       uploadLimitBytes + FORM_ALLOWANCE_BYTES,
+      FORM_ALLOWANCE_BYTES,
     ),
   };
   guardConnections(app.server, { ...DEFAULT_CONNECTION_CAPS, ...options.connectionCaps }, timeouts);

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { unlink, writeFile } from 'node:fs/promises';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { unlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -8,22 +8,23 @@ import { callerKey } from './client_address';
 import { ApiError } from './envelope';
 
 // Uploads in progress are bounded three ways: per address (the app sends one at a time), and in
-// all, by what they may hold in memory while they arrive and on disk while they wait (a
-// registration's proof, while its password waits for a hash). An upload keeps its slot until its
-// handler is done with it, not merely until its client hangs up.
+// all, by what they may hold in memory (their text fields; a file goes to disk as it arrives)
+// and on disk (their files, until stored). Both are counted by the declared size on the request
+// head. An upload keeps its slot, and its file, until its handler is done with it, not merely
+// until its client hangs up: a registration waits for its password's hash with its proof on disk.
 
 export interface UploadBounds {
   /** Uploads one address may have in progress. */
   perAddress: number;
-  /** Bytes all uploads in progress may hold in memory, counted by their declared size. */
+  /** Bytes all uploads in progress may hold in memory: each counts its fields' allowance at most. */
   memoryBytes: number;
-  /** Bytes of files all uploads in progress may keep on disk while they wait. */
+  /** Bytes all uploads in progress may keep on disk: each counts its declared size. */
   diskBytes: number;
 }
 
 export const DEFAULT_UPLOAD_BOUNDS: UploadBounds = {
   perAddress: 3,
-  // A dozen full photos arriving at once; a password hash takes 128 MiB besides.
+  // A password hash takes 128 MiB besides.
   memoryBytes: 128 * 1024 * 1024,
   diskBytes: 1024 * 1024 * 1024,
 };
@@ -39,11 +40,6 @@ interface Slot {
   files: string[];
 }
 
-/** A file kept on disk while its upload waits; read back when it is stored. */
-export interface HeldFile {
-  read(): Buffer;
-}
-
 function busy(message: string, retryAfter: string): ApiError {
   return new ApiError(503, message, { 'Retry-After': retryAfter });
 }
@@ -56,12 +52,14 @@ export class UploadSlots {
   private folder: string | null = null;
 
   /**
-   * @param largest the most an upload may declare (the file limit and its form's fields);
+   * @param largest the most an upload may declare (the file limit and its fields' allowance);
    *   one sent in chunks without a length counts as that much.
+   * @param fieldBytes the fields' allowance: what an upload holds in memory at most.
    */
   constructor(
     private readonly bounds: UploadBounds,
     private readonly largest: number,
+    private readonly fieldBytes: number,
   ) {}
 
   /** An onRequest hook: a multipart upload takes a slot, or is refused before it is read. */
@@ -77,19 +75,27 @@ export class UploadSlots {
       );
     }
     const declared = Number(request.headers['content-length']);
-    const memory = declared > 0 ? Math.min(declared, this.largest) : this.largest;
+    const disk = declared > 0 ? Math.min(declared, this.largest) : this.largest;
+    const memory = Math.min(disk, this.fieldBytes);
     if (this.memory + memory > this.bounds.memoryBytes) {
       throw busy(
         'The server is receiving too many uploads at once. Please try again in a minute.',
         '30',
       );
     }
+    if (this.disk + disk > this.bounds.diskBytes) {
+      throw busy(
+        'The server is holding too many uploads. Please try again in a few minutes.',
+        '60',
+      );
+    }
     this.perAddress.set(address, count + 1);
     this.memory += memory;
+    this.disk += disk;
     const slot: Slot = {
       address,
       memory,
-      disk: 0,
+      disk,
       holds: 0,
       closed: false,
       released: false,
@@ -114,30 +120,15 @@ export class UploadSlots {
     };
   }
 
-  /**
-   * Moves a file the request has read from memory to disk, where it waits; 503 when the disk
-   * share is used up. The file goes when the slot does.
-   */
-  async keepOnDisk(request: FastifyRequest, data: Buffer): Promise<HeldFile> {
+  /** A new file for the request's upload, removed when its slot is given back. */
+  readonly fileFor = (request: FastifyRequest): string => {
     const slot = this.slots.get(request);
-    if (!slot) return { read: () => data };
-    if (this.disk + data.length > this.bounds.diskBytes) {
-      throw busy(
-        'The server is holding too many uploads. Please try again in a few minutes.',
-        '60',
-      );
-    }
-    this.disk += data.length;
-    slot.disk += data.length;
+    if (!slot) throw new Error('An upload is read only after it took a slot.');
     this.folder ??= mkdtempSync(path.join(os.tmpdir(), 'orvalis-uploads-'));
     const file = path.join(this.folder, randomUUID());
     slot.files.push(file);
-    await writeFile(file, data, { mode: 0o600, flag: 'wx' });
-    // What was read is now on disk: the memory it took is free for other uploads.
-    this.memory -= slot.memory;
-    slot.memory = 0;
-    return { read: () => readFileSync(file) };
-  }
+    return file;
+  };
 
   /** Removes what is left on disk when the server closes. */
   close(): void {

@@ -100,11 +100,12 @@ run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () =
     expect(held).toBeLessThan((readers * photoBytes) / 4);
   });
 
-  test('a flood of wrong sign-ins from ten addresses neither stalls a sign-in nor a page', () => {
-    const { unloaded, loaded, pages, attacks } = results.fairHashing as {
+  test('wrong sign-ins from ten addresses at once, or forty one at a time, stall neither a sign-in nor a page', () => {
+    const { unloaded, loaded, pages, inFlight, attacks } = results.fairHashing as {
       unloaded: number;
       loaded: number[];
       pages: number[];
+      inFlight: number[];
       attacks: Record<number, number>;
     };
     // Each address may have only a few hashes waiting: most guesses are refused at once.
@@ -113,6 +114,9 @@ run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () =
     // The bounds leave room for a busy machine.
     expect(Math.max(...loaded)).toBeLessThan(8 * unloaded + 500);
     expect(Math.max(...pages)).toBeLessThan(1_000);
+    // Forty addresses each keeping one wrong guess in flight: their turns come after a person's
+    // whose passwords were right, not one after the other before it.
+    expect(Math.max(...inFlight)).toBeLessThan(3 * unloaded + 500);
   });
 
   test('a registration whose client hangs up creates nothing, and holds its slot until it ends', () => {

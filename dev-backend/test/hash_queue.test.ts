@@ -72,4 +72,35 @@ describe('password hashes take turns between addresses', () => {
     await Promise.all([busy, guess, real]);
     expect(started).toEqual(['g1', 'o1', 'r1', 'g2']);
   });
+
+  test('among equal loads, an address whose passwords were right goes before wrong guessers', async () => {
+    const started: string[] = [];
+    const { work, finish } = hashes(started);
+    let now = 0;
+    const queue = new HashQueue({ concurrent: 1, waitingPerAddress: 4 }, () => now);
+    queue.report('resident', true);
+    for (const guesser of ['g1', 'g2']) queue.report(guesser, false);
+    const running = queue.run('other', work('o1'));
+    // Never served and wrong once, served never and right once: the right one first.
+    const rest = [
+      queue.run('g1', work('g1')),
+      queue.run('g2', work('g2')),
+      queue.run('resident', work('r1')),
+    ];
+    for (const name of ['o1', 'r1', 'g1', 'g2']) await finish(name);
+    await Promise.all([running, ...rest]);
+    expect(started).toEqual(['o1', 'r1', 'g1', 'g2']);
+
+    // The standing fades: an hour later one wrong guess outweighs it.
+    now += 60 * 60_000;
+    queue.report('resident', false);
+    const later = [
+      queue.run('other', work('o2')),
+      queue.run('resident', work('r2')),
+      queue.run('g1', work('g3')),
+    ];
+    for (const name of ['o2', 'g3', 'r2']) await finish(name);
+    await Promise.all(later);
+    expect(started.slice(4)).toEqual(['o2', 'g3', 'r2']);
+  });
 });

@@ -327,9 +327,20 @@ const scenarios: Record<string, () => Promise<unknown>> = {
     }
     attacking = false;
     await Promise.all(attackers);
+
+    // Then each of the 39 other addresses keeps exactly one wrong sign-in in flight.
+    let guessing = true;
+    const guessers = CLIENTS.filter((from) => from !== CLIENTS[30]).map(async (from, index) => {
+      while (guessing) await signIn(from, port, `guess${index}@made.up`, 'Wrong-Guess-1');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const inFlight: number[] = [];
+    for (let round = 0; round < 3; round++) inFlight.push((await real()).ms);
+    guessing = false;
+    await Promise.all(guessers);
     await app.close();
     const median = [...unloaded].sort((a, b) => a - b)[1];
-    return { unloaded: median, loaded, pages, attacks: tally(attackReplies) };
+    return { unloaded: median, loaded, pages, inFlight, attacks: tally(attackReplies) };
   },
 
   // Many held connections from one address, or from many, cannot refuse every other client.

@@ -90,7 +90,7 @@ export function createReport(db: Db, userId: number, report: NewReport, at: numb
     );
     db.prepare(
       'INSERT INTO report_photos (report_id, mime, data, created_at) VALUES (?, ?, ?, ?)',
-    ).run(reportId, report.photo.mime, report.photo.data, at);
+    ).run(reportId, report.photo.mime, report.photo.bytes(), at);
     return findReport(db, reportId) as CountedReport;
   })();
 }

@@ -16,8 +16,7 @@ import {
 import { ApiError, sendSuccess, successBody } from '../envelope';
 import { answerOnce, contentFingerprint, keyReused, storedAnswer } from '../idempotency';
 import { LIMITS } from '../settings';
-import type { HeldFile } from '../upload_slots';
-import { readUploadForm, type UploadForm } from '../uploads';
+import { readUploadForm, type UploadedImage, type UploadForm } from '../uploads';
 import {
   jsonObjectBody,
   readCode,
@@ -106,20 +105,19 @@ interface RegistrationKey {
  */
 function registrationKey(form: UploadForm): RegistrationKey {
   const fields = [...form.fields].filter(([name]) => name !== 'password').sort();
-  return { scope: 'register', fingerprint: contentFingerprint([fields, form.image.data]) };
+  return { scope: 'register', fingerprint: contentFingerprint([fields, form.image.digest]) };
 }
 
-/** A registration as it waits for its hash: its fields, and its proof kept on disk. */
+/** A registration as it waits for its hash: its fields, and its proof on disk. */
 interface Registration {
   fields: ReadonlyMap<string, string>;
   key: RegistrationKey;
-  proof: { mime: string; file: HeldFile };
+  proof: UploadedImage;
 }
 
 /**
  * Reads a registration's form. It counts against the code-request limits as soon as the email
- * has arrived (before the proof, when the form sends its fields first); once read, the proof
- * waits on disk, so a registration waiting for its hash holds only its fields in memory.
+ * has arrived (before the proof, when the form sends its fields first).
  */
 async function readRegistration(ctx: AppContext, request: FastifyRequest): Promise<Registration> {
   let counted = false;
@@ -129,22 +127,21 @@ async function readRegistration(ctx: AppContext, request: FastifyRequest): Promi
     ctx.attempts.byAccount(request, 'codeRequest', readEmail(fields.get('email')));
     counted = true;
   };
-  const form = await readUploadForm(request, {
-    fileField: 'residency_proof',
-    fileLabel: 'proof of residency',
-    missingFile: 'Upload a valid ID or proof of residency.',
-    maxBytes: ctx.uploadLimitBytes,
-    beforeFile: (fields) => {
-      if (fields.has('email')) countAttempt(fields);
+  const form = await readUploadForm(
+    request,
+    {
+      fileField: 'residency_proof',
+      fileLabel: 'proof of residency',
+      missingFile: 'Upload a valid ID or proof of residency.',
+      maxBytes: ctx.uploadLimitBytes,
+      beforeFile: (fields) => {
+        if (fields.has('email')) countAttempt(fields);
+      },
     },
-  });
+    ctx.uploads.fileFor,
+  );
   countAttempt(form.fields);
-  const file = await ctx.uploads.keepOnDisk(request, form.image.data);
-  return {
-    fields: form.fields,
-    key: registrationKey(form),
-    proof: { mime: form.image.mime, file },
-  };
+  return { fields: form.fields, key: registrationKey(form), proof: form.image };
 }
 
 /** Fires when the request's client hangs up; `stop` ends the watch. */
@@ -256,7 +253,7 @@ async function register(
     );
     ctx.db
       .prepare('INSERT INTO residency_proofs (user_id, mime, data, created_at) VALUES (?, ?, ?, ?)')
-      .run(userId, registration.proof.mime, registration.proof.file.read(), now);
+      .run(userId, registration.proof.mime, registration.proof.bytes(), now);
     issueEmailCode(
       ctx,
       {

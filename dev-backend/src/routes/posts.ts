@@ -48,17 +48,21 @@ export function postRoutes(router: Router, ctx: AppContext): void {
 
   router.postKeyed('/api/v1/mobile/posts/store.php', async (request, reply) => {
     resident(request);
-    const form = await readUploadForm(request, {
-      fileField: 'photo',
-      fileLabel: 'photo',
-      missingFile: 'Add a photograph to your post.',
-      maxBytes: ctx.uploadLimitBytes,
-    });
+    const form = await readUploadForm(
+      request,
+      {
+        fileField: 'photo',
+        fileLabel: 'photo',
+        missingFile: 'Add a photograph to your post.',
+        maxBytes: ctx.uploadLimitBytes,
+      },
+      ctx.uploads.fileFor,
+    );
     // Checked again: the session may have ended (a development reset) while the upload arrived.
     const caller = resident(request);
     const field = (name: string) => form.fields.get(name);
     const scope = `post:${caller.userId}`;
-    const fingerprint = contentFingerprint([[...form.fields].sort(), form.image.data]);
+    const fingerprint = contentFingerprint([[...form.fields].sort(), form.image.digest]);
     return answerOnce(ctx, request, reply, scope, fingerprint, () => {
       const post = createPost(
         ctx.db,

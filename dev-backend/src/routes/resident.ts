@@ -30,17 +30,21 @@ export function residentRoutes(router: Router, ctx: AppContext): void {
 
   router.postKeyed('/api/v1/mobile/reports/index.php', async (request, reply) => {
     resident(request);
-    const form = await readUploadForm(request, {
-      fileField: 'photo',
-      fileLabel: 'photo',
-      missingFile: 'Add a flood photo first.',
-      maxBytes: ctx.uploadLimitBytes,
-    });
+    const form = await readUploadForm(
+      request,
+      {
+        fileField: 'photo',
+        fileLabel: 'photo',
+        missingFile: 'Add a flood photo first.',
+        maxBytes: ctx.uploadLimitBytes,
+      },
+      ctx.uploads.fileFor,
+    );
     // Checked again: the session may have ended (a development reset) while the upload arrived.
     const caller = resident(request);
     const field = (name: string) => form.fields.get(name);
     const scope = `report:${caller.userId}`;
-    const fingerprint = contentFingerprint([[...form.fields].sort(), form.image.data]);
+    const fingerprint = contentFingerprint([[...form.fields].sort(), form.image.digest]);
     return answerOnce(ctx, request, reply, scope, fingerprint, () => {
       const report = createReport(
         ctx.db,

@@ -47,6 +47,7 @@ async function checkedUser(
     const matches = await ctx.hashes.run(callerKey(request), async () =>
       verifyPassword(password, stored ?? (await decoyPasswordHash())),
     );
+    ctx.hashes.report(callerKey(request), stored !== undefined && matches);
     const now = findUserByEmail(ctx.db, email);
     if (user?.id === now?.id && user?.password_hash === now?.password_hash) {
       return user && matches ? now : undefined;
