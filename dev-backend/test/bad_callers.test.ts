@@ -365,12 +365,22 @@ describe('an upload is judged by its rate, not by how long it takes', () => {
 
 describe('uploads in progress are bounded in all', () => {
   const form = multipart(POST_FIELDS, [{ field: 'photo', filename: 'p.png', data: pngBytes() }]);
+  const size = form.payload.length;
+  const full = {
+    memoryBytes: [
+      'The server is receiving too many uploads at once. Please try again in a minute.',
+      '30',
+    ],
+    diskBytes: ['The server is holding too many uploads. Please try again in a few minutes.', '60'],
+  };
 
   test.each([
-    ['an upload that fits what is left is taken in', form.payload.length, 201],
-    ['one a byte larger is refused on its head', form.payload.length - 1, 503],
-  ])('%s', async (_name, memoryBytes, status) => {
-    const { app } = await startApp({ uploadBounds: { memoryBytes } });
+    ['memoryBytes', size, 201],
+    ['memoryBytes', size - 1, 503],
+    ['diskBytes', size, 201],
+    ['diskBytes', size - 1, 503],
+  ] as const)('with %s of %i an upload answers %i', async (bound, bytes, status) => {
+    const { app } = await startApp({ uploadBounds: { [bound]: bytes } });
     const token = await login(app, RESIDENT);
     // One after the other: an upload gives back its share when it ends.
     const first = await upload(app, '/api/v1/mobile/posts/store.php', form, token);
@@ -378,13 +388,10 @@ describe('uploads in progress are bounded in all', () => {
     await app.close();
     expect([first.status, answer.status]).toEqual([status, status]);
     if (status === 503) {
+      const [message, retryAfter] = full[bound];
       expect(answer).toMatchObject({
-        body: {
-          success: false,
-          message:
-            'The server is receiving too many uploads at once. Please try again in a minute.',
-        },
-        headers: { 'retry-after': '30' },
+        body: { success: false, message },
+        headers: { 'retry-after': retryAfter },
       });
     }
   });
