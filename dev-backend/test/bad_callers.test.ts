@@ -339,6 +339,21 @@ describe('an upload is judged by its rate, not by how long it takes', () => {
     expect(statusOf(text)).toEqual([status]);
   });
 
+  test('an upload delayed by the controls still stalls mid-body without being cut', async () => {
+    await call(app, 'POST', '/dev/faults', {
+      body: { path: '/api/v1/mobile/posts/store.php', latency_ms: 700, times: 1 },
+    });
+    // The body begins while the delay runs, and stalls past it by more than the idle limit.
+    const halves = (body: Buffer) => [
+      100,
+      body.subarray(0, body.length / 2),
+      1_600,
+      body.subarray(body.length / 2),
+    ];
+    const { text } = await exchange(port, postUpload(halves), { stopAfterMs: 10_000 });
+    expect(statusOf(text)).toEqual([201]);
+  });
+
   test.each([
     // 256 bytes every 100 ms is 2.5 KB/s; 64 bytes is 0.6 KB/s, below the least rate.
     ['2.5 KB/s is taken in whole', 256, 201],

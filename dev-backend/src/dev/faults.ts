@@ -119,7 +119,9 @@ export async function applyFault(
     const idleMs = socket.timeout ?? 0;
     socket.setTimeout?.(0);
     await new Promise((resolve) => setTimeout(resolve, fault.latencyMs));
-    socket.setTimeout?.(idleMs);
+    // A body that began meanwhile is judged by its rate, not by the idle time-out.
+    const bodyArriving = request.raw.readableLength > 0 && !request.raw.complete;
+    if (!bodyArriving) socket.setTimeout?.(idleMs);
   }
   if (fault.drop) {
     reply.hijack();
