@@ -48,6 +48,8 @@ export class ServiceError extends KindedFailure {
   constructor(
     message: string,
     readonly status: number | null = null,
+    /** The refusal's `data` member, where a caller reads one (the first report's number). */
+    readonly data: Readonly<Record<string, unknown>> | null = null,
   ) {
     super(message);
     this.name = 'ServiceError';
@@ -101,6 +103,15 @@ export function failureKind(error: unknown): FailureKind {
 /** The backend no longer accepts the session's token: only signing in again helps. */
 export function isSessionRefused(error: unknown): boolean {
   return failureKind(error) === 'sessionRefused';
+}
+
+/**
+ * The backend's answer to a repeat under a used idempotency key with other content (422): it
+ * holds the first version, so the new one must not be sent as another. Only a key already sent
+ * can be refused so; a first send's 422 is an ordinary refusal.
+ */
+export function isFirstVersionKept(error: unknown): error is ServiceError {
+  return error instanceof ServiceError && error.status === 422;
 }
 
 /** The failure's description: a service failure reads "Exception: " and its message. */

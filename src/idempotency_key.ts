@@ -1,5 +1,7 @@
-// One key per submission: every retry of a form carries the same key until it succeeds or its
-// content changes, so a request whose answer was lost creates nothing the second time.
+// One key per intention: a report, post, registration or status change keeps the key of its
+// first send until a send succeeds, whatever the person changes in between, so a request whose
+// answer was lost is never created twice. A differing repeat is refused by the backend (422)
+// instead of becoming a second report.
 
 /** A random version-4 UUID. */
 export function newIdempotencyKey(): string {
@@ -15,18 +17,34 @@ export function newIdempotencyKey(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-/** Holds a form's key across its retries. */
-export class SubmissionKey {
-  private held: { readonly content: string; readonly key: string } | null = null;
+/** An intention's key and whether a request has carried it yet. */
+export interface HeldKey {
+  readonly key: string;
+  /** A send with this key was started: the backend may hold its first version. */
+  readonly sent: boolean;
+}
 
-  /** The key for sending `content`: the same as last time for the same content, else a new one. */
-  keyFor(content: unknown): string {
-    const text = JSON.stringify(content);
-    if (this.held?.content !== text) this.held = { content: text, key: newIdempotencyKey() };
+/** Holds one intention's key from its first send until a send succeeds. */
+export class SubmissionKey {
+  constructor(private held: HeldKey | null = null) {}
+
+  /** The key a send carries now; the first call makes it. */
+  forSend(): string {
+    this.held = { key: this.held?.key ?? newIdempotencyKey(), sent: true };
     return this.held.key;
   }
 
-  /** The submission landed: the next one is a new request with a new key. */
+  /** True once a send carried the key and none has succeeded since. */
+  get sent(): boolean {
+    return this.held?.sent === true;
+  }
+
+  /** What a draft keeps, so that the intention outlives the page and the process. */
+  get current(): HeldKey | null {
+    return this.held;
+  }
+
+  /** The intention landed: the next one is a new request with a new key. */
   succeeded(): void {
     this.held = null;
   }

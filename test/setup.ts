@@ -60,6 +60,7 @@ jest.mock('../src/platform/image_picker', () => {
   return {
     ...jest.requireActual<object>('../src/platform/image_picker'),
     pickImage: fakeImagePicker.pickImage.bind(fakeImagePicker),
+    pendingImage: fakeImagePicker.pendingImage.bind(fakeImagePicker),
   };
 });
 jest.mock('../src/platform/file_part', () => {

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from './context';
 import { createHash } from 'node:crypto';
-import { ApiError } from './envelope';
+import { ApiError, failureBody } from './envelope';
 
 // A client that lost an answer sends the same request again under the same `Idempotency-Key`;
 // the first answer is given again instead of creating a second report, post, account or status
@@ -56,7 +56,8 @@ export interface RepeatedAnswer {
 
 /**
  * The stored answer for this key in `scope` (an endpoint and its caller); null when the key is
- * new or the request has none. Other content under a used key is refused with 422.
+ * new or the request has none. Other content under a used key is answered with a 422 refusal
+ * whose `data` is the first answer's.
  */
 export function storedAnswer(
   ctx: AppContext,
@@ -72,8 +73,17 @@ export function storedAnswer(
     )
     .get(scope, key, ctx.clock() - IDEMPOTENCY_TTL_MS) as KeyRow | undefined;
   if (row === undefined) return null;
-  if (row.fingerprint !== fingerprint) throw keyReused();
-  return { status: row.status, body: JSON.parse(row.body) as unknown, created: row.created };
+  const body = JSON.parse(row.body) as Record<string, unknown>;
+  if (row.fingerprint !== fingerprint) {
+    // The refusal names what the first version created (a report's number), for the caller that
+    // created it: the scope is the endpoint and that caller.
+    return {
+      status: 422,
+      body: { ...failureBody(keyReused().message), data: body.data },
+      created: row.created,
+    };
+  }
+  return { status: row.status, body, created: row.created };
 }
 
 export function keyReused(): ApiError {

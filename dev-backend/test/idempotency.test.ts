@@ -108,7 +108,7 @@ const uploads = [
   },
 ];
 
-describe.each(uploads)('a $name under an Idempotency-Key', ({ send, count }) => {
+describe.each(uploads)('a $name under an Idempotency-Key', ({ name, send, count }) => {
   it('is created once; a repeat gets the first answer, status and body', async () => {
     const before = await count();
     const first = await send('key-1');
@@ -120,12 +120,14 @@ describe.each(uploads)('a $name under an Idempotency-Key', ({ send, count }) => 
     expect((await count()) - before).toBe(1);
   });
 
-  it('refuses other content under a used key with 422 in the envelope', async () => {
-    await send('key-1');
+  it('refuses other content under a used key with 422, naming its own first version', async () => {
+    const first = await send('key-1');
     const other = await send('key-1', true);
 
     expect(other.status).toBe(422);
     expect(other.body).toMatchObject({ success: false, message: expect.any(String) });
+    // A registration's keys are shared by every caller: its refusal tells nothing of the first.
+    expect(other.body.data).toEqual(name === 'registration' ? undefined : first.body.data);
   });
 
   it('creates again under the same key once a day has passed', async () => {

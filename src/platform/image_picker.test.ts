@@ -9,6 +9,9 @@ const mockPicker = {
     assets: { uri: string; width: number }[];
   },
   launchedWith: [] as { source: string; options: Record<string, unknown> }[],
+  // ImagePickerModule.kt keeps only a successful pick for the next process and clears it once
+  // read; a pick whose file cannot be read back comes as an error result ({code, message}).
+  pending: null as unknown,
 };
 const mockManipulator = {
   resized: [] as { width: number }[],
@@ -27,6 +30,11 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: async (options: Record<string, unknown>) => {
     mockPicker.launchedWith.push({ source: 'gallery', options });
     return mockPicker.result;
+  },
+  getPendingResultAsync: async () => {
+    const pending = mockPicker.pending;
+    mockPicker.pending = null;
+    return pending;
   },
 }));
 jest.mock('expo-image-manipulator', () => ({
@@ -47,7 +55,7 @@ jest.mock('expo-image-manipulator', () => ({
 }));
 
 // test/setup.ts installs a fake picker for the screens; this file checks the real adapter.
-const { pickImage, PhotoPermissionError } =
+const { pickImage, pendingImage, PhotoPermissionError } =
   jest.requireActual<typeof ImagePickerModule>('./image_picker');
 
 const options = { quality: 0.82, maxWidth: 1800 };
@@ -60,6 +68,7 @@ beforeEach(() => {
     assets: [{ uri: 'file:///cache/picked.jpg', width: 4000 }],
   };
   mockPicker.launchedWith = [];
+  mockPicker.pending = null;
   mockManipulator.resized = [];
   mockManipulator.saved = [];
   mockManipulator.released = 0;
@@ -120,4 +129,35 @@ it('a cancelled pick is no photo', async () => {
 
   await expect(pickImage('camera', options)).resolves.toBeNull();
   expect(mockManipulator.saved).toEqual([]);
+});
+
+describe('the photo Android kept while it killed the app behind the picker', () => {
+  it('is saved like a pick, at the quality and width asked for, and only once', async () => {
+    mockPicker.pending = {
+      canceled: false,
+      assets: [{ uri: 'file:///cache/taken.jpg', width: 4000 }],
+    };
+
+    await expect(pendingImage(options)).resolves.toEqual({
+      uri: 'file:///cache/ImageManipulator/saved%20photo.jpg',
+      fileName: 'saved photo.jpg',
+    });
+    expect(mockManipulator.resized).toEqual([{ width: 1800 }]);
+    expect(mockManipulator.saved).toEqual([{ format: 'jpeg', compress: 0.82 }]);
+    await expect(pendingImage(options)).resolves.toBeNull();
+  });
+
+  it.each([
+    ['nothing waiting', null],
+    [
+      'an error result',
+      { code: 'ERR_FAILED_TO_READ_IMAGE', message: 'Failed to read picked image' },
+    ],
+    ['a cancelled result', { canceled: true, assets: null }],
+  ])('%s is no photo', async (_case, pending) => {
+    mockPicker.pending = pending;
+
+    await expect(pendingImage(options)).resolves.toBeNull();
+    expect(mockManipulator.saved).toEqual([]);
+  });
 });

@@ -1,7 +1,9 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import {
+  getPendingResultAsync,
   requestCameraPermissionsAsync,
   requestMediaLibraryPermissionsAsync,
+  type ImagePickerAsset,
 } from 'expo-image-picker';
 import { fileNameOf } from './file_part';
 import { launchPhotoSource, type ImageSource } from './photo_source';
@@ -45,17 +47,34 @@ export async function pickImage(
 
   const asset = await launchPhotoSource(source);
   if (asset === undefined) return null;
+  return saved(asset, options);
+}
 
+/**
+ * The photo taken or chosen while Android had killed the app behind the camera or gallery, once:
+ * expo-image-picker keeps only a successful pick for the next process, and forgets it when read.
+ * Null when there is none (always on the web).
+ */
+export async function pendingImage(options: PickOptions): Promise<PickedImage | null> {
+  const result = await getPendingResultAsync();
+  // An error result ({code, message}) is a pick whose file could not be read back.
+  if (result === null || !('assets' in result) || result.canceled) return null;
+  const asset = result.assets[0];
+  return asset === undefined ? null : saved(asset, options);
+}
+
+/** The picked image re-encoded at the form's quality and width, as the file to upload. */
+async function saved(asset: ImagePickerAsset, options: PickOptions): Promise<PickedImage> {
   const context = ImageManipulator.manipulate(asset.uri);
   try {
     if (asset.width > options.maxWidth) context.resize({ width: options.maxWidth });
     const rendered = await context.renderAsync();
     try {
-      const saved = await rendered.saveAsync({
+      const file = await rendered.saveAsync({
         format: SaveFormat.JPEG,
         compress: options.quality,
       });
-      return { uri: saved.uri, fileName: fileNameOf(saved.uri) };
+      return { uri: file.uri, fileName: fileNameOf(file.uri) };
     } finally {
       rendered.release();
     }

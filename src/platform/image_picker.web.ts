@@ -75,3 +75,8 @@ export async function pickImage(
     URL.revokeObjectURL(asset.uri);
   }
 }
+
+/** A browser keeps no pick across a reload. */
+export async function pendingImage(): Promise<PickedImage | null> {
+  return null;
+}

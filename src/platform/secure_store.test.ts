@@ -57,3 +57,19 @@ it('resets to empty instead of failing when a value cannot be decrypted any more
   expect(await secureStore.read('account_role')).toBeNull();
   expect([...mockNativeEntries.keys()]).toEqual([]);
 });
+
+it('removes one entry, and deletes all but the entries kept', async () => {
+  await secureStore.write('access_token', 'abc');
+  await secureStore.write('orvalis_draft_report', '{}');
+  await secureStore.write('orvalis_draft_post', '{}');
+  await secureStore.remove('orvalis_draft_post');
+
+  await secureStore.deleteAll((key) => key.startsWith('orvalis_draft_'));
+
+  expect(await secureStore.read('access_token')).toBeNull();
+  expect(await secureStore.read('orvalis_draft_report')).toBe('{}');
+  expect(await secureStore.read('orvalis_draft_post')).toBeNull();
+  // What was kept is still found by the next full deletion.
+  await secureStore.deleteAll();
+  expect([...mockNativeEntries.keys()]).toEqual([]);
+});

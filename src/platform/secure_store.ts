@@ -4,7 +4,9 @@ import * as SecureStore from 'expo-secure-store';
 export interface SecureKeyValueStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
-  deleteAll(): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Deletes every entry, or every one that `keep` does not claim. */
+  deleteAll(keep?: (key: string) => boolean): Promise<void>;
 }
 
 // expo-secure-store keeps each value encrypted under a key held by the Android Keystore, with no
@@ -21,15 +23,17 @@ async function readIndex(): Promise<string[]> {
     : [];
 }
 
-async function deleteEverything(): Promise<void> {
+async function deleteEverything(keep: (key: string) => boolean = () => false): Promise<void> {
   let keys: string[] = [];
   try {
     keys = await readIndex();
   } catch {
     // An unreadable index still goes below; the entries it listed cannot be found any more.
   }
-  for (const key of keys) await SecureStore.deleteItemAsync(key);
-  await SecureStore.deleteItemAsync(INDEX_KEY);
+  const kept = keys.filter(keep);
+  for (const key of keys) if (!kept.includes(key)) await SecureStore.deleteItemAsync(key);
+  if (kept.length > 0) await SecureStore.setItemAsync(INDEX_KEY, JSON.stringify(kept));
+  else await SecureStore.deleteItemAsync(INDEX_KEY);
 }
 
 // Index updates are read-modify-write, so they run one after another.
@@ -69,7 +73,12 @@ export const secureStore: SecureKeyValueStore = {
     });
   },
 
-  deleteAll() {
-    return serialised(deleteEverything);
+  remove(key) {
+    // The index keeps the key: deleting a missing entry later does no harm.
+    return serialised(() => SecureStore.deleteItemAsync(key));
+  },
+
+  deleteAll(keep) {
+    return serialised(() => deleteEverything(keep));
   },
 };

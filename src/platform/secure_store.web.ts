@@ -94,7 +94,18 @@ export const secureStore: SecureKeyValueStore = {
     await completion((await objectStore(ENTRY_STORE, 'readwrite')).put(entry, key));
   },
 
-  async deleteAll() {
-    await clearEntries();
+  async remove(key) {
+    await completion((await objectStore(ENTRY_STORE, 'readwrite')).delete(key));
+  },
+
+  async deleteAll(keep) {
+    if (keep === undefined) return clearEntries();
+    const entries = await objectStore(ENTRY_STORE, 'readwrite');
+    const keys = await completion(entries.getAllKeys());
+    await Promise.all(
+      keys
+        .filter((key) => typeof key === 'string' && !keep(key))
+        .map((key) => completion(entries.delete(key))),
+    );
   },
 };

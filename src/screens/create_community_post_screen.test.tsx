@@ -227,7 +227,7 @@ describe('a failed submission keeps everything and the form usable', () => {
     expect(await screen.findByText('Sent.')).toBeOnTheScreen();
   });
 
-  it('while the server does not answer only the main button waits, and back still leaves', async () => {
+  it('while the server does not answer only the main button waits, and back still leaves once asked', async () => {
     backend.on('POST', STORE, { hang: true });
     const view = renderStack(composerOnTop);
     fillTexts();
@@ -242,6 +242,7 @@ describe('a failed submission keeps everything and the form usable', () => {
     expect(button('Attach current GPS location')).toBeEnabled();
 
     pressHardwareBack();
+    fireEvent.press(await screen.findByRole('button', { name: 'Discard' }));
     await waitFor(() => expect(view.stack()).toEqual(['Welcome']));
   });
 });

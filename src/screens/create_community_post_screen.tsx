@@ -17,6 +17,8 @@ import { metrics, palette, space, typeSize } from '../ui/tokens';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
 import { showFailure } from './session_refusal';
+import { useFormDraft } from './form_draft';
+import { ServiceError } from '../failures';
 
 /** The post categories in the order the drop-down offers them; the value is what is sent. */
 const CATEGORIES = [
@@ -31,13 +33,16 @@ type Category = (typeof CATEGORIES)[number]['value'];
 // The photo as a phone camera would send it after re-encoding; the report form uses the same.
 const PHOTO_OPTIONS = { quality: 0.78, maxWidth: 1600 } as const;
 const PHOTO_REMINDER_MS = 4000;
+const FIRST_POST_KEPT =
+  'Your post was already received for barangay review. Your later changes were not sent.';
 const CONTENT_LINE_HEIGHT = 24;
 // No check of the location service first: when it is off, the fix fails with its own text.
 const POSITION_ACCESS: LocationAccessTexts = { denied: 'Location permission was not granted.' };
 
 /**
  * The form with which a resident writes a community post for barangay review. It closes with true
- * once the post was submitted; nothing is kept as a draft between openings.
+ * once the post was submitted; unsent input is kept as a draft while the form is open or its send
+ * failed (`useFormDraft`).
  */
 export function CreateCommunityPostScreen({
   navigation,
@@ -49,15 +54,37 @@ export function CreateCommunityPostScreen({
   const [content, setContent] = useState('');
   const [locationName, setLocationName] = useState('');
   const [photo, setPhoto] = useState<PickedImage | null>(null);
-  const { position, approximate, capture: captureLocation } = useCapturedPosition(POSITION_ACCESS);
+  const captured = useCapturedPosition(POSITION_ACCESS);
+  const { position, approximate, capture: captureLocation } = captured;
   const form = useFieldErrors<'title' | 'content'>();
-  const { submitting, mounted, submitOnce } = useSubmission((_text, error) =>
-    showFailure(session, error),
+  const draft = useFormDraft({
+    form: 'post',
+    owner: session.email,
+    content: {
+      fields: { category, title, content, locationName },
+      photo,
+      position: captured.captured,
+    },
+    hasInput:
+      title !== '' || content !== '' || locationName !== '' || photo !== null || position !== null,
+    restore: (kept) => {
+      setCategory(kept.fields.category);
+      setTitle(kept.fields.title);
+      setContent(kept.fields.content);
+      setLocationName(kept.fields.locationName);
+      setPhoto(kept.photo);
+      captured.restore(kept.position);
+    },
+    photoOptions: PHOTO_OPTIONS,
+  });
+  const { submitting, mounted, submitOnce } = useSubmission(
+    (_text, error) => showFailure(session, error),
+    draft.intention,
   );
 
   const pickPhoto = async (source: ImageSource) => {
     try {
-      const picked = await pickImage(source, PHOTO_OPTIONS);
+      const picked = await draft.pick(source, () => pickImage(source, PHOTO_OPTIONS));
       // A cancelled pick keeps the photo chosen before.
       if (picked !== null && mounted.current) setPhoto(picked);
     } catch (error) {
@@ -93,15 +120,19 @@ export function CreateCommunityPostScreen({
         };
 
   const submit = () =>
-    submitOnce(validate, post, async (idempotencyKey) => {
-      const newPost = post();
-      // Never null here: validate() refuses a form without a photo.
-      if (newPost === null) return;
-      const message = await CommunityPostService.create(session, newPost, idempotencyKey);
-      if (!mounted.current) return;
-      showSnackBar(message);
-      closeWithResult(navigation, route.key, true);
-    });
+    submitOnce(
+      validate,
+      async (idempotencyKey) => {
+        const newPost = post();
+        // Never null here: validate() refuses a form without a photo.
+        if (newPost === null) throw new ServiceError('Add a photograph to your post.');
+        return CommunityPostService.create(session, newPost, idempotencyKey);
+      },
+      (landing) => {
+        showSnackBar('created' in landing ? landing.created : FIRST_POST_KEPT);
+        closeWithResult(navigation, route.key, true);
+      },
+    );
 
   return (
     <FormPage>

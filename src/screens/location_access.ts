@@ -34,6 +34,9 @@ export interface CapturedPosition {
   readonly approximate: boolean;
   /** Checks access, takes one current fix, and shows a snack bar with any failure's text. */
   readonly capture: () => Promise<void>;
+  /** The fix and its precision together, as a draft keeps them; `restore` puts one back. */
+  readonly captured: { readonly fix: PositionFix; readonly approximate: boolean } | null;
+  readonly restore: (captured: { fix: PositionFix; approximate: boolean } | null) => void;
 }
 
 /** A form's optional "current GPS location", taken once on the person's request. */
@@ -54,5 +57,7 @@ export function useCapturedPosition(texts: LocationAccessTexts): CapturedPositio
     position: captured?.fix ?? null,
     approximate: captured?.approximate ?? false,
     capture,
+    captured,
+    restore: setCaptured,
   };
 }

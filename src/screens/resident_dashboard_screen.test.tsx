@@ -480,6 +480,19 @@ describe('a failed load', () => {
     expect(screen.getByRole('button', { name: 'Request barangay response' })).toBeOnTheScreen();
   });
 
+  it('keeps "Request barangay response" on Home below the message and "Try again"', async () => {
+    const shown = 'The request timed out. Check your connection and try again.';
+    backend.on('GET', REPORTS, { status: 500, json: { success: false, message: shown } });
+    const { stack } = openDashboard();
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
+
+    const buttons = screen.getAllByRole('button');
+    const at = (name: string) => buttons.indexOf(screen.getByRole('button', { name }));
+    expect(at('Try again')).toBeLessThan(at('Request barangay response'));
+    await press(screen.getByRole('button', { name: 'Request barangay response' }));
+    await waitFor(() => expect(stack()).toEqual(['Welcome', 'ResidentDashboard', 'SubmitReport']));
+  });
+
   it('while a list never answers, the page still signs out', async () => {
     backend.on('GET', REPORTS, { hang: true });
     backend.on('POST', LOGOUT, { json: { success: true } });

@@ -1,4 +1,4 @@
-import { useCallback, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, FAB, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import {
 } from '../ui/app_ui';
 import { firstName } from '../ui/formatters';
 import { MessageState } from '../ui/list_helpers';
+import { draftLeftOpen } from './form_draft';
 import { nativeName } from '../ui/native_name';
 import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
@@ -126,6 +127,19 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
     void openAndReload(() => pushForResult(navigation, 'SubmitReport', { session }));
   const openPostForm = () =>
     void openAndReload(() => pushForResult(navigation, 'CreateCommunityPost', { session }));
+
+  // After a restart or "Sign in again" the resident goes back to the form that was left open.
+  const openForm = useRef({ report: openReportForm, post: openPostForm });
+  useEffect(() => {
+    let shown = true;
+    void draftLeftOpen(session.email).then((form) => {
+      // Not over a form already open (its own draft is the one just found).
+      if (shown && form !== null && navigation.isFocused()) openForm.current[form]();
+    });
+    return () => {
+      shown = false;
+    };
+  }, [session, navigation]);
   const openPost = useCallback(
     (post: PostSummary) => {
       const postId = post.id;
@@ -205,7 +219,14 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
     }
     if (error !== null) {
       return (
-        <MessageState message={error.text} onRetry={refresh} onSignInAgain={signInAgainAction} />
+        <MessageState message={error.text} onRetry={refresh} onSignInAgain={signInAgainAction}>
+          {/* A flood does not wait for the lists: the report stays one tap away on Home. */}
+          {tab === 0 && (
+            <AppFilledButton icon="alarm-light-outline" onPress={openReportForm}>
+              Request barangay response
+            </AppFilledButton>
+          )}
+        </MessageState>
       );
     }
     switch (tab) {

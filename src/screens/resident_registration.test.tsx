@@ -421,3 +421,38 @@ describe('registering against the backend', () => {
     await waitFor(() => expect(backend.requestsTo('POST', REGISTER)).toHaveLength(2));
   });
 });
+
+describe('a registration sent again after its answer was lost', () => {
+  it('with a corrected email: the first was kept, and its code goes to the first email', async () => {
+    backend.on('POST', REGISTER, { drop: true });
+    renderStack(registrationOnTop);
+    fillForm();
+    await chooseProof();
+    tick(ACCURACY);
+    tick(CONSENT);
+    pressCreateAccount();
+    expect(
+      await screen.findByText('Unable to reach the server. Check your internet connection.'),
+    ).toBeOnTheScreen();
+
+    backend.on('POST', REGISTER, {
+      status: 422,
+      json: { success: false, message: 'This Idempotency-Key was already used.' },
+    });
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'maria.cruz@example.com');
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Create account' })).toBeEnabled(),
+    );
+    pressCreateAccount();
+
+    expect(
+      await screen.findByText(
+        'Your registration was already received. Enter the code sent to maria@example.com. Your later changes were not saved.',
+      ),
+    ).toBeOnTheScreen();
+    const [first, again] = backend
+      .requestsTo('POST', REGISTER)
+      .map((request) => request.headers['idempotency-key']);
+    expect(again).toBe(first);
+  });
+});

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
-import { errorText } from '../failures';
+import { errorText, failureKind, ServiceError } from '../failures';
 import { pickImage, type PickedImage } from '../platform/image_picker';
 import { AuthService } from '../services/auth_service';
 import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
@@ -26,6 +26,14 @@ import {
   requiredRule,
 } from './account_rules';
 import { RegistrationCompleteDialog, RegistrationVerificationDialog } from './registration_dialogs';
+import { useFormDraft } from './form_draft';
+
+const PROOF_PHOTO = { quality: 0.82, maxWidth: 1800 } as const;
+
+/** What the person reads when the backend already holds the first version of the registration. */
+function firstRegistrationKeptText(email: string): string {
+  return `Your registration was already received. Enter the code sent to ${email}. Your later changes were not saved.`;
+}
 
 const ADDRESS_LINE_HEIGHT = 24;
 
@@ -46,12 +54,48 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
   const [proof, setProof] = useState<PickedImage | null>(null);
   const [infoAccurate, setInfoAccurate] = useState(false);
   const [notificationConsent, setNotificationConsent] = useState(false);
-  const { submitting, mounted, submitOnce } = useSubmission();
+  // The email of the first send whose answer never came: the one a kept first version used.
+  const [unansweredEmail, setUnansweredEmail] = useState<string | null>(null);
+  // The password is never kept: it is asked again.
+  const fields = {
+    fullName,
+    email,
+    mobileNumber,
+    addressLine,
+    infoAccurate,
+    notificationConsent,
+    unansweredEmail,
+  };
+  const draft = useFormDraft({
+    form: 'registration',
+    owner: null,
+    content: { fields, photo: proof, position: null },
+    hasInput:
+      [fullName, email, mobileNumber, addressLine, password, confirmation].some(
+        (text) => text !== '',
+      ) ||
+      proof !== null ||
+      infoAccurate ||
+      notificationConsent,
+    restore: ({ fields: kept, photo }) => {
+      setFullName(kept.fullName);
+      setEmail(kept.email);
+      setMobileNumber(kept.mobileNumber);
+      setAddressLine(kept.addressLine);
+      setInfoAccurate(kept.infoAccurate);
+      setNotificationConsent(kept.notificationConsent);
+      setUnansweredEmail(kept.unansweredEmail);
+      setProof(photo);
+    },
+    photoOptions: PROOF_PHOTO,
+    backBlockedWhileSending: true,
+  });
+  const { submitting, mounted, submitOnce } = useSubmission(undefined, draft.intention);
   const backBlock = useBackBlockedWhile(submitting);
 
   const pickProof = async (source: 'camera' | 'gallery') => {
     try {
-      const picked = await pickImage(source, { quality: 0.82, maxWidth: 1800 });
+      const picked = await draft.pick(source, () => pickImage(source, PROOF_PHOTO));
       // A cancelled pick keeps whatever proof was chosen before.
       if (picked !== null && mounted.current) setProof(picked);
     } catch (error) {
@@ -88,22 +132,32 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
   const submit = () =>
     submitOnce(
       validate,
-      () => [registration(), proof?.uri],
       async (idempotencyKey) => {
         // Never null here: validate() refuses a form without a proof.
-        if (proof === null) return;
-        const result = await new AuthService().registerResident(
-          ...registration(),
-          proof.uri,
-          idempotencyKey,
-        );
-        if (!mounted.current) return;
+        if (proof === null) throw new ServiceError('Upload a valid ID or proof of residency.');
+        try {
+          return await new AuthService().registerResident(
+            ...registration(),
+            proof.uri,
+            idempotencyKey,
+          );
+        } catch (failure) {
+          // Without an answer the registration may have been made with this email.
+          const answered = ['refused', 'sessionRefused'].includes(failureKind(failure));
+          if (!answered && unansweredEmail === null) setUnansweredEmail(email.trim());
+          throw failure;
+        }
+      },
+      async (landing) => {
+        const sentTo = 'created' in landing ? email.trim() : (unansweredEmail ?? email.trim());
         const verified = await showDialog<boolean>(
           (close) => (
             <RegistrationVerificationDialog
-              email={email.trim()}
-              message={result.message}
-              emailSent={result.emailSent}
+              email={sentTo}
+              message={
+                'created' in landing ? landing.created.message : firstRegistrationKeptText(sentTo)
+              }
+              emailSent={'created' in landing ? landing.created.emailSent : true}
               onVerified={() => close(true)}
             />
           ),

@@ -16,6 +16,8 @@ const LOCATION = '/api/v1/responder/location/update.php';
 const GREY_LINE = 'Location sharing starts after accepting the assignment.';
 const GREEN_LINE = 'Live location sharing is active for this incident.';
 const ENDED_LINE = 'Location sharing ended when the response was completed.';
+// An assignment under way that shares nothing says so, whatever stopped it.
+const NOT_ACTIVE_LINE = 'Location sharing is not active for this incident.';
 
 let backend: FakeBackend;
 let status: string;
@@ -200,7 +202,8 @@ describe('moving through the statuses', () => {
     fireEvent.press(button('Accept assignment'));
 
     expect(await screen.findByText('Status updated to Accepted.')).toBeOnTheScreen();
-    expect(screen.getByText(GREY_LINE)).toBeOnTheScreen();
+    expect(screen.getByText(NOT_ACTIVE_LINE)).toBeOnTheScreen();
+    expect(screen.queryByText(GREY_LINE)).toBeNull();
     expect(fakeLocation.streamStarts).toHaveLength(0);
   });
 
@@ -366,7 +369,7 @@ describe('faults', () => {
     },
   );
 
-  it.each(faults)(
+  it.each(faults.filter(([, fault]) => !('status' in fault && fault.status === 401)))(
     'completing ending in %s keeps the summary and the screen usable',
     async (_case, fault, text) => {
       await opened('on_scene');
@@ -399,6 +402,81 @@ describe('faults', () => {
       expect(retried).toBe(failed);
     },
   );
+
+  it('completing refused for the session keeps the page, "Sign in again" on it, and ends sharing', async () => {
+    await opened('on_scene');
+    await waitFor(() => expect(fakeLocation.activeStreams).toBe(1));
+    backend.on('POST', UPDATE, {
+      status: 401,
+      json: { success: false, message: 'Your session has ended.' },
+    });
+
+    fireEvent.press(button('Complete response'));
+    fireEvent.changeText(await screen.findByLabelText('Completion summary'), 'Road cleared.');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Complete response' }).at(-1)!);
+
+    expect(await screen.findByText(NOT_ACTIVE_LINE)).toBeOnTheScreen();
+    expect(screen.getByText('On Scene')).toBeOnTheScreen();
+    // On the page, not only in the snack bar that goes after ten seconds.
+    expect(screen.getAllByRole('button', { name: 'Sign in again' }).length).toBeGreaterThanOrEqual(
+      2,
+    );
+    expect(fakeLocation.activeStreams).toBe(0);
+    expect(backend.requestsTo('GET', SHOW)).toHaveLength(1);
+  });
+
+  it('a completion whose answer was lost reads as done once the reload shows it', async () => {
+    await opened('on_scene');
+    await waitFor(() => expect(fakeLocation.activeStreams).toBe(1));
+    // The backend completes the assignment, and the connection breaks before its answer.
+    backend.on('POST', UPDATE, () => {
+      status = 'completed';
+      return { drop: true };
+    });
+
+    fireEvent.press(button('Complete response'));
+    fireEvent.changeText(await screen.findByLabelText('Completion summary'), 'Road cleared.');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Complete response' }).at(-1)!);
+
+    expect(await screen.findByText('Status updated to Completed.')).toBeOnTheScreen();
+    expect(
+      screen.queryByText('Unable to reach the server. Check your internet connection.'),
+    ).toBeNull();
+    expect(screen.getByText(ENDED_LINE)).toBeOnTheScreen();
+    expect(fakeLocation.activeStreams).toBe(0);
+  });
+
+  it('a completion sent again with another summary, after a lost answer, is the first one', async () => {
+    await opened('on_scene');
+    backend.on('POST', UPDATE, { drop: true });
+    fireEvent.press(button('Complete response'));
+    fireEvent.changeText(await screen.findByLabelText('Completion summary'), 'Road cleared.');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Complete response' }).at(-1)!);
+    expect(
+      await screen.findByText('Unable to reach the server. Check your internet connection.'),
+    ).toBeOnTheScreen();
+
+    // The backend had taken the first completion; the reload came too soon to show it.
+    backend.on('POST', UPDATE, () => {
+      status = 'completed';
+      return { status: 422, json: { success: false, message: 'Key used for other content.' } };
+    });
+    fireEvent.press(button('Complete response'));
+    fireEvent.changeText(
+      await screen.findByLabelText('Completion summary'),
+      'Road cleared, family safe.',
+    );
+    fireEvent.press(screen.getAllByRole('button', { name: 'Complete response' }).at(-1)!);
+
+    expect(
+      await screen.findByText('Status updated to Completed. The summary sent first was kept.'),
+    ).toBeOnTheScreen();
+    expect(await screen.findByText(ENDED_LINE)).toBeOnTheScreen();
+    const [first, again] = backend
+      .requestsTo('POST', UPDATE)
+      .map((request) => request.headers['idempotency-key']);
+    expect(again).toBe(first);
+  });
 
   it('a completion refused as already done shows the backend status and ends sharing', async () => {
     await opened('on_scene');

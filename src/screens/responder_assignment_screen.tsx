@@ -15,7 +15,7 @@ import { useFieldErrors } from '../ui/use_field_errors';
 import { useOpenGuard } from '../ui/navigation_guard';
 import { useMountedRef } from '../ui/use_mounted_ref';
 import { useResource } from '../ui/use_resource';
-import { isSessionRefused } from '../failures';
+import { failureKind, isFirstVersionKept, isSessionRefused } from '../failures';
 import {
   accuracyOf,
   locationReadiness,
@@ -24,8 +24,8 @@ import {
   type SharingStatus,
 } from './position_sharing';
 import { SHARING_NOTICE_TITLE, SharingNotes, SharingPaused } from './sharing_status';
-import { loadFailure, useSignInAgain, showFailure } from './session_refusal';
-import { MessageState } from '../ui/list_helpers';
+import { loadFailure, useSignInAgain, showFailure, type LoadFailure } from './session_refusal';
+import { MessageState, SignInAgainButton } from '../ui/list_helpers';
 
 /** Where each status goes next; a status missing here is final on this screen. */
 const NEXT_STATUS: ReadonlyMap<string, string> = new Map([
@@ -71,8 +71,14 @@ export function ResponderAssignmentScreen({
   const positions = useRef<PositionSharing | null>(null);
   // A summary whose completion the backend did not take is offered again, not lost.
   const unsentSummary = useRef('');
-  // Retries of one status change carry one idempotency key, so a lost answer is not applied twice.
-  const [statusChangeKey] = useState(() => new SubmissionKey());
+  // One status change (with its summary) keeps one idempotency key until the backend has it,
+  // whatever the summary becomes in between, so a lost answer is not applied twice.
+  const statusChange = useRef<{ next: string; key: SubmissionKey } | null>(null);
+  // The status the newest answer showed, to tell whether a change whose answer failed was made.
+  const shownStatus = useRef<string | null>(null);
+  // A status change refused for the session: the page offers "Sign in again" until it closes.
+  const [refusal, setRefusal] = useState<LoadFailure | null>(null);
+  const signInAfterRefusal = useSignInAgain(session, refusal);
 
   const stopLocationSharing = useCallback(async () => {
     await positions.current?.stop();
@@ -81,6 +87,7 @@ export function ResponderAssignmentScreen({
   const resource = useResource(() => service.assignment(assignmentId), {
     failure: loadFailure,
     onAnswer: async (loaded, { silent }) => {
+      shownStatus.current = loaded.assignmentStatus;
       if (UNDER_WAY.includes(loaded.assignmentStatus)) {
         await startLocationSharing(loaded.incidentNumber);
       } else if (silent) {
@@ -145,25 +152,50 @@ export function ResponderAssignmentScreen({
     }
     setChanging(true);
     setSaving(true);
+    if (statusChange.current?.next !== next)
+      statusChange.current = { next, key: new SubmissionKey() };
+    const { key } = statusChange.current;
+    const repeat = key.sent;
+    let done = `Status updated to ${formatStatusLabel(next)}.`;
     try {
-      const change = [assignmentId, next, notes.trim()] as const;
-      await service.updateStatus(...change, statusChangeKey.keyFor(change));
+      await service.updateStatus(assignmentId, next, notes.trim(), key.forSend());
     } catch (failure) {
-      unsentSummary.current = notes;
-      if (!mounted.current) return;
-      setSaving(false);
-      setChanging(false);
-      showFailure(session, failure);
-      await reload({ silent: true });
-      return;
+      if (repeat && isFirstVersionKept(failure)) {
+        done = `${done} The summary sent first was kept.`;
+      } else {
+        if (!mounted.current) return;
+        setSaving(false);
+        setChanging(false);
+        unsentSummary.current = notes;
+        if (isSessionRefused(failure)) {
+          // Nothing more can be changed or shared under this session: the page keeps
+          // "Sign in again" in view, beside the assignment as it was last shown.
+          setRefusal(loadFailure(failure));
+          showFailure(session, failure);
+          await stopLocationSharing();
+          return;
+        }
+        shownStatus.current = null;
+        await reload({ silent: true });
+        // Without an answer the change may have been made: the reload shows whether it was.
+        const answered = failureKind(failure) === 'refused';
+        if (answered || shownStatus.current !== next) {
+          if (mounted.current) showFailure(session, failure);
+          return;
+        }
+        statusChange.current = null;
+        unsentSummary.current = '';
+        if (mounted.current) showSnackBar(done);
+        return;
+      }
     }
-    statusChangeKey.succeeded();
+    statusChange.current = null;
     unsentSummary.current = '';
     setSaving(false);
     if (next === 'completed' || next === 'declined') await stopLocationSharing();
     await reload();
     setChanging(false);
-    if (mounted.current) showSnackBar(`Status updated to ${formatStatusLabel(next)}.`);
+    if (mounted.current) showSnackBar(done);
   };
 
   const decline = async () => {
@@ -237,12 +269,21 @@ export function ResponderAssignmentScreen({
                 ? 'Live location sharing is active for this incident.'
                 : next === undefined
                   ? 'Location sharing ended when the response was completed.'
-                  : 'Location sharing starts after accepting the assignment.'}
+                  : underWay
+                    ? 'Location sharing is not active for this incident.'
+                    : 'Location sharing starts after accepting the assignment.'}
             </Text>
           </View>
         )}
         <SharingNotes status={sharing} />
       </AppCard>
+
+      {refusal !== null && signInAfterRefusal !== undefined && (
+        <AppCard style={styles.cardContent}>
+          <Text>{refusal.text}</Text>
+          <SignInAgainButton onPress={signInAfterRefusal} />
+        </AppCard>
+      )}
 
       {underWay && (
         <AppOutlinedButton

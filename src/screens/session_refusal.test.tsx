@@ -174,7 +174,8 @@ it('leaves a refused report for the welcome page from the snack bar, and signs i
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign in again' })));
 
   await waitFor(() => expect(view.stack()).toEqual(['Welcome']));
-  expect(fakeSecureStore.entries.size).toBe(0);
+  // The session is gone; the report waits for the same resident's next sign-in.
+  expect([...fakeSecureStore.entries.keys()]).toEqual(['orvalis_draft_report']);
 });
 
 it('stops polling the live map after a 401, and polls again once "Check again" succeeds', async () => {

@@ -3,6 +3,7 @@ import type { AuthSession } from '../services/auth_service';
 import { AuthService } from '../services/auth_service';
 import { errorText, failureKind, isSessionRefused, type FailureKind } from '../failures';
 import { showSnackBar } from '../ui/messenger';
+import { isDraftEntry } from './form_draft';
 
 // A session the backend refuses (a 401: revoked, expired, reset) cannot come back by retrying.
 // Every page that shows such a failure offers "Sign in again", which forgets the session on this
@@ -19,10 +20,13 @@ function subscribe(listener: () => void) {
   };
 }
 
-/** Clears the stored session, without waiting on the network, and leaves for the welcome page. */
+/**
+ * Clears the stored session, without waiting on the network, and leaves for the welcome page. A
+ * form's draft stays, for the same resident's next sign-in.
+ */
 export async function signInAgain(session: AuthSession): Promise<void> {
   try {
-    await new AuthService().forgetSession();
+    await new AuthService().forgetSession(isDraftEntry);
   } catch {
     // A store that cannot be cleared still must not keep the person on a dead page.
   }

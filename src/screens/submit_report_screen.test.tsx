@@ -209,7 +209,30 @@ describe('a failed upload keeps the form and can be sent again', () => {
     expect(sent.headers['idempotency-key']).toBe(failed.headers['idempotency-key']);
   });
 
-  it('sends a changed report under a new idempotency key', async () => {
+  it('a 422 to a first send is an ordinary refusal; to a repeat, the first version was kept', async () => {
+    backend.on('POST', REPORTS, { status: 422, json: { success: false, message: 'Too long.' } });
+    const { stack } = openForm();
+    fillIn('Purok 3', 'Knee-deep');
+    await press('Gallery');
+    await press('Request barangay response');
+    expect(await screen.findByText('Too long.')).toBeOnTheScreen();
+    expect(stack()).toEqual(['Welcome', 'SubmitReport']);
+
+    backend.on('POST', REPORTS, {
+      status: 422,
+      json: { success: false, message: 'Key used.', data: { report_number: 'RPT-0042' } },
+    });
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+    await press('Request barangay response');
+    expect(
+      await screen.findByText(
+        'Report RPT-0042 was already received, and the barangay response team has been notified. Your later changes were not sent.',
+      ),
+    ).toBeOnTheScreen();
+    await waitFor(() => expect(stack()).toEqual(['Welcome']));
+  });
+
+  it('sends a changed report under the same idempotency key: it is still one report', async () => {
     backend.on('POST', REPORTS, { drop: true });
     openForm();
     fillIn('Purok 3', 'Knee-deep');
@@ -228,7 +251,7 @@ describe('a failed upload keeps the form and can be sent again', () => {
       .requestsTo('POST', REPORTS)
       .map((request) => request.headers['idempotency-key']);
     expect(retry).toBe(first);
-    expect(changed).not.toBe(first);
+    expect(changed).toBe(first);
     await waitFor(() => expect(sendButton()).toBeEnabled());
   });
 
@@ -245,7 +268,7 @@ describe('a failed upload keeps the form and can be sent again', () => {
     expect(backend.requests).toHaveLength(0);
   });
 
-  it('goes back without a result while an upload hangs', async () => {
+  it('goes back without a result while an upload hangs, once asked whether to keep it', async () => {
     backend.on('POST', REPORTS, { hang: true });
     const { stack, navigation } = openForm();
     fillIn('Purok 3', 'Knee-deep');
@@ -253,6 +276,8 @@ describe('a failed upload keeps the form and can be sent again', () => {
     await press('Request barangay response');
     await waitFor(() => expect(backend.requestsTo('POST', REPORTS)).toHaveLength(1));
     act(() => navigation.goBack());
+    expect(await screen.findByText('Keep this report?')).toBeOnTheScreen();
+    await press('Discard');
     await waitFor(() => expect(stack()).toEqual(['Welcome']));
   });
 });

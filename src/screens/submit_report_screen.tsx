@@ -9,9 +9,11 @@ import {
   bearerHeader,
   coordinateText,
   decodeJsonObject,
+  isJsonObject,
   isLiteralTrue,
   messageOr,
   sendRequest,
+  textForm,
 } from '../services/http';
 import { errorText, ServiceError } from '../failures';
 import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
@@ -25,6 +27,7 @@ import { AppSwitchRow } from '../ui/switch_row';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
 import { showFailure } from './session_refusal';
+import { useFormDraft } from './form_draft';
 
 // Quality on the adapter's 0-1 scale (78 of 100); wider photos are scaled down to 1600 pixels.
 const REPORT_PHOTO = { quality: 0.78, maxWidth: 1600 } as const;
@@ -74,7 +77,16 @@ async function submitReport(
   if (response.status === 201 && isLiteralTrue(envelope.success)) {
     return messageOr(envelope, 'Report submitted.');
   }
-  throw new ServiceError(messageOr(envelope, 'Unable to submit report.'), response.status);
+  // A repeat refused for its other content names the first report in `data`.
+  const data = isJsonObject(envelope.data) ? envelope.data : null;
+  throw new ServiceError(messageOr(envelope, 'Unable to submit report.'), response.status, data);
+}
+
+/** What the resident reads when the backend already holds the first version of the report. */
+export function firstReportKeptText(refusal: ServiceError): string {
+  const number = textForm(refusal.data?.report_number);
+  const report = number === null || number === '' ? 'Your report' : `Report ${number}`;
+  return `${report} was already received, and the barangay response team has been notified. Your later changes were not sent.`;
 }
 
 const POSITION_ACCESS: LocationAccessTexts = {
@@ -92,15 +104,33 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
   const [floodCondition, setFloodCondition] = useState('');
   const form = useFieldErrors<'location' | 'condition'>();
   const [photo, setPhoto] = useState<PickedImage | null>(null);
-  const { position, approximate, capture: locate } = useCapturedPosition(POSITION_ACCESS);
+  const captured = useCapturedPosition(POSITION_ACCESS);
+  const { position, approximate, capture: locate } = captured;
   const [immediateDanger, setImmediateDanger] = useState(false);
-  const { submitting, mounted, submitOnce } = useSubmission((_text, error) =>
-    showFailure(session, error),
+  const fields = { locationDescription, floodCondition, immediateDanger };
+  const draft = useFormDraft({
+    form: 'report',
+    owner: session.email,
+    content: { fields, photo, position: captured.captured },
+    hasInput:
+      locationDescription !== '' || floodCondition !== '' || photo !== null || position !== null,
+    restore: (kept) => {
+      setLocationDescription(kept.fields.locationDescription);
+      setFloodCondition(kept.fields.floodCondition);
+      setImmediateDanger(kept.fields.immediateDanger);
+      setPhoto(kept.photo);
+      captured.restore(kept.position);
+    },
+    photoOptions: REPORT_PHOTO,
+  });
+  const { submitting, mounted, submitOnce } = useSubmission(
+    (_text, error) => showFailure(session, error),
+    draft.intention,
   );
 
   const pick = async (source: ImageSource) => {
     try {
-      const picked = await pickImage(source, REPORT_PHOTO);
+      const picked = await draft.pick(source, () => pickImage(source, REPORT_PHOTO));
       // A cancelled pick keeps the photo chosen before.
       if (picked !== null && mounted.current) setPhoto(picked);
     } catch (error) {
@@ -128,16 +158,20 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
       : { locationDescription, floodCondition, immediateDanger, position, photoPath: photo.uri };
 
   const submit = () =>
-    submitOnce(validate, report, async (idempotencyKey) => {
-      const content = report();
-      // Never null here: validate() refuses a form without a photo.
-      if (content === null) return;
-      const message = await submitReport(session, content, idempotencyKey);
-      if (!mounted.current) return;
-      // The app-wide snack bar outlasts this page, so the dashboard still shows it.
-      showSnackBar(message);
-      closeWithResult(navigation, route.key, true);
-    });
+    submitOnce(
+      validate,
+      async (idempotencyKey) => {
+        const content = report();
+        // Never null here: validate() refuses a form without a photo.
+        if (content === null) throw new ServiceError('Add a flood photo first.');
+        return submitReport(session, content, idempotencyKey);
+      },
+      (landing) => {
+        // The app-wide snack bar outlasts this page, so the dashboard still shows it.
+        showSnackBar('created' in landing ? landing.created : firstReportKeptText(landing.kept));
+        closeWithResult(navigation, route.key, true);
+      },
+    );
 
   return (
     <FormPage>

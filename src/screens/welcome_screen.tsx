@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,10 +8,23 @@ import { AppCard, OrvalisLogo } from '../ui/app_ui';
 import { DiagonalGradient } from '../ui/gradient';
 import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
+import { registrationLeftOpen } from './form_draft';
 
 /** The signed-out start page: what Orvalis is, and a choice between resident and responder access. */
 export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
   const guard = useOpenGuard();
+  // After a restart, a registration the app ended on is opened again, where it is reached from.
+  useEffect(() => {
+    let shown = true;
+    void registrationLeftOpen().then((open) => {
+      if (!shown || !open || !navigation.isFocused()) return;
+      navigation.push('Login', { role: 'resident' });
+      navigation.push('ResidentRegistration');
+    });
+    return () => {
+      shown = false;
+    };
+  }, [navigation]);
   return (
     <SafeAreaView style={styles.page}>
       <ScrollView contentContainerStyle={styles.content}>

@@ -223,11 +223,12 @@ export class AuthService {
 
   /**
    * Ends a session the backend no longer accepts, on this phone only: the store is cleared as
-   * sign-out clears it, and nothing waits on the network, which would refuse the token anyway.
+   * sign-out clears it, but for the entries `keep` claims (a form's draft), and nothing waits on
+   * the network, which would refuse the token anyway.
    */
-  async forgetSession(): Promise<void> {
+  async forgetSession(keep?: (key: string) => boolean): Promise<void> {
     PushNotificationService.instance.forgetResident();
-    await secureStore.deleteAll();
+    await secureStore.deleteAll(keep);
   }
 
   async registerResident(
@@ -258,6 +259,10 @@ export class AuthService {
       timeoutCovers: 'responseStart',
       idempotencyKey,
     });
+    // A repeat under the key with other content: the caller tells it from other refusals.
+    if (response.status === 422) {
+      throw new ServiceError(messageOr(jsonBody(response), 'Registration failed.'), 422);
+    }
     const envelope = accountEnvelope(response, 201, 'Registration failed.');
     return {
       message: messageOr(envelope, 'Account created.'),

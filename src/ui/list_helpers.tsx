@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Icon, Text } from 'react-native-paper';
 import { palette, space, typeSize } from './tokens';
@@ -64,6 +65,8 @@ interface MessageStateProps {
    * nothing failed but there is nothing to show yet.
    */
   readonly retryLabel?: 'Try again' | 'Check again';
+  /** What stays reachable below, whatever failed (the resident's emergency report). */
+  readonly children?: ReactNode;
 }
 
 /** A load with nothing to show: what went wrong, a retry and, for a refused session, "Sign in again". */
@@ -73,6 +76,7 @@ export function MessageState({
   onSignInAgain,
   icon,
   retryLabel = 'Try again',
+  children,
 }: MessageStateProps) {
   const RetryButton = retryLabel === 'Try again' ? AppFilledButton : AppOutlinedButton;
   return (
@@ -83,6 +87,7 @@ export function MessageState({
         {retryLabel}
       </RetryButton>
       {onSignInAgain !== undefined && <SignInAgainButton onPress={onSignInAgain} />}
+      {children}
     </View>
   );
 }

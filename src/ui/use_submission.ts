@@ -1,8 +1,22 @@
 import { useRef, useState, type RefObject } from 'react';
-import { errorText } from '../failures';
+import { errorText, isFirstVersionKept, type ServiceError } from '../failures';
 import { SubmissionKey } from '../idempotency_key';
 import { showSnackBar } from './messenger';
 import { useMountedRef } from './use_mounted_ref';
+
+/** How an intention ended: the backend created it now, or it already held its first version. */
+export type Landing<T> = { readonly created: T } | { readonly kept: ServiceError };
+
+/** An intention that outlives its page (a draft): its key and the moments a draft records. */
+export interface Intention {
+  readonly key: SubmissionKey;
+  /** Runs once the key of a send is fixed and before it goes out, so the key outlives the app. */
+  beforeSend(): Promise<void>;
+  /** A send failed or went unanswered; the intention stays open. */
+  failed(): void;
+  /** The backend took the intention (created, or its first version kept). */
+  landed(): void;
+}
 
 export interface Submission {
   /** A request is under way: the page disables its main button. */
@@ -16,26 +30,28 @@ export interface Submission {
    */
   submit(validate: () => boolean, request: () => Promise<void>): Promise<void>;
   /**
-   * `submit` for a request that creates something: `request` gets the idempotency key for
-   * `content` (what the form sends), the same on every retry until one succeeds or the content
-   * changes.
+   * `submit` for a request that creates something: `request` gets the intention's idempotency
+   * key, the same on every send until one succeeds, whatever changed in between. `landed` runs
+   * while the page is shown, with the answer or, when a repeat with other content was refused
+   * because the backend holds the first version, with that refusal.
    */
-  submitOnce(
+  submitOnce<T>(
     validate: () => boolean,
-    content: () => unknown,
-    request: (idempotencyKey: string) => Promise<void>,
+    request: (idempotencyKey: string) => Promise<T>,
+    landed: (landing: Landing<T>) => Promise<void> | void,
   ): Promise<void>;
 }
 
 /** The busy flag, single-flight guard and failure reporting that every form's main action shares. */
 export function useSubmission(
   onFailure: (text: string, error: unknown) => void = (text) => showSnackBar(text),
+  intention?: Intention,
 ): Submission {
   const [submitting, setSubmitting] = useState(false);
   // State only changes on the next render; the ref stops a second start at once.
   const running = useRef(false);
   const mounted = useMountedRef();
-  const [key] = useState(() => new SubmissionKey());
+  const [ownKey] = useState(() => new SubmissionKey());
 
   const submit = async (validate: () => boolean, request: () => Promise<void>) => {
     if (running.current || !validate()) return;
@@ -51,14 +67,29 @@ export function useSubmission(
     }
   };
 
-  const submitOnce = (
+  const submitOnce = <T>(
     validate: () => boolean,
-    content: () => unknown,
-    request: (idempotencyKey: string) => Promise<void>,
+    request: (idempotencyKey: string) => Promise<T>,
+    landed: (landing: Landing<T>) => Promise<void> | void,
   ) =>
     submit(validate, async () => {
-      await request(key.keyFor(content()));
+      const key = intention?.key ?? ownKey;
+      const repeat = key.sent;
+      const idempotencyKey = key.forSend();
+      await intention?.beforeSend();
+      let landing: Landing<T>;
+      try {
+        landing = { created: await request(idempotencyKey) };
+      } catch (error) {
+        if (!repeat || !isFirstVersionKept(error)) {
+          intention?.failed();
+          throw error;
+        }
+        landing = { kept: error };
+      }
       key.succeeded();
+      intention?.landed();
+      if (mounted.current) await landed(landing);
     });
 
   return { submitting, mounted, submit, submitOnce };

@@ -37,9 +37,14 @@ export class FakeSecureStore implements SecureKeyValueStore {
     this.entries.set(key, value);
   }
 
-  async deleteAll(): Promise<void> {
+  async remove(key: string): Promise<void> {
+    this.log.push(`remove ${key}`);
+    this.entries.delete(key);
+  }
+
+  async deleteAll(keep: (key: string) => boolean = () => false): Promise<void> {
     this.log.push('deleteAll');
-    this.entries.clear();
+    for (const key of [...this.entries.keys()]) if (!keep(key)) this.entries.delete(key);
   }
 }
 

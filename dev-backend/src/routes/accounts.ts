@@ -167,6 +167,8 @@ async function repeatedRegistration(
   const { scope, fingerprint } = registration.key;
   const stored = storedAnswer(ctx, request, scope, fingerprint);
   if (stored === null) return null;
+  // The scope is every registration: other content learns nothing of the first.
+  if (stored.status === 422) throw keyReused();
   const account = userCreatedBy(ctx, stored.created);
   const password = registration.fields.get('password') ?? '';
   const same =
