@@ -5,11 +5,13 @@ import type { PushHub } from './push_hub';
 import type { AttemptGuards } from './rate_limits';
 import type { DemoPasswords } from './settings';
 import type { StationFeed } from './station_feed';
+import type { Store } from './store';
 import type { UploadSlots } from './upload_slots';
 
 /** What every route and development control works with. */
 export interface AppContext {
   db: Db;
+  store: Store;
   clock: Clock;
   push: PushHub;
   station: StationFeed;

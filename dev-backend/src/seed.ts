@@ -3,9 +3,9 @@ import { hashPassword } from './crypto';
 import { rebuildSchema } from './db';
 import type { AssignmentStatus } from './domain/assignments';
 import { type AccountStatus, createUser } from './domain/accounts';
-import { type PostCategory, type ReviewDecision, addHistory, createPost } from './domain/posts';
-import { type ReportStatus, createReport } from './domain/reports';
-import { recordPosition } from './domain/tracking';
+import type { PostCategory } from './domain/posts';
+import type { ReviewDecision } from './store/posts';
+import type { ReportStatus } from './store/reports';
 import { samplePhotoPng } from './pictures';
 import { DEMO_EMAILS, type DemoPasswords } from './settings';
 import { imageInMemory } from './uploads';
@@ -392,8 +392,7 @@ export async function seed(ctx: AppContext, options: { rebuild?: boolean } = {})
 
     REPORTS.forEach((seedReport, index) => {
       const at = now - seedReport.ago;
-      const report = createReport(
-        db,
+      const report = ctx.store.reports.create(
         userId(seedReport.owner),
         {
           locationDescription: seedReport.location,
@@ -409,36 +408,29 @@ export async function seed(ctx: AppContext, options: { rebuild?: boolean } = {})
       if (!plan) return;
       const responder = USERS.find((user) => user.email === plan.responder) as SeedUser;
       const assignedAt = at + 5 * MINUTE;
-      const result = db
-        .prepare(
-          `INSERT INTO assignments (report_id, responder_id, status, priority, team_name, notes,
-                                    resident_sharing_enabled, assigned_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          report.id,
-          userId(plan.responder),
-          plan.status,
-          plan.priority,
-          responder.teamName ?? 'Response Team',
-          plan.notes ?? null,
-          plan.sharing ? 1 : 0,
-          assignedAt,
-          assignedAt + 5 * MINUTE,
-        );
-      const assignmentId = Number(result.lastInsertRowid);
+      const assignments = ctx.store.assignments;
+      const assignmentId = assignments.create({
+        reportId: report.id,
+        responderId: userId(plan.responder),
+        status: plan.status,
+        priority: plan.priority,
+        teamName: responder.teamName ?? 'Response Team',
+        notes: plan.notes ?? null,
+        residentSharing: plan.sharing ?? false,
+        assignedAt,
+        updatedAt: assignedAt + 5 * MINUTE,
+      });
       if (plan.responderAt) {
-        recordPosition(db, assignmentId, 'responder', plan.responderAt, 8, now - MINUTE);
+        assignments.recordPosition(assignmentId, 'responder', plan.responderAt, 8, now - MINUTE);
       }
       if (plan.residentAt) {
-        recordPosition(db, assignmentId, 'resident', plan.residentAt, 12, now - 2 * MINUTE);
+        assignments.recordPosition(assignmentId, 'resident', plan.residentAt, 12, now - 2 * MINUTE);
       }
     });
 
     POSTS.forEach((seedPost, index) => {
       const at = now - seedPost.ago;
-      const post = createPost(
-        db,
+      const post = ctx.store.posts.create(
         userId(seedPost.owner),
         {
           ...seedPost,
@@ -449,30 +441,18 @@ export async function seed(ctx: AppContext, options: { rebuild?: boolean } = {})
       );
       if (!seedPost.review) return;
       const reviewedAt = at + seedPost.review.after;
-      db.prepare(
-        'UPDATE posts SET status = ?, review_notes = ?, reviewed_at = ?, published_at = ? WHERE id = ?',
-      ).run(
-        seedPost.review.decision,
-        seedPost.review.notes,
-        reviewedAt,
-        seedPost.review.decision === 'approved' ? reviewedAt : null,
-        post.id,
-      );
-      addHistory(db, post.id, seedPost.review.decision, seedPost.review.notes, reviewedAt);
+      ctx.store.posts.review(post.id, seedPost.review.decision, seedPost.review.notes, reviewedAt);
     });
 
     for (const notice of NOTIFICATIONS) {
       const at = now - notice.ago;
-      db.prepare(
-        'INSERT INTO notifications (user_id, title, body, alert_level, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(
-        userId(notice.owner),
-        notice.title,
-        notice.body,
-        notice.alertLevel,
-        at,
-        notice.read ? at + MINUTE : null,
-      );
+      ctx.store.notifications.add(userId(notice.owner), {
+        title: notice.title,
+        body: notice.body,
+        alertLevel: notice.alertLevel,
+        createdAt: at,
+        readAt: notice.read ? at + MINUTE : null,
+      });
     }
   })();
 }

@@ -9,6 +9,7 @@ import {
 } from './connection_limits';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
+import { createStore } from './store';
 import { FaultRegistry } from './dev/faults';
 import { findUserByEmail } from './domain/accounts';
 import { failureBody } from './envelope';
@@ -82,6 +83,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   const uploadLimitBytes = options.uploadLimitBytes ?? LIMITS.uploadBytes;
   const ctx: AppContext = {
     db,
+    store: createStore(db),
     clock,
     push: new PushHub(options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS),
     station: new StationFeed(clock, options.stationCycleMs ?? DEFAULT_STATION_CYCLE_MS),

@@ -1,10 +1,9 @@
 import { phtText } from '../clock';
 import type { AppContext } from '../context';
 import { findUserByEmail, sendEmail } from '../domain/accounts';
-import { assignmentJson, dispatchReport, findAssignment } from '../domain/assignments';
+import { assignmentJson, dispatchReport } from '../domain/assignments';
 import { pushToResident } from '../domain/notifications';
 import { postJson, reviewPost } from '../domain/posts';
-import { recordPosition } from '../domain/tracking';
 import { ApiError, sendSuccess } from '../envelope';
 import type { PushMessage } from '../push_hub';
 import type { Router } from '../routes/router';
@@ -122,7 +121,7 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
     const notes = readText(body.notes, 'notes', { maxLength: 1000 });
     const post = reviewPost(ctx, postId, body.decision, notes);
     return sendSuccess(reply, 200, `Post ${post.post_number} is now ${post.status}.`, {
-      data: postJson(ctx.db, post, true),
+      data: postJson(ctx.store.posts, post, true),
     });
   });
 
@@ -153,10 +152,16 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
     const assignmentId = readId(body.assignment_id, 'assignment_id');
     const position = readCoordinates(body.latitude, body.longitude);
     const accuracy = readAccuracy(body.accuracy_meters);
-    if (!findAssignment(ctx.db, assignmentId)) {
+    if (!ctx.store.assignments.find(assignmentId)) {
       throw new ApiError(404, 'This assignment was not found.');
     }
-    recordPosition(ctx.db, assignmentId, 'responder', position, accuracy ?? 5, ctx.clock());
+    ctx.store.assignments.recordPosition(
+      assignmentId,
+      'responder',
+      position,
+      accuracy ?? 5,
+      ctx.clock(),
+    );
     return sendSuccess(reply, 200, 'Responder position recorded.');
   });
 
@@ -179,12 +184,12 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
       const text =
         optionalText(message.notification?.body) ?? optionalText(message.data?.body) ?? '';
       const level = optionalText(message.data?.alert_level) ?? null;
-      const result = ctx.db
-        .prepare(
-          'INSERT INTO notifications (user_id, title, body, alert_level, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(user.id, title, text, level, ctx.clock());
-      notificationId = Number(result.lastInsertRowid);
+      notificationId = ctx.store.notifications.add(user.id, {
+        title,
+        body: text,
+        alertLevel: level,
+        createdAt: ctx.clock(),
+      });
     }
     const delivery = pushToResident(ctx, user.id, message);
     return sendSuccess(

@@ -73,26 +73,19 @@ export function residentControlRoutes(router: Router, ctx: AppContext): void {
     const count = readCount(body.count);
     const read = body.read === undefined ? false : readBoolean(body.read, 'read');
     const now = ctx.clock();
-    const insert = ctx.db.prepare(
-      'INSERT INTO notifications (user_id, title, body, alert_level, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    ctx.db.transaction(() => {
-      for (let index = 0; index < count; index += 1) {
-        const sample = SAMPLE_ALERTS[
-          index % SAMPLE_ALERTS.length
-        ] as (typeof SAMPLE_ALERTS)[number];
-        // Newest first, one minute apart, ending just before now.
-        const at = now - (count - index) * 60_000;
-        insert.run(
-          user.id,
-          `${sample.title} #${index + 1}`,
-          sample.body,
-          sample.level,
-          at,
-          read ? at : null,
-        );
-      }
-    })();
+    const alerts = Array.from({ length: count }, (_, index) => {
+      const sample = SAMPLE_ALERTS[index % SAMPLE_ALERTS.length] as (typeof SAMPLE_ALERTS)[number];
+      // Newest first, one minute apart, ending just before now.
+      const at = now - (count - index) * 60_000;
+      return {
+        title: `${sample.title} #${index + 1}`,
+        body: sample.body,
+        alertLevel: sample.level,
+        createdAt: at,
+        readAt: read ? at : null,
+      };
+    });
+    ctx.store.notifications.addMany(user.id, alerts);
     return sendSuccess(reply, 201, `${count} alert(s) added for ${user.full_name}.`, {
       data: { count },
     });

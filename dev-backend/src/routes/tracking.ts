@@ -1,19 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import { authenticate } from '../auth';
 import type { AppContext } from '../context';
-import {
-  type AssignmentRecord,
-  assignmentNotFound,
-  findAssignment,
-  underWay,
-} from '../domain/assignments';
-import {
-  activeAssignmentId,
-  recordPosition,
-  setResidentSharing,
-  snapshotJson,
-} from '../domain/tracking';
+import { assignmentNotFound, underWay } from '../domain/assignments';
+import { activeAssignmentId, setResidentSharing, snapshotJson } from '../domain/tracking';
 import { ApiError, sendSuccess } from '../envelope';
+import type { AssignmentRecord } from '../store/assignments';
 import { jsonObjectBody, readAccuracy, readBoolean, readCoordinates, readId } from '../validation';
 import type { Router } from './router';
 
@@ -23,7 +14,7 @@ function residentsAssignment(
   assignmentId: number,
   residentId: number,
 ): AssignmentRecord {
-  const assignment = findAssignment(ctx.db, assignmentId);
+  const assignment = ctx.store.assignments.find(assignmentId);
   if (!assignment) throw assignmentNotFound();
   if (assignment.resident_id !== residentId) {
     throw new ApiError(403, 'This response is not connected to your reports.');
@@ -38,8 +29,8 @@ export function trackingRoutes(router: Router, ctx: AppContext): void {
 
   router.get('/api/v1/mobile/tracking/active.php', (request, reply) => {
     const caller = resident(request);
-    const id = activeAssignmentId(ctx.db, caller.userId, ctx.clock());
-    const assignment = id === null ? undefined : findAssignment(ctx.db, id);
+    const id = activeAssignmentId(ctx.store.assignments, caller.userId, ctx.clock());
+    const assignment = id === null ? undefined : ctx.store.assignments.find(id);
     if (!assignment) {
       return sendSuccess(reply, 200, 'No active response is connected to your reports.', {
         data: null,
@@ -50,7 +41,9 @@ export function trackingRoutes(router: Router, ctx: AppContext): void {
       : assignment.status === 'assigned'
         ? 'A response team was assigned and has not accepted yet.'
         : 'Your latest response has ended.';
-    return sendSuccess(reply, 200, message, { data: snapshotJson(ctx.db, assignment) });
+    return sendSuccess(reply, 200, message, {
+      data: snapshotJson(ctx.store.assignments, assignment),
+    });
   });
 
   router.get('/api/v1/tracking/latest.php', (request, reply) => {
@@ -60,12 +53,12 @@ export function trackingRoutes(router: Router, ctx: AppContext): void {
       Array.isArray(query.assignment_id) ? undefined : query.assignment_id,
       'assignment_id',
     );
-    const assignment = findAssignment(ctx.db, id);
+    const assignment = ctx.store.assignments.find(id);
     if (!assignment) throw assignmentNotFound();
     const party = caller.role === 'resident' ? assignment.resident_id : assignment.responder_id;
     if (party !== caller.userId) throw new ApiError(403, 'You are not part of this response.');
     return sendSuccess(reply, 200, 'Latest positions loaded.', {
-      data: snapshotJson(ctx.db, assignment),
+      data: snapshotJson(ctx.store.assignments, assignment),
     });
   });
 
@@ -78,7 +71,7 @@ export function trackingRoutes(router: Router, ctx: AppContext): void {
       caller.userId,
     );
     const enabled = readBoolean(body.enabled, 'enabled');
-    setResidentSharing(ctx.db, assignment, enabled);
+    setResidentSharing(ctx.store.assignments, assignment, enabled);
     const message = enabled
       ? 'Your live location is now shared with the response team.'
       : 'Your live location is no longer shared.';
@@ -101,7 +94,13 @@ export function trackingRoutes(router: Router, ctx: AppContext): void {
     if (assignment.resident_sharing_enabled !== 1) {
       throw new ApiError(409, 'Turn on location sharing for this response first.');
     }
-    recordPosition(ctx.db, assignment.id, 'resident', position, accuracy, ctx.clock());
+    ctx.store.assignments.recordPosition(
+      assignment.id,
+      'resident',
+      position,
+      accuracy,
+      ctx.clock(),
+    );
     return sendSuccess(reply, 200, 'Location updated.');
   });
 }
