@@ -1,5 +1,4 @@
 import type { Clock } from './clock';
-import type { Db } from './db';
 import type { HashQueue } from './hash_queue';
 import type { PushHub } from './push_hub';
 import type { AttemptGuards } from './rate_limits';
@@ -10,7 +9,6 @@ import type { UploadSlots } from './upload_slots';
 
 /** What every route and development control works with. */
 export interface AppContext {
-  db: Db;
   store: Store;
   clock: Clock;
   push: PushHub;

@@ -40,13 +40,6 @@ export function contentFingerprint(content: unknown): string {
   return createHash('sha256').update(JSON.stringify(content)).digest('hex');
 }
 
-interface KeyRow {
-  fingerprint: string;
-  status: number;
-  body: string;
-  created: string;
-}
-
 /** A stored first answer and what its request created. */
 export interface RepeatedAnswer {
   readonly status: number;
@@ -67,11 +60,7 @@ export function storedAnswer(
 ): RepeatedAnswer | null {
   const key = keyOf(request);
   if (key === null) return null;
-  const row = ctx.db
-    .prepare(
-      'SELECT fingerprint, status, body, created FROM idempotency_keys WHERE scope = ? AND key = ? AND created_at > ?',
-    )
-    .get(scope, key, ctx.clock() - IDEMPOTENCY_TTL_MS) as KeyRow | undefined;
+  const row = ctx.store.idempotency.find(scope, key, ctx.clock() - IDEMPOTENCY_TTL_MS);
   if (row === undefined) return null;
   const body = JSON.parse(row.body) as Record<string, unknown>;
   if (row.fingerprint !== fingerprint) {
@@ -107,32 +96,27 @@ export function answerOnce(
   fingerprint: string,
   create: () => StoredAnswer,
 ): FastifyReply {
-  const answer = ctx.db.transaction((): { status: number; body: unknown } => {
+  const answer = ctx.store.transaction((): { status: number; body: unknown } => {
     const stored = storedAnswer(ctx, request, scope, fingerprint);
     if (stored !== null) return stored;
     const created = create();
     const key = keyOf(request);
     if (key !== null) {
       const now = ctx.clock();
-      ctx.db
-        .prepare('DELETE FROM idempotency_keys WHERE created_at <= ?')
-        .run(now - IDEMPOTENCY_TTL_MS);
-      ctx.db
-        .prepare(
-          `INSERT OR REPLACE INTO idempotency_keys (scope, key, fingerprint, status, body, created, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+      ctx.store.idempotency.keep(
+        {
           scope,
           key,
           fingerprint,
-          created.status,
-          JSON.stringify(created.body),
-          created.created,
-          now,
-        );
+          status: created.status,
+          body: JSON.stringify(created.body),
+          created: created.created,
+        },
+        now,
+        now - IDEMPOTENCY_TTL_MS,
+      );
     }
     return created;
-  })();
+  });
   return reply.code(answer.status).send(answer.body);
 }

@@ -1,9 +1,8 @@
 import type { AppContext } from './context';
 import { hashPassword } from './crypto';
-import { rebuildSchema } from './db';
 import type { AssignmentStatus } from './domain/assignments';
-import { type AccountStatus, createUser } from './domain/accounts';
 import type { PostCategory } from './domain/posts';
+import type { AccountStatus } from './store/accounts';
 import type { ReviewDecision } from './store/posts';
 import type { ReportStatus } from './store/reports';
 import { samplePhotoPng } from './pictures';
@@ -371,14 +370,13 @@ export async function seed(ctx: AppContext, options: { rebuild?: boolean } = {})
     resident: await hashPassword(ctx.demoPasswords.resident),
     responder: await hashPassword(ctx.demoPasswords.responder),
   };
-  const db = ctx.db;
-  if (options.rebuild) rebuildSchema(db);
+  const { store } = ctx;
+  if (options.rebuild) store.rebuild();
   const now = ctx.clock();
-  db.transaction(() => {
+  store.transaction(() => {
     const ids = new Map<string, number>();
     for (const user of USERS) {
-      const id = createUser(
-        db,
+      const id = store.accounts.create(
         {
           ...user,
           passwordHash: hashes[user.role],
@@ -392,7 +390,7 @@ export async function seed(ctx: AppContext, options: { rebuild?: boolean } = {})
 
     REPORTS.forEach((seedReport, index) => {
       const at = now - seedReport.ago;
-      const report = ctx.store.reports.create(
+      const report = store.reports.create(
         userId(seedReport.owner),
         {
           locationDescription: seedReport.location,
@@ -408,7 +406,7 @@ export async function seed(ctx: AppContext, options: { rebuild?: boolean } = {})
       if (!plan) return;
       const responder = USERS.find((user) => user.email === plan.responder) as SeedUser;
       const assignedAt = at + 5 * MINUTE;
-      const assignments = ctx.store.assignments;
+      const assignments = store.assignments;
       const assignmentId = assignments.create({
         reportId: report.id,
         responderId: userId(plan.responder),
@@ -430,7 +428,7 @@ export async function seed(ctx: AppContext, options: { rebuild?: boolean } = {})
 
     POSTS.forEach((seedPost, index) => {
       const at = now - seedPost.ago;
-      const post = ctx.store.posts.create(
+      const post = store.posts.create(
         userId(seedPost.owner),
         {
           ...seedPost,
@@ -441,12 +439,12 @@ export async function seed(ctx: AppContext, options: { rebuild?: boolean } = {})
       );
       if (!seedPost.review) return;
       const reviewedAt = at + seedPost.review.after;
-      ctx.store.posts.review(post.id, seedPost.review.decision, seedPost.review.notes, reviewedAt);
+      store.posts.review(post.id, seedPost.review.decision, seedPost.review.notes, reviewedAt);
     });
 
     for (const notice of NOTIFICATIONS) {
       const at = now - notice.ago;
-      ctx.store.notifications.add(userId(notice.owner), {
+      store.notifications.add(userId(notice.owner), {
         title: notice.title,
         body: notice.body,
         alertLevel: notice.alertLevel,
@@ -454,7 +452,7 @@ export async function seed(ctx: AppContext, options: { rebuild?: boolean } = {})
         readAt: notice.read ? at + MINUTE : null,
       });
     }
-  })();
+  });
 }
 
 /** The accounts a person can sign in with, for the start-up banner and the /dev/ page. */

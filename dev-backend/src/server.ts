@@ -11,7 +11,6 @@ import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { createStore } from './store';
 import { FaultRegistry } from './dev/faults';
-import { findUserByEmail } from './domain/accounts';
 import { failureBody } from './envelope';
 import { DEFAULT_HASHING_LIMITS, HashQueue, type HashingLimits } from './hash_queue';
 import { bodyParsers } from './plugins/body_parsers';
@@ -81,9 +80,9 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   const uploadLimitBytes = options.uploadLimitBytes ?? LIMITS.uploadBytes;
+  const store = createStore(db);
   const ctx: AppContext = {
-    db,
-    store: createStore(db),
+    store,
     clock,
     push: new PushHub(options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS),
     station: new StationFeed(clock, options.stationCycleMs ?? DEFAULT_STATION_CYCLE_MS),
@@ -92,7 +91,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     attempts: attemptGuards(
       clock,
       { ...DEFAULT_ATTEMPT_LIMITS, ...options.attemptLimits },
-      (email) => findUserByEmail(db, email) !== undefined,
+      (email) => store.accounts.findByEmail(email) !== undefined,
       options.attemptCountsKept,
     ),
     hashes: new HashQueue({ ...DEFAULT_HASHING_LIMITS, ...options.hashing }, clock),

@@ -1,6 +1,6 @@
 import { phtText } from '../clock';
 import type { AppContext } from '../context';
-import { findUserByEmail, sendEmail } from '../domain/accounts';
+import { sendEmail } from '../domain/accounts';
 import { assignmentJson, dispatchReport } from '../domain/assignments';
 import { pushToResident } from '../domain/notifications';
 import { postJson, reviewPost } from '../domain/posts';
@@ -73,27 +73,15 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
     const query = request.query as Record<string, unknown>;
     const email =
       typeof query.email === 'string' && query.email !== '' ? normaliseEmail(query.email) : null;
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, email, kind, subject, body, code, created_at FROM outbox
-          WHERE ? IS NULL OR email = ? ORDER BY created_at DESC, id DESC`,
-      )
-      .all(email, email) as {
-      id: number;
-      email: string;
-      kind: string;
-      subject: string;
-      body: string;
-      code: string | null;
-      created_at: number;
-    }[];
-    const data = rows.map((row) => ({ ...row, created_at: phtText(row.created_at) }));
+    const data = ctx.store.mail
+      .outbox(email)
+      .map((row) => ({ ...row, created_at: phtText(row.created_at) }));
     return sendSuccess(reply, 200, `${data.length} email(s) in the outbox.`, { data });
   });
 
   router.post('/dev/residents/approve', (request, reply) => {
     const email = readEmailText(jsonObjectBody(request.body).email, 'email');
-    const user = findUserByEmail(ctx.db, email);
+    const user = ctx.store.accounts.findByEmail(email);
     if (!user || user.role !== 'resident') {
       throw new ApiError(404, 'No resident account uses this email address.');
     }
@@ -101,9 +89,7 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
       throw new ApiError(409, 'This resident has not verified their email address yet.');
     }
     if (user.status === 'active') throw new ApiError(409, 'This resident is already approved.');
-    ctx.db
-      .prepare("UPDATE users SET status = 'active', approved_at = ? WHERE id = ?")
-      .run(ctx.clock(), user.id);
+    ctx.store.accounts.approve(user.id, ctx.clock());
     sendEmail(ctx, user.email, {
       kind: 'approval',
       subject: 'Your Orvalis account was approved',
@@ -128,8 +114,7 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
   router.post('/dev/reports/dispatch', (request, reply) => {
     const body = jsonObjectBody(request.body);
     const reportId = readId(body.report_id, 'report_id');
-    const responder = findUserByEmail(
-      ctx.db,
+    const responder = ctx.store.accounts.findByEmail(
       readEmailText(body.responder_email, 'responder_email'),
     );
     if (!responder || responder.role !== 'responder') {
@@ -169,7 +154,7 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
 
   router.post('/dev/push', (request, reply) => {
     const body = jsonObjectBody(request.body);
-    const user = findUserByEmail(ctx.db, readEmailText(body.email, 'email'));
+    const user = ctx.store.accounts.findByEmail(readEmailText(body.email, 'email'));
     if (!user || user.role !== 'resident') {
       throw new ApiError(404, 'No resident account uses this email address.');
     }

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
-import { findUserByEmail, sendEmail, type UserRow } from '../domain/accounts';
+import { sendEmail } from '../domain/accounts';
+import type { UserRow } from '../store/accounts';
 import { ApiError, sendSuccess } from '../envelope';
 import type { Router } from '../routes/router';
 import { jsonObjectBody, normaliseEmail, readBoolean, readText } from '../validation';
@@ -10,7 +11,7 @@ function residentNamed(ctx: AppContext, value: unknown): UserRow {
   const email = normaliseEmail(
     readText(value, 'email', { required: 'email is required.', maxLength: 254 }),
   );
-  const user = findUserByEmail(ctx.db, email);
+  const user = ctx.store.accounts.findByEmail(email);
   if (!user || user.role !== 'resident') {
     throw new ApiError(404, 'No resident account uses this email address.');
   }
@@ -55,7 +56,7 @@ export function residentControlRoutes(router: Router, ctx: AppContext): void {
     }
     const reason = readText(body.reason, 'reason', { maxLength: 1000 });
     // A rejected registration is removed with its proof of residency; the person may register again.
-    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    ctx.store.accounts.remove(user.id);
     sendEmail(ctx, user.email, {
       kind: 'rejection',
       subject: 'Your Orvalis registration was not approved',

@@ -1,6 +1,5 @@
 import { phtText } from '../clock';
 import type { AppContext } from '../context';
-import { findUserByEmail } from '../domain/accounts';
 import { assignmentNotFound } from '../domain/assignments';
 import { setResidentSharing } from '../domain/tracking';
 import { ApiError, sendSuccess } from '../envelope';
@@ -25,7 +24,7 @@ export function trackingDevRoutes(router: Router, ctx: AppContext): void {
     if (typeof query.email !== 'string' || query.email === '') {
       throw new ApiError(400, 'email is required.');
     }
-    const user = findUserByEmail(ctx.db, normaliseEmail(query.email));
+    const user = ctx.store.accounts.findByEmail(normaliseEmail(query.email));
     if (!user || user.role !== 'resident') {
       throw new ApiError(404, 'No resident account uses this email address.');
     }

@@ -1,91 +1,14 @@
-import type { Role } from '../auth';
 import type { AppContext } from '../context';
 import { newSixDigitCode, sameDigest, sha256 } from '../crypto';
-import type { Db } from '../db';
 import { ApiError } from '../envelope';
 import { phtText } from '../clock';
 import { LIMITS } from '../settings';
-
-export type AccountStatus = 'pending_verification' | 'pending_approval' | 'active';
-export type CodeKind = 'verification' | 'reset';
-
-export interface UserRow {
-  id: number;
-  role: Role;
-  full_name: string;
-  email: string;
-  mobile_number: string | null;
-  address_line: string | null;
-  team_name: string | null;
-  password_hash: string;
-  status: AccountStatus;
-  created_at: number;
-}
-
-/**
- * The account of an email: the verified one when there is one, else the newest registration
- * awaiting verification (an email may have several, each with its own code).
- */
-export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db
-    .prepare(
-      "SELECT * FROM users WHERE email = ? ORDER BY status = 'pending_verification', id DESC LIMIT 1",
-    )
-    .get(email) as UserRow | undefined;
-}
+import type { UserRow } from '../store/accounts';
+import type { CodeKind } from '../store/mail';
 
 /** Removes the registrations whose code was not entered within a day; their proofs go with them. */
-export function removeExpiredRegistrations(db: Db, now: number): void {
-  db.prepare("DELETE FROM users WHERE status = 'pending_verification' AND created_at <= ?").run(
-    now - LIMITS.registrationTtlMs,
-  );
-}
-
-/** Registrations of an email whose code was not entered yet, newest first. */
-export function pendingRegistrations(db: Db, email: string): UserRow[] {
-  return db
-    .prepare(
-      "SELECT * FROM users WHERE email = ? AND status = 'pending_verification' ORDER BY id DESC",
-    )
-    .all(email) as UserRow[];
-}
-
-export interface NewUser {
-  role: Role;
-  fullName: string;
-  email: string;
-  passwordHash: string;
-  status: AccountStatus;
-  mobileNumber?: string;
-  addressLine?: string;
-  teamName?: string;
-  pushNotificationsEnabled?: boolean;
-}
-
-export function createUser(db: Db, user: NewUser, now: number): number {
-  const verifiedAt = user.status === 'pending_verification' ? null : now;
-  const approvedAt = user.status === 'active' ? now : null;
-  const result = db
-    .prepare(
-      `INSERT INTO users (role, full_name, email, mobile_number, address_line, team_name, password_hash, status,
-                          push_notifications_enabled, email_verified_at, approved_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      user.role,
-      user.fullName,
-      user.email,
-      user.mobileNumber ?? null,
-      user.addressLine ?? null,
-      user.teamName ?? null,
-      user.passwordHash,
-      user.status,
-      user.pushNotificationsEnabled ? 1 : 0,
-      verifiedAt,
-      approvedAt,
-      now,
-    );
-  return Number(result.lastInsertRowid);
+export function removeExpiredRegistrations(ctx: AppContext): void {
+  ctx.store.accounts.removeRegistrationsBefore(ctx.clock() - LIMITS.registrationTtlMs);
 }
 
 export function userJson(user: UserRow): Record<string, unknown> {
@@ -107,11 +30,7 @@ export function sendEmail(
   email: string,
   mail: { kind: string; subject: string; body: string; code?: string },
 ): void {
-  ctx.db
-    .prepare(
-      'INSERT INTO outbox (email, kind, subject, body, code, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    .run(email, mail.kind, mail.subject, mail.body, mail.code ?? null, ctx.clock());
+  ctx.store.mail.send({ email, ...mail, code: mail.code ?? null, createdAt: ctx.clock() });
 }
 
 const CODE_MAIL: Record<CodeKind, { subject: string; purpose: string }> = {
@@ -146,17 +65,9 @@ export function issueEmailCode(
 ): void {
   const now = ctx.clock();
   const code = newSixDigitCode();
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        'UPDATE email_codes SET consumed_at = ? WHERE user_id = ? AND kind = ? AND consumed_at IS NULL',
-      )
-      .run(now, user.id, kind);
-    ctx.db
-      .prepare(
-        'INSERT INTO email_codes (user_id, kind, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(user.id, kind, sha256(code), now + LIMITS.codeTtlMs, now);
+  ctx.store.transaction(() => {
+    ctx.store.mail.consumeCodes(user.id, kind, now);
+    ctx.store.mail.addCode(user.id, kind, sha256(code), now + LIMITS.codeTtlMs, now);
     const mail = CODE_MAIL[kind];
     sendEmail(ctx, user.email, {
       kind,
@@ -169,15 +80,7 @@ export function issueEmailCode(
           : `Use the code ${code} to ${mail.purpose}. It expires in 15 minutes.`,
       code,
     });
-  })();
-}
-
-interface CodeRow {
-  id: number;
-  user_id: number;
-  code_hash: string;
-  attempts: number;
-  expires_at: number;
+  });
 }
 
 export interface CodeMessages {
@@ -206,13 +109,10 @@ export function consumeEmailCode(
   messages: CodeMessages,
 ): number {
   const now = ctx.clock();
-  const current = ctx.db.prepare(
-    `SELECT id, user_id, code_hash, attempts, expires_at FROM email_codes
-      WHERE user_id = ? AND kind = ? AND consumed_at IS NULL ORDER BY id DESC LIMIT 1`,
-  );
+  const mail = ctx.store.mail;
   const rows = userIds
-    .map((userId) => current.get(userId, kind) as CodeRow | undefined)
-    .filter((row): row is CodeRow => row !== undefined);
+    .map((userId) => mail.currentCode(userId, kind))
+    .filter((row) => row !== undefined);
   if (rows.length === 0) throw new ApiError(400, messages.unusable);
   const locked = messages.locked ?? LOCKED;
   const unlocked = rows.filter((row) => row.attempts < LIMITS.codeMaxAttempts);
@@ -222,14 +122,13 @@ export function consumeEmailCode(
   const digest = sha256(code);
   const match = usable.find((row) => sameDigest(digest, row.code_hash));
   if (!match) {
-    const count = ctx.db.prepare('UPDATE email_codes SET attempts = attempts + 1 WHERE id = ?');
-    for (const row of usable) count.run(row.id);
+    for (const row of usable) mail.countWrongTry(row.id);
     const left = LIMITS.codeMaxAttempts - 1 - Math.min(...usable.map((row) => row.attempts));
     throw new ApiError(
       left > 0 ? 400 : locked.status,
       left > 0 ? messages.wrong(left) : locked.message,
     );
   }
-  ctx.db.prepare('UPDATE email_codes SET consumed_at = ? WHERE id = ?').run(now, match.id);
+  mail.consumeCode(match.id, now);
   return match.user_id;
 }

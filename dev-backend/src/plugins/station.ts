@@ -24,7 +24,7 @@ export const stationSimulation = serverWide<{ ctx: AppContext; fresh: boolean }>
     });
     app.addHook('onClose', async () => {
       ctx.uploads.close();
-      ctx.db.close();
+      ctx.store.close();
     });
   },
 );

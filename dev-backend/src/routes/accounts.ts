@@ -1,21 +1,17 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { revokeAllAccessTokens } from '../auth';
 import { callerKey } from '../client_address';
 import type { AppContext } from '../context';
 import { hashPassword, newSecretToken, sha256, verifyPassword } from '../crypto';
 import {
   type CodeMessages,
   consumeEmailCode,
-  createUser,
-  findUserByEmail,
   issueEmailCode,
-  pendingRegistrations,
   removeExpiredRegistrations,
-  type UserRow,
 } from '../domain/accounts';
 import { ApiError, sendSuccess, successBody } from '../envelope';
 import { answerOnce, contentFingerprint, keyReused, storedAnswer } from '../idempotency';
 import { LIMITS } from '../settings';
+import type { UserRow } from '../store/accounts';
 import { readUploadForm, type UploadedImage, type UploadForm } from '../uploads';
 import {
   jsonObjectBody,
@@ -71,15 +67,15 @@ const FORGOT_ANSWER =
 
 /** The registrations of an email awaiting their code, newest first; 404 or 409 when none is. */
 function registrationsAwaitingVerification(ctx: AppContext, email: string): UserRow[] {
-  removeExpiredRegistrations(ctx.db, ctx.clock());
-  const user = findUserByEmail(ctx.db, email);
+  removeExpiredRegistrations(ctx);
+  const user = ctx.store.accounts.findByEmail(email);
   if (!user || user.role !== 'resident') {
     throw new ApiError(404, 'No account is waiting for verification with this email address.');
   }
   if (user.status !== 'pending_verification') {
     throw new ApiError(409, 'This email address is already verified.');
   }
-  return pendingRegistrations(ctx.db, email);
+  return ctx.store.accounts.pendingRegistrations(email);
 }
 
 /** Registrations a code request re-sends codes for: the newest few. */
@@ -185,7 +181,7 @@ async function repeatedRegistration(
 function userCreatedBy(ctx: AppContext, created: string): UserRow | undefined {
   const id = /^user:(\d+)$/.exec(created)?.[1];
   if (id === undefined) return undefined;
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(Number(id)) as UserRow | undefined;
+  return ctx.store.accounts.findById(Number(id));
 }
 
 /** Creates a registration awaiting its emailed code. */
@@ -195,7 +191,7 @@ async function register(
   reply: FastifyReply,
   abandoned: AbortSignal,
 ): Promise<FastifyReply> {
-  removeExpiredRegistrations(ctx.db, ctx.clock());
+  removeExpiredRegistrations(ctx);
   const registration = await readRegistration(ctx, request);
   const field = (name: string) => registration.fields.get(name);
   const fullName = readFullName(field('full_name'));
@@ -229,7 +225,7 @@ async function register(
 
   const now = ctx.clock();
   return answerOnce(ctx, request, reply, scope, fingerprint, () => {
-    const existing = findUserByEmail(ctx.db, email);
+    const existing = ctx.store.accounts.findByEmail(email);
     if (existing && !awaitingVerification(existing)) {
       throw new ApiError(
         409,
@@ -239,8 +235,7 @@ async function register(
     // A registration whose code was never entered (the app was closed over the dialog) could
     // otherwise never be finished, so registering again is allowed. It is a registration of its
     // own with its own code: the earlier one stays as it was until one of the codes is entered.
-    const userId = createUser(
-      ctx.db,
+    const userId = ctx.store.accounts.create(
       {
         role: 'resident',
         fullName,
@@ -253,9 +248,7 @@ async function register(
       },
       now,
     );
-    ctx.db
-      .prepare('INSERT INTO residency_proofs (user_id, mime, data, created_at) VALUES (?, ?, ?, ?)')
-      .run(userId, registration.proof.mime, registration.proof.bytes(), now);
+    ctx.store.accounts.addResidencyProof(userId, registration.proof, now);
     issueEmailCode(
       ctx,
       {
@@ -299,14 +292,12 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
     const ids = registrationsAwaitingVerification(ctx, email).map((pending) => pending.id);
     // Outside the transaction: a wrong try must stay counted when the refusal is thrown.
     const verified = consumeEmailCode(ctx, ids, 'verification', code, VERIFICATION_MESSAGES);
-    ctx.db.transaction(() => {
+    const { accounts } = ctx.store;
+    ctx.store.transaction(() => {
       // The registration whose code was entered is the account; the others of the email go.
-      const others = ctx.db.prepare('DELETE FROM users WHERE id = ?');
-      for (const id of ids) if (id !== verified) others.run(id);
-      ctx.db
-        .prepare("UPDATE users SET status = 'pending_approval', email_verified_at = ? WHERE id = ?")
-        .run(ctx.clock(), verified);
-    })();
+      for (const id of ids) if (id !== verified) accounts.remove(id);
+      accounts.markVerified(verified, ctx.clock());
+    });
     return sendSuccess(
       reply,
       200,
@@ -329,7 +320,7 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
     const email = readEmail(jsonObjectBody(request.body).email);
     // Counted for unknown addresses too, so a refusal does not tell whether an account exists.
     ctx.attempts.byAccount(request, 'codeRequest', email);
-    const user = findUserByEmail(ctx.db, email);
+    const user = ctx.store.accounts.findByEmail(email);
     if (resetEligible(user)) issueEmailCode(ctx, user, 'reset');
     return sendSuccess(reply, 200, FORGOT_ANSWER);
   });
@@ -338,16 +329,17 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
     const body = jsonObjectBody(request.body);
     const email = readEmail(body.email);
     const code = readCode(body.code, 'Enter the six-digit code from your email.');
-    const user = findUserByEmail(ctx.db, email);
+    const user = ctx.store.accounts.findByEmail(email);
     if (!resetEligible(user)) throw new ApiError(400, RESET_CODE_REFUSED);
     consumeEmailCode(ctx, [user.id], 'reset', code, RESET_MESSAGES);
     const resetToken = newSecretToken();
     const now = ctx.clock();
-    ctx.db
-      .prepare(
-        'INSERT INTO reset_sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(sha256(resetToken), user.id, now + LIMITS.resetSessionTtlMs, now);
+    ctx.store.sessions.addResetSession(
+      sha256(resetToken),
+      user.id,
+      now,
+      now + LIMITS.resetSessionTtlMs,
+    );
     return sendSuccess(reply, 200, 'Code verified. Choose a new password.', {
       reset_token: resetToken,
     });
@@ -364,33 +356,21 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
       400,
       'This password-reset session has expired or was already used. Request a new code.',
     );
-    const findSession = () =>
-      ctx.db
-        .prepare(
-          'SELECT user_id FROM reset_sessions WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-        )
-        .get(tokenHash, ctx.clock()) as { user_id: number } | undefined;
-    if (!findSession()) throw expired;
+    const { store } = ctx;
+    const sessionUser = () => store.sessions.resetSessionUser(tokenHash, ctx.clock());
+    if (sessionUser() === undefined) throw expired;
     const passwordHash = await ctx.hashes.run(callerKey(request), () => hashPassword(password));
-    ctx.db.transaction(() => {
+    store.transaction(() => {
       // Checked again: another request may have used the session while the hash was computed.
-      const session = findSession();
-      if (!session) throw expired;
+      const userId = sessionUser();
+      if (userId === undefined) throw expired;
       const now = ctx.clock();
-      ctx.db
-        .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-        .run(passwordHash, session.user_id);
-      ctx.db
-        .prepare('UPDATE reset_sessions SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
-        .run(now, session.user_id);
-      ctx.db
-        .prepare(
-          'UPDATE email_codes SET consumed_at = ? WHERE user_id = ? AND kind = ? AND consumed_at IS NULL',
-        )
-        .run(now, session.user_id, 'reset');
+      store.accounts.setPasswordHash(userId, passwordHash);
+      store.sessions.useResetSessions(userId, now);
+      store.mail.consumeCodes(userId, 'reset', now);
       // A changed password ends every signed-in session of the account.
-      revokeAllAccessTokens(ctx.db, session.user_id);
-    })();
+      store.sessions.revokeAllAccessTokens(userId);
+    });
     return sendSuccess(
       reply,
       200,

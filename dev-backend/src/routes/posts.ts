@@ -31,7 +31,7 @@ function queryId(request: FastifyRequest, name: string): number {
 /** The resident's community posts and their photos. */
 export function postRoutes(router: Router, ctx: AppContext): void {
   const resident = (request: FastifyRequest) =>
-    authenticate(ctx.db, ctx.clock, request, ['resident']);
+    authenticate(ctx.store.sessions, ctx.clock, request, ['resident']);
 
   router.get('/api/v1/mobile/posts/index.php', (request, reply) => {
     const caller = resident(request);

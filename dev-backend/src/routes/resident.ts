@@ -19,7 +19,7 @@ import type { Router } from './router';
 /** The resident's incident reports, notifications and push devices. */
 export function residentRoutes(router: Router, ctx: AppContext): void {
   const resident = (request: FastifyRequest) =>
-    authenticate(ctx.db, ctx.clock, request, ['resident']);
+    authenticate(ctx.store.sessions, ctx.clock, request, ['resident']);
 
   router.get('/api/v1/mobile/reports/index.php', (request, reply) => {
     const caller = resident(request);

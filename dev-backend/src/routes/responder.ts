@@ -27,7 +27,7 @@ const SETTABLE = ASSIGNMENT_STATUSES.filter((status) => status !== 'assigned');
 /** The responder's assignments, their workflow and the responder's position. */
 export function responderRoutes(router: Router, ctx: AppContext): void {
   const responder = (request: FastifyRequest) =>
-    authenticate(ctx.db, ctx.clock, request, ['responder']);
+    authenticate(ctx.store.sessions, ctx.clock, request, ['responder']);
 
   router.get('/api/v1/responder/assignments/index.php', (request, reply) => {
     const caller = responder(request);

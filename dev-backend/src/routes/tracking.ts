@@ -25,7 +25,7 @@ function residentsAssignment(
 /** The resident's side of live tracking, and the latest positions for both roles. */
 export function trackingRoutes(router: Router, ctx: AppContext): void {
   const resident = (request: FastifyRequest) =>
-    authenticate(ctx.db, ctx.clock, request, ['resident']);
+    authenticate(ctx.store.sessions, ctx.clock, request, ['resident']);
 
   router.get('/api/v1/mobile/tracking/active.php', (request, reply) => {
     const caller = resident(request);
@@ -47,7 +47,7 @@ export function trackingRoutes(router: Router, ctx: AppContext): void {
   });
 
   router.get('/api/v1/tracking/latest.php', (request, reply) => {
-    const caller = authenticate(ctx.db, ctx.clock, request, ['resident', 'responder']);
+    const caller = authenticate(ctx.store.sessions, ctx.clock, request, ['resident', 'responder']);
     const query = request.query as Record<string, unknown>;
     const id = readId(
       Array.isArray(query.assignment_id) ? undefined : query.assignment_id,
