@@ -1,10 +1,10 @@
 import type { AppContext } from '../context';
 import { newSixDigitCode, sameDigest, sha256 } from '../crypto';
-import { ApiError } from '../envelope';
 import { phtText } from '../clock';
 import { LIMITS } from '../settings';
 import type { UserRow } from '../store/accounts';
 import type { CodeKind } from '../store/mail';
+import { Refusal, type RefusalKind } from './refusal';
 
 /** Removes the registrations whose code was not entered within a day; their proofs go with them. */
 export function removeExpiredRegistrations(ctx: AppContext): void {
@@ -89,11 +89,19 @@ export interface CodeMessages {
   expired: string;
   /** A wrong code; receives the tries left. */
   wrong: (attemptsLeft: number) => string;
-  /** After the last allowed wrong try; by default 429 "Too many incorrect attempts...". */
-  locked?: { status: number; message: string };
+  /** After the last allowed wrong try; by default too many ("Too many incorrect attempts..."). */
+  locked?: CodeLock;
 }
 
-const LOCKED = { status: 429, message: 'Too many incorrect attempts. Request a new code.' };
+interface CodeLock {
+  kind: RefusalKind;
+  message: string;
+}
+
+const LOCKED: CodeLock = {
+  kind: 'too_many',
+  message: 'Too many incorrect attempts. Request a new code.',
+};
 
 /**
  * Checks a code against the current code of each given account and uses up the one it matches,
@@ -113,19 +121,19 @@ export function consumeEmailCode(
   const rows = userIds
     .map((userId) => mail.currentCode(userId, kind))
     .filter((row) => row !== undefined);
-  if (rows.length === 0) throw new ApiError(400, messages.unusable);
+  if (rows.length === 0) throw new Refusal('invalid', messages.unusable);
   const locked = messages.locked ?? LOCKED;
   const unlocked = rows.filter((row) => row.attempts < LIMITS.codeMaxAttempts);
-  if (unlocked.length === 0) throw new ApiError(locked.status, locked.message);
+  if (unlocked.length === 0) throw new Refusal(locked.kind, locked.message);
   const usable = unlocked.filter((row) => row.expires_at > now);
-  if (usable.length === 0) throw new ApiError(400, messages.expired);
+  if (usable.length === 0) throw new Refusal('invalid', messages.expired);
   const digest = sha256(code);
   const match = usable.find((row) => sameDigest(digest, row.code_hash));
   if (!match) {
     for (const row of usable) mail.countWrongTry(row.id);
     const left = LIMITS.codeMaxAttempts - 1 - Math.min(...usable.map((row) => row.attempts));
-    throw new ApiError(
-      left > 0 ? 400 : locked.status,
+    throw new Refusal(
+      left > 0 ? 'invalid' : locked.kind,
       left > 0 ? messages.wrong(left) : locked.message,
     );
   }

@@ -1,8 +1,8 @@
 import { phtText } from '../clock';
 import type { AppContext } from '../context';
-import { ApiError } from '../envelope';
 import type { AssignmentRecord, AssignmentStore } from '../store/assignments';
 import { notifyResident } from './notifications';
+import { Refusal } from './refusal';
 
 export const ASSIGNMENT_STATUSES = [
   'assigned',
@@ -40,8 +40,8 @@ export function statusLabel(status: string): string {
     .join(' ');
 }
 
-export function assignmentNotFound(): ApiError {
-  return new ApiError(404, 'This assignment was not found.');
+export function assignmentNotFound(): Refusal {
+  return new Refusal('not_found', 'This assignment was not found.');
 }
 
 /** The assignment, if it is the responder's own: 404 when unknown, 403 when someone else's. */
@@ -53,7 +53,7 @@ export function responderAssignment(
   const assignment = assignments.find(assignmentId);
   if (!assignment) throw assignmentNotFound();
   if (assignment.responder_id !== responderId) {
-    throw new ApiError(403, 'This assignment belongs to another responder.');
+    throw new Refusal('forbidden', 'This assignment belongs to another responder.');
   }
   return assignment;
 }
@@ -77,13 +77,16 @@ export function assignmentJson(assignment: AssignmentRecord): Record<string, unk
   };
 }
 
-function transitionRefusal(current: AssignmentStatus, target: AssignmentStatus): ApiError {
+function transitionRefusal(current: AssignmentStatus, target: AssignmentStatus): Refusal {
   const allowed = NEXT_STATUSES[current];
   if (allowed.length === 0) {
-    return new ApiError(409, `This assignment is already ${statusLabel(current).toLowerCase()}.`);
+    return new Refusal(
+      'conflict',
+      `This assignment is already ${statusLabel(current).toLowerCase()}.`,
+    );
   }
-  return new ApiError(
-    409,
+  return new Refusal(
+    'conflict',
     `This assignment is ${statusLabel(current).toLowerCase()}, so it cannot be moved to ${statusLabel(target)}. ` +
       `Next: ${allowed.map(statusLabel).join(' or ')}.`,
   );
@@ -117,7 +120,7 @@ export function changeAssignmentStatus(
     throw transitionRefusal(assignment.status, target);
   }
   if (target === 'completed' && notes === '') {
-    throw new ApiError(400, 'A completion summary is required.');
+    throw new Refusal('invalid', 'A completion summary is required.');
   }
   const at = ctx.clock();
   const { store } = ctx;
@@ -150,10 +153,10 @@ export function dispatchReport(
 ): AssignmentRecord {
   const { store } = ctx;
   const report = store.reports.find(reportId);
-  if (!report) throw new ApiError(404, 'This report was not found.');
+  if (!report) throw new Refusal('not_found', 'This report was not found.');
   const open = store.assignments.openForReport(reportId);
   if (open !== undefined) {
-    throw new ApiError(409, `This report already has an open assignment (${open}).`);
+    throw new Refusal('conflict', `This report already has an open assignment (${open}).`);
   }
   const at = ctx.clock();
   const assignmentId = store.transaction(() => {

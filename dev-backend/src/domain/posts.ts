@@ -1,8 +1,8 @@
 import { optionalPhtText, phtText } from '../clock';
 import type { AppContext } from '../context';
-import { ApiError } from '../envelope';
 import type { PostRow, PostStatus, PostStore, ReviewDecision } from '../store/posts';
 import { notifyResident } from './notifications';
+import { Refusal } from './refusal';
 
 export const POST_CATEGORIES = [
   'spillway_update',
@@ -23,8 +23,8 @@ export function postDeletable(status: PostStatus): boolean {
 /** The post, if the caller owns it: 404 when unknown, 403 when it is someone else's. */
 export function ownedPost(posts: PostStore, postId: number, userId: number): PostRow {
   const post = posts.find(postId);
-  if (!post) throw new ApiError(404, 'This post was not found. It may have been deleted.');
-  if (post.user_id !== userId) throw new ApiError(403, 'You can only view your own posts.');
+  if (!post) throw new Refusal('not_found', 'This post was not found. It may have been deleted.');
+  if (post.user_id !== userId) throw new Refusal('forbidden', 'You can only view your own posts.');
   return post;
 }
 
@@ -84,8 +84,8 @@ export function reviewPost(
   notes: string | null,
 ): PostRow {
   const post = ctx.store.posts.find(postId);
-  if (!post) throw new ApiError(404, 'This post was not found.');
-  if (post.status === decision) throw new ApiError(409, `This post is already ${decision}.`);
+  if (!post) throw new Refusal('not_found', 'This post was not found.');
+  if (post.status === decision) throw new Refusal('conflict', `This post is already ${decision}.`);
   const at = ctx.clock();
   ctx.store.posts.review(postId, decision, notes, at);
   notifyResident(ctx, post.user_id, {

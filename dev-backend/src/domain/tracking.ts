@@ -1,7 +1,7 @@
 import { phtText } from '../clock';
-import { ApiError } from '../envelope';
 import type { AssignmentRecord, AssignmentStore, PositionRow } from '../store/assignments';
 import { underWay } from './assignments';
+import { Refusal } from './refusal';
 
 function positionJson(row: PositionRow | undefined): Record<string, unknown> | null {
   if (!row) return null;
@@ -20,7 +20,10 @@ export function setResidentSharing(
   enabled: boolean,
 ): void {
   if (enabled && !underWay(assignment.status)) {
-    throw new ApiError(409, 'Location sharing is available only while the response is under way.');
+    throw new Refusal(
+      'conflict',
+      'Location sharing is available only while the response is under way.',
+    );
   }
   assignments.setResidentSharing(assignment.id, enabled);
 }

@@ -1,4 +1,5 @@
 import type { FastifyError } from 'fastify';
+import { Refusal, type RefusalKind } from '../domain/refusal';
 import { ApiError, failureBody } from '../envelope';
 import type { Router } from '../routes/router';
 import { serveWebPreview } from '../static';
@@ -15,6 +16,15 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_FIELDS_LIMIT: 'The form has too many fields.',
   FST_PROTO_VIOLATION: 'The form contains a forbidden field name.',
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'The multipart form could not be read. Send it again.',
+};
+
+/** The one place a refusal of the domain becomes an HTTP status. */
+const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  invalid: 400,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  too_many: 429,
 };
 
 function clientErrorMessage(error: FastifyError, status: number): string {
@@ -54,6 +64,9 @@ export const errorsAndNotFound = serverWide<ErrorOptions>(async (app, { router, 
     if (error.statusCode === 413 || !request.raw.complete) void reply.header('Connection', 'close');
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).headers(error.headers).send(failureBody(error.message));
+    }
+    if (error instanceof Refusal) {
+      return reply.code(REFUSAL_STATUS[error.kind]).send(failureBody(error.message));
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {

@@ -59,7 +59,7 @@ const RESET_MESSAGES: CodeMessages = {
   unusable: RESET_CODE_REFUSED,
   expired: RESET_CODE_REFUSED,
   wrong: () => RESET_CODE_REFUSED,
-  locked: { status: 400, message: RESET_CODE_REFUSED },
+  locked: { kind: 'invalid', message: RESET_CODE_REFUSED },
 };
 
 const FORGOT_ANSWER =
