@@ -1,11 +1,11 @@
 import type { Clock } from './clock';
-import type { HashQueue } from './hash_queue';
+import type { HashQueue } from './limits/hash_queue';
 import type { PushHub } from './push_hub';
-import type { AttemptGuards } from './rate_limits';
+import type { AttemptGuards } from './limits/rate_limits';
 import type { DemoPasswords } from './settings';
-import type { StationFeed } from './station_feed';
+import type { StationFeed } from './station/station_feed';
 import type { Store } from './store';
-import type { UploadSlots } from './upload_slots';
+import type { UploadSlots } from './limits/upload_slots';
 
 /** What every route and development control works with. */
 export interface AppContext {

@@ -7,7 +7,7 @@ import type { ReviewDecision } from './store/posts';
 import type { ReportStatus } from './store/reports';
 import { samplePhotoPng } from './pictures';
 import { DEMO_EMAILS, type DemoPasswords } from './settings';
-import { imageInMemory } from './uploads';
+import { imageInMemory } from './http/uploads';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

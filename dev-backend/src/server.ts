@@ -6,13 +6,13 @@ import {
   connectionOptions,
   DEFAULT_CONNECTION_CAPS,
   DEFAULT_CONNECTION_TIMEOUTS,
-} from './connection_limits';
+} from './limits/connection_limits';
 import type { AppContext } from './context';
 import { openDatabase } from './db';
 import { createStore } from './store';
 import { FaultRegistry } from './dev/faults';
-import { failureBody } from './envelope';
-import { DEFAULT_HASHING_LIMITS, HashQueue, type HashingLimits } from './hash_queue';
+import { failureBody } from './http/envelope';
+import { DEFAULT_HASHING_LIMITS, HashQueue, type HashingLimits } from './limits/hash_queue';
 import { bodyParsers } from './plugins/body_parsers';
 import { errorsAndNotFound } from './plugins/errors';
 import { faults } from './plugins/faults';
@@ -21,7 +21,7 @@ import { limits } from './plugins/limits';
 import { routes } from './plugins/routes';
 import { stationSimulation } from './plugins/station';
 import { PushHub } from './push_hub';
-import { type AttemptLimits, attemptGuards, DEFAULT_ATTEMPT_LIMITS } from './rate_limits';
+import { type AttemptLimits, attemptGuards, DEFAULT_ATTEMPT_LIMITS } from './limits/rate_limits';
 import { Router } from './routes/router';
 import {
   DEFAULT_DEMO_PASSWORDS,
@@ -30,9 +30,9 @@ import {
   type DemoPasswords,
   LIMITS,
 } from './settings';
-import { StationFeed } from './station_feed';
-import { DEFAULT_UPLOAD_BOUNDS, type UploadBounds, UploadSlots } from './upload_slots';
-import { FORM_ALLOWANCE_BYTES } from './uploads';
+import { StationFeed } from './station/station_feed';
+import { DEFAULT_UPLOAD_BOUNDS, type UploadBounds, UploadSlots } from './limits/upload_slots';
+import { FORM_ALLOWANCE_BYTES } from './http/uploads';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:" (the default). */

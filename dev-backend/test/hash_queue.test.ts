@@ -1,5 +1,5 @@
-import { ApiError } from '../src/envelope';
-import { HashQueue } from '../src/hash_queue';
+import { ApiError } from '../src/http/envelope';
+import { HashQueue } from '../src/limits/hash_queue';
 
 /** A hash that finishes when the test says so, recording when it started. */
 function hashes(started: string[]) {

@@ -4,7 +4,7 @@ import { sendEmail } from '../domain/accounts';
 import { assignmentJson, dispatchReport } from '../domain/assignments';
 import { pushToResident } from '../domain/notifications';
 import { postJson, reviewPost } from '../domain/posts';
-import { ApiError, sendSuccess } from '../envelope';
+import { ApiError, sendSuccess } from '../http/envelope';
 import type { PushMessage } from '../push_hub';
 import type { Router } from '../routes/router';
 import { seed } from '../seed';
@@ -17,7 +17,7 @@ import {
   readCoordinates,
   readId,
   readText,
-} from '../validation';
+} from '../http/validation';
 import { type FaultRegistry, faultJson } from './faults';
 import { devPage } from './page';
 import { trackingDevRoutes } from './tracking_controls';

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, failureBody } from '../envelope';
-import { type JsonObject, readBoolean } from '../validation';
+import { ApiError, failureBody } from '../http/envelope';
+import { type JsonObject, readBoolean } from '../http/validation';
 
 /** A failure injected into matching requests, for testing how the app copes. */
 export interface Fault {

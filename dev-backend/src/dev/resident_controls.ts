@@ -1,9 +1,9 @@
 import type { AppContext } from '../context';
 import { sendEmail } from '../domain/accounts';
 import type { UserRow } from '../store/accounts';
-import { ApiError, sendSuccess } from '../envelope';
+import { ApiError, sendSuccess } from '../http/envelope';
 import type { Router } from '../routes/router';
-import { jsonObjectBody, normaliseEmail, readBoolean, readText } from '../validation';
+import { jsonObjectBody, normaliseEmail, readBoolean, readText } from '../http/validation';
 
 const MAX_GENERATED_ALERTS = 10_000;
 

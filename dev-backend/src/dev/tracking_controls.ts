@@ -2,7 +2,7 @@ import { phtText } from '../clock';
 import type { AppContext } from '../context';
 import { assignmentNotFound } from '../domain/assignments';
 import { setResidentSharing } from '../domain/tracking';
-import { ApiError, sendSuccess } from '../envelope';
+import { ApiError, sendSuccess } from '../http/envelope';
 import type { Router } from '../routes/router';
 import {
   jsonObjectBody,
@@ -11,7 +11,7 @@ import {
   readBoolean,
   readCoordinates,
   readId,
-} from '../validation';
+} from '../http/validation';
 
 /**
  * The resident's side of a response, played from the development page: where the resident is and

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import type { StationReading } from '../station';
+import type { StationReading } from '../station/station';
 import { notifyResident } from './notifications';
 
 // Flood alerts raised by the station itself: when the water rises past the warning or the

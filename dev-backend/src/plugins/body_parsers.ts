@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import { ApiError } from '../envelope';
+import { ApiError } from '../http/envelope';
 import { serverWide } from './shared';
 
 /** JSON (an empty body counts as none) and multipart forms, with the file size limit. */

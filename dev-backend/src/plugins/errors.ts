@@ -1,8 +1,8 @@
 import type { FastifyError } from 'fastify';
 import { Refusal, type RefusalKind } from '../domain/refusal';
-import { ApiError, failureBody } from '../envelope';
+import { ApiError, failureBody } from '../http/envelope';
 import type { Router } from '../routes/router';
-import { serveWebPreview } from '../static';
+import { serveWebPreview } from '../http/static';
 import { pathOf, serverWide } from './shared';
 
 const CLIENT_ERRORS: Record<string, string> = {

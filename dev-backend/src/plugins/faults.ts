@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { applyFault, type FaultRegistry } from '../dev/faults';
-import { isDevRequest } from '../dev_guard';
+import { isDevRequest } from '../http/dev_guard';
 import { pathOf, serverWide } from './shared';
 
 /** Applies the faults set through the development controls to the requests they match. */

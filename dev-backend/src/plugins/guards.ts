@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { guardDevControls, isLoopbackOrigin } from '../dev_guard';
-import { boundBeyondLoopback, hostGuard } from '../host_guard';
+import { guardDevControls, isLoopbackOrigin } from '../http/dev_guard';
+import { boundBeyondLoopback, hostGuard } from '../http/host_guard';
 import { serverWide } from './shared';
 
 /** Host and Origin checks, the development controls' guard, and CORS for loopback pages. */

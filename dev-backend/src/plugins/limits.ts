@@ -1,5 +1,5 @@
-import type { ConnectionCaps, ConnectionTimeouts } from '../connection_limits';
-import { guardConnections } from '../connection_limits';
+import type { ConnectionCaps, ConnectionTimeouts } from '../limits/connection_limits';
+import { guardConnections } from '../limits/connection_limits';
 import type { AppContext } from '../context';
 import { serverWide } from './shared';
 

@@ -11,7 +11,7 @@ import { responderRoutes } from '../routes/responder';
 import type { Router } from '../routes/router';
 import { sessionRoutes } from '../routes/sessions';
 import { trackingRoutes } from '../routes/tracking';
-import { tileRoutes } from '../static';
+import { tileRoutes } from '../http/static';
 import { serverWide } from './shared';
 
 /** The app's endpoints, the development controls and the map tiles, all on one router. */

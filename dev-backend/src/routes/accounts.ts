@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { callerKey } from '../client_address';
+import { callerKey } from '../http/client_address';
 import type { AppContext } from '../context';
 import { hashPassword, newSecretToken, sha256, verifyPassword } from '../crypto';
 import {
@@ -8,11 +8,11 @@ import {
   issueEmailCode,
   removeExpiredRegistrations,
 } from '../domain/accounts';
-import { ApiError, sendSuccess, successBody } from '../envelope';
-import { answerOnce, contentFingerprint, keyReused, storedAnswer } from '../idempotency';
+import { ApiError, sendSuccess, successBody } from '../http/envelope';
+import { answerOnce, contentFingerprint, keyReused, storedAnswer } from '../http/idempotency';
 import { LIMITS } from '../settings';
 import type { UserRow } from '../store/accounts';
-import { readUploadForm, type UploadedImage, type UploadForm } from '../uploads';
+import { readUploadForm, type UploadedImage, type UploadForm } from '../http/uploads';
 import {
   jsonObjectBody,
   readCode,
@@ -20,7 +20,7 @@ import {
   readFlagText,
   readNewPassword,
   readText,
-} from '../validation';
+} from '../http/validation';
 import type { Router } from './router';
 
 const NAME_PATTERN = /^[A-Za-zÀ-ÖØ-öø-ÿÑñ .'-]+$/;

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { authenticate } from '../auth';
+import { authenticate } from '../http/auth';
 import type { AppContext } from '../context';
 import {
   POST_CATEGORIES,
@@ -9,11 +9,11 @@ import {
   postDeletable,
   postJson,
 } from '../domain/posts';
-import { ApiError, sendSuccess, successBody } from '../envelope';
-import { answerOnce, contentFingerprint } from '../idempotency';
+import { ApiError, sendSuccess, successBody } from '../http/envelope';
+import { answerOnce, contentFingerprint } from '../http/idempotency';
 import { TEXT_LIMITS } from '../settings';
-import { readUploadForm } from '../uploads';
-import { jsonObjectBody, readId, readOptionalCoordinates, readText } from '../validation';
+import { readUploadForm } from '../http/uploads';
+import { jsonObjectBody, readId, readOptionalCoordinates, readText } from '../http/validation';
 import type { Router } from './router';
 
 function readCategory(value: string | undefined): PostCategory {

@@ -1,19 +1,19 @@
 import type { FastifyRequest } from 'fastify';
-import { authenticate } from '../auth';
+import { authenticate } from '../http/auth';
 import type { AppContext } from '../context';
 import { listNotifications } from '../domain/notifications';
 import { listReports, reportJson } from '../domain/reports';
-import { ApiError, sendSuccess, successBody } from '../envelope';
-import { answerOnce, contentFingerprint } from '../idempotency';
+import { ApiError, sendSuccess, successBody } from '../http/envelope';
+import { answerOnce, contentFingerprint } from '../http/idempotency';
 import { TEXT_LIMITS } from '../settings';
-import { readUploadForm } from '../uploads';
+import { readUploadForm } from '../http/uploads';
 import {
   jsonObjectBody,
   readFlagText,
   readId,
   readOptionalCoordinates,
   readText,
-} from '../validation';
+} from '../http/validation';
 import type { Router } from './router';
 
 /** The resident's incident reports, notifications and push devices. */

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { authenticate } from '../auth';
+import { authenticate } from '../http/auth';
 import type { AppContext } from '../context';
 import {
   ASSIGNMENT_STATUSES,
@@ -10,8 +10,8 @@ import {
   statusLabel,
   underWay,
 } from '../domain/assignments';
-import { ApiError, sendSuccess, successBody } from '../envelope';
-import { answerOnce, contentFingerprint } from '../idempotency';
+import { ApiError, sendSuccess, successBody } from '../http/envelope';
+import { answerOnce, contentFingerprint } from '../http/idempotency';
 import { TEXT_LIMITS } from '../settings';
 import {
   characterCount,
@@ -19,7 +19,7 @@ import {
   readAccuracy,
   readCoordinates,
   readId,
-} from '../validation';
+} from '../http/validation';
 import type { Router } from './router';
 
 const SETTABLE = ASSIGNMENT_STATUSES.filter((status) => status !== 'assigned');

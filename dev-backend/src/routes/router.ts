@@ -1,4 +1,4 @@
-import { refuseMalformedKey } from '../idempotency';
+import { refuseMalformedKey } from '../http/idempotency';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 
 export type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;

@@ -1,13 +1,19 @@
 import type { FastifyRequest } from 'fastify';
-import { authenticate, bearerToken, issueAccessToken, revokeAccessToken, type Role } from '../auth';
-import { callerKey } from '../client_address';
+import {
+  authenticate,
+  bearerToken,
+  issueAccessToken,
+  revokeAccessToken,
+  type Role,
+} from '../http/auth';
+import { callerKey } from '../http/client_address';
 import type { AppContext } from '../context';
 import { decoyPasswordHash, verifyPassword } from '../crypto';
 import { userJson } from '../domain/accounts';
 import type { UserRow } from '../store/accounts';
-import { ApiError, sendSuccess } from '../envelope';
+import { ApiError, sendSuccess } from '../http/envelope';
 import { LIMITS } from '../settings';
-import { jsonObjectBody, normaliseEmail, readText } from '../validation';
+import { jsonObjectBody, normaliseEmail, readText } from '../http/validation';
 import type { Router } from './router';
 
 const WRONG_ROLE: Record<Role, string> = {

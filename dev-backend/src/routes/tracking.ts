@@ -1,11 +1,17 @@
 import type { FastifyRequest } from 'fastify';
-import { authenticate } from '../auth';
+import { authenticate } from '../http/auth';
 import type { AppContext } from '../context';
 import { assignmentNotFound, underWay } from '../domain/assignments';
 import { activeAssignmentId, setResidentSharing, snapshotJson } from '../domain/tracking';
-import { ApiError, sendSuccess } from '../envelope';
+import { ApiError, sendSuccess } from '../http/envelope';
 import type { AssignmentRecord } from '../store/assignments';
-import { jsonObjectBody, readAccuracy, readBoolean, readCoordinates, readId } from '../validation';
+import {
+  jsonObjectBody,
+  readAccuracy,
+  readBoolean,
+  readCoordinates,
+  readId,
+} from '../http/validation';
 import type { Router } from './router';
 
 /** The assignment of one of the resident's own reports: 404 when unknown, 403 when someone else's. */

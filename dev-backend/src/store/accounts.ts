@@ -1,6 +1,6 @@
-import type { Role } from '../auth';
+import type { Role } from '../http/auth';
 import type { Db } from '../db';
-import type { UploadedImage } from '../uploads';
+import type { UploadedImage } from '../http/uploads';
 
 export type AccountStatus = 'pending_verification' | 'pending_approval' | 'active';
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import type { AssignmentStatus } from '../domain/assignments';
-import type { Coordinates } from '../validation';
+import type { Coordinates } from '../http/validation';
 
 export type Party = 'resident' | 'responder';
 

@@ -1,8 +1,8 @@
 import { Readable } from 'node:stream';
 import { referenceNumber } from '../clock';
 import type { Db } from '../db';
-import type { UploadedImage } from '../uploads';
-import type { Coordinates } from '../validation';
+import type { UploadedImage } from '../http/uploads';
+import type { Coordinates } from '../http/validation';
 
 export type PostStatus = 'pending_review' | 'approved' | 'rejected';
 export type ReviewDecision = 'approved' | 'rejected';

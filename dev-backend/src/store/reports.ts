@@ -1,7 +1,7 @@
 import { referenceNumber } from '../clock';
 import type { Db } from '../db';
-import type { UploadedImage } from '../uploads';
-import type { Coordinates } from '../validation';
+import type { UploadedImage } from '../http/uploads';
+import type { Coordinates } from '../http/validation';
 
 /** submitted → under_review (seen, awaiting a team) → dispatched → resolved. */
 export type ReportStatus = 'submitted' | 'under_review' | 'dispatched' | 'resolved';

@@ -1,4 +1,4 @@
-import type { Caller } from '../auth';
+import type { Caller } from '../http/auth';
 import type { Db } from '../db';
 
 /** Access tokens and password-reset sessions, each known only by its token's digest. */

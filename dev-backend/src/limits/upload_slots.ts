@@ -4,8 +4,8 @@ import { unlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { callerKey } from './client_address';
-import { ApiError } from './envelope';
+import { callerKey } from '../http/client_address';
+import { ApiError } from '../http/envelope';
 
 // Uploads in progress are bounded three ways: per address (the app sends one at a time), and in
 // all, by what they may hold in memory (their text fields; a file goes to disk as it arrives)

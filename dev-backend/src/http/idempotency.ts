@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from './context';
+import type { AppContext } from '../context';
 import { createHash } from 'node:crypto';
 import { ApiError, failureBody } from './envelope';
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { closeSync, openSync, readFileSync, readSync, writeSync } from 'node:fs';
 import type { FastifyRequest } from 'fastify';
 import { ApiError } from './envelope';
-import { type ImageType, requireImage } from './images';
+import { type ImageType, requireImage } from '../images';
 
 /** An uploaded (or drawn) image; an upload's bytes wait on disk until they are stored. */
 export interface UploadedImage {

@@ -2,11 +2,11 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { FastifyHttpOptions } from 'fastify';
-import { watchBodyPace } from './body_pace';
-import { clientKey } from './client_address';
-import { isLoopbackAddress } from './dev_guard';
-import { cutStalledReaders } from './stalled_readers';
-import { failureBody } from './envelope';
+import { watchBodyPace } from '../http/body_pace';
+import { clientKey } from '../http/client_address';
+import { isLoopbackAddress } from '../http/dev_guard';
+import { cutStalledReaders } from '../http/stalled_readers';
+import { failureBody } from '../http/envelope';
 
 // A client that sends its request head slowly, or nothing at all, holds a connection; these
 // limits cut it off within seconds. A body, once begun, is judged by its rate instead (see

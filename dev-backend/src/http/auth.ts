@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import type { Clock } from './clock';
-import { newSecretToken, sha256 } from './crypto';
+import type { Clock } from '../clock';
+import { newSecretToken, sha256 } from '../crypto';
 import { ApiError } from './envelope';
-import { LIMITS } from './settings';
-import type { SessionStore } from './store/sessions';
+import { LIMITS } from '../settings';
+import type { SessionStore } from '../store/sessions';
 
 export type Role = 'resident' | 'responder';
 

@@ -1,4 +1,4 @@
-import { ApiError } from './envelope';
+import { ApiError } from '../http/envelope';
 
 // A password hash takes a thread of Node's small worker pool for most of a second; the pool also
 // reads files (the web preview). Hashes therefore run a few at a time, leaving threads for
