@@ -1,14 +1,15 @@
 import type { Clock } from './clock';
-import type { Db } from './db';
-import type { HashQueue } from './hash_queue';
+import type { HashQueue } from './limits/hash_queue';
 import type { PushHub } from './push_hub';
-import type { AttemptGuards } from './rate_limits';
+import type { AttemptGuards } from './limits/rate_limits';
 import type { DemoPasswords } from './settings';
-import type { StationFeed } from './station_feed';
+import type { StationFeed } from './station/station_feed';
+import type { Store } from './store';
+import type { UploadSlots } from './limits/upload_slots';
 
 /** What every route and development control works with. */
 export interface AppContext {
-  db: Db;
+  store: Store;
   clock: Clock;
   push: PushHub;
   station: StationFeed;
@@ -17,4 +18,5 @@ export interface AppContext {
   attempts: AttemptGuards;
   /** Every password hash of a request runs through it, in its address's turn. */
   hashes: HashQueue;
+  uploads: UploadSlots;
 }

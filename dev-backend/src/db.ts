@@ -4,7 +4,7 @@ export type Db = Database.Database;
 
 // Ids use AUTOINCREMENT so a deleted post or report never lends its id to a new one.
 // Bump when the tables change: an older development database is then rebuilt and reseeded.
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const TABLES = [
   `CREATE TABLE users (
@@ -174,10 +174,23 @@ const TABLES = [
   // One account per email; registrations awaiting their code may share one until a code is entered.
   "CREATE UNIQUE INDEX users_one_account_per_email ON users (email) WHERE status <> 'pending_verification'",
   'CREATE INDEX users_by_email ON users (email)',
-  'CREATE INDEX reports_by_user ON reports (user_id)',
-  'CREATE INDEX posts_by_user ON posts (user_id)',
-  'CREATE INDEX notifications_by_user ON notifications (user_id)',
-  'CREATE INDEX assignments_by_responder ON assignments (responder_id)',
+  'CREATE INDEX users_awaiting_code ON users (status, created_at)',
+  // Every list is read in its own order through an index, and every column that points at
+  // another row has one, so a list or a cascading delete costs what it touches, not the table.
+  'CREATE INDEX reports_by_user ON reports (user_id, submitted_at, id)',
+  'CREATE INDEX report_photos_by_report ON report_photos (report_id)',
+  'CREATE INDEX posts_by_user ON posts (user_id, submitted_at, id)',
+  'CREATE INDEX post_photos_by_post ON post_photos (post_id)',
+  'CREATE INDEX post_history_by_post ON post_status_history (post_id, created_at, id)',
+  'CREATE INDEX notifications_by_user ON notifications (user_id, created_at, id)',
+  'CREATE INDEX assignments_by_responder ON assignments (responder_id, assigned_at, id)',
+  'CREATE INDEX assignments_by_report ON assignments (report_id)',
+  'CREATE INDEX residency_proofs_by_user ON residency_proofs (user_id)',
+  'CREATE INDEX access_tokens_by_user ON access_tokens (user_id)',
+  'CREATE INDEX email_codes_by_user ON email_codes (user_id)',
+  'CREATE INDEX reset_sessions_by_user ON reset_sessions (user_id)',
+  'CREATE INDEX devices_by_user ON devices (user_id)',
+  'CREATE INDEX outbox_by_email ON outbox (email, created_at, id)',
 ];
 
 function tableNames(db: Db): string[] {

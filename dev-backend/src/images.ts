@@ -1,4 +1,4 @@
-import { ApiError } from './envelope';
+import { ApiError } from './http/envelope';
 
 export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/heic' | 'image/heif';
 

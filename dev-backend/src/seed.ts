@@ -1,13 +1,13 @@
 import type { AppContext } from './context';
 import { hashPassword } from './crypto';
-import { rebuildSchema } from './db';
 import type { AssignmentStatus } from './domain/assignments';
-import { type AccountStatus, createUser } from './domain/accounts';
-import { type PostCategory, type ReviewDecision, addHistory, createPost } from './domain/posts';
-import { type ReportStatus, createReport } from './domain/reports';
-import { recordPosition } from './domain/tracking';
+import type { PostCategory } from './domain/posts';
+import type { AccountStatus } from './store/accounts';
+import type { ReviewDecision } from './store/posts';
+import type { ReportStatus } from './store/reports';
 import { samplePhotoPng } from './pictures';
 import { DEMO_EMAILS, type DemoPasswords } from './settings';
+import { imageInMemory } from './http/uploads';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -25,7 +25,7 @@ const PLACES = {
 } as const;
 
 function photo(variant: number, label: string) {
-  return { mime: 'image/png' as const, data: samplePhotoPng(variant, label) };
+  return imageInMemory('image/png', samplePhotoPng(variant, label));
 }
 
 interface SeedUser {
@@ -370,14 +370,13 @@ export async function seed(ctx: AppContext, options: { rebuild?: boolean } = {})
     resident: await hashPassword(ctx.demoPasswords.resident),
     responder: await hashPassword(ctx.demoPasswords.responder),
   };
-  const db = ctx.db;
-  if (options.rebuild) rebuildSchema(db);
+  const { store } = ctx;
+  if (options.rebuild) store.rebuild();
   const now = ctx.clock();
-  db.transaction(() => {
+  store.transaction(() => {
     const ids = new Map<string, number>();
     for (const user of USERS) {
-      const id = createUser(
-        db,
+      const id = store.accounts.create(
         {
           ...user,
           passwordHash: hashes[user.role],
@@ -391,8 +390,7 @@ export async function seed(ctx: AppContext, options: { rebuild?: boolean } = {})
 
     REPORTS.forEach((seedReport, index) => {
       const at = now - seedReport.ago;
-      const report = createReport(
-        db,
+      const report = store.reports.create(
         userId(seedReport.owner),
         {
           locationDescription: seedReport.location,
@@ -408,36 +406,29 @@ export async function seed(ctx: AppContext, options: { rebuild?: boolean } = {})
       if (!plan) return;
       const responder = USERS.find((user) => user.email === plan.responder) as SeedUser;
       const assignedAt = at + 5 * MINUTE;
-      const result = db
-        .prepare(
-          `INSERT INTO assignments (report_id, responder_id, status, priority, team_name, notes,
-                                    resident_sharing_enabled, assigned_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          report.id,
-          userId(plan.responder),
-          plan.status,
-          plan.priority,
-          responder.teamName ?? 'Response Team',
-          plan.notes ?? null,
-          plan.sharing ? 1 : 0,
-          assignedAt,
-          assignedAt + 5 * MINUTE,
-        );
-      const assignmentId = Number(result.lastInsertRowid);
+      const assignments = store.assignments;
+      const assignmentId = assignments.create({
+        reportId: report.id,
+        responderId: userId(plan.responder),
+        status: plan.status,
+        priority: plan.priority,
+        teamName: responder.teamName ?? 'Response Team',
+        notes: plan.notes ?? null,
+        residentSharing: plan.sharing ?? false,
+        assignedAt,
+        updatedAt: assignedAt + 5 * MINUTE,
+      });
       if (plan.responderAt) {
-        recordPosition(db, assignmentId, 'responder', plan.responderAt, 8, now - MINUTE);
+        assignments.recordPosition(assignmentId, 'responder', plan.responderAt, 8, now - MINUTE);
       }
       if (plan.residentAt) {
-        recordPosition(db, assignmentId, 'resident', plan.residentAt, 12, now - 2 * MINUTE);
+        assignments.recordPosition(assignmentId, 'resident', plan.residentAt, 12, now - 2 * MINUTE);
       }
     });
 
     POSTS.forEach((seedPost, index) => {
       const at = now - seedPost.ago;
-      const post = createPost(
-        db,
+      const post = store.posts.create(
         userId(seedPost.owner),
         {
           ...seedPost,
@@ -448,32 +439,20 @@ export async function seed(ctx: AppContext, options: { rebuild?: boolean } = {})
       );
       if (!seedPost.review) return;
       const reviewedAt = at + seedPost.review.after;
-      db.prepare(
-        'UPDATE posts SET status = ?, review_notes = ?, reviewed_at = ?, published_at = ? WHERE id = ?',
-      ).run(
-        seedPost.review.decision,
-        seedPost.review.notes,
-        reviewedAt,
-        seedPost.review.decision === 'approved' ? reviewedAt : null,
-        post.id,
-      );
-      addHistory(db, post.id, seedPost.review.decision, seedPost.review.notes, reviewedAt);
+      store.posts.review(post.id, seedPost.review.decision, seedPost.review.notes, reviewedAt);
     });
 
     for (const notice of NOTIFICATIONS) {
       const at = now - notice.ago;
-      db.prepare(
-        'INSERT INTO notifications (user_id, title, body, alert_level, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(
-        userId(notice.owner),
-        notice.title,
-        notice.body,
-        notice.alertLevel,
-        at,
-        notice.read ? at + MINUTE : null,
-      );
+      store.notifications.add(userId(notice.owner), {
+        title: notice.title,
+        body: notice.body,
+        alertLevel: notice.alertLevel,
+        createdAt: at,
+        readAt: notice.read ? at + MINUTE : null,
+      });
     }
-  })();
+  });
 }
 
 /** The accounts a person can sign in with, for the start-up banner and the /dev/ page. */

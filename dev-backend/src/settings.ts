@@ -10,6 +10,8 @@ export const LIMITS = {
   codeMaxAttempts: 5,
   /** Lifetime of a password-reset session obtained with a verified code. */
   resetSessionTtlMs: 15 * 60_000,
+  /** How long a registration whose code was never entered is kept, with its proof. */
+  registrationTtlMs: 24 * 60 * 60_000,
   /** Lifetime of an access token issued at sign-in. */
   accessTokenTtlMs: 30 * 24 * 60 * 60_000,
 } as const;

@@ -26,6 +26,7 @@ run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () =
       'connections',
       'hostAndOrigin',
       'envelope',
+      'pace',
     ];
     const answers = await Promise.all(
       names.map((name) => scenario(name, { NODE_OPTIONS: '--expose-gc' })),
@@ -33,6 +34,8 @@ run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () =
     names.forEach((name, index) => (results[name] = answers[index]));
     // Timed on its own: hashes cost as much as a real password's would in proportion.
     results.fairHashing = await scenario('fairHashing', { ORVALIS_SCRYPT_LOG2_N: '14' });
+    // A hash long enough to hang up during it.
+    results.abandoned = await scenario('abandoned', { ORVALIS_SCRYPT_LOG2_N: '16' });
   }, 90_000);
 
   test('traffic about made-up names neither unlocks an account nor reopens its code requests', () => {
@@ -51,7 +54,7 @@ run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () =
   });
 
   test('a refusal that needs only the head is answered before the body is sent, then closed', () => {
-    const { blockedAddress, noToken, blockedAccount, fourthUpload, elsewhere } =
+    const { blockedAddress, noToken, blockedAccount, fourthUpload, malformedKey, elsewhere } =
       results.beforeBody as Record<string, RawAnswer | string>;
     expect(blockedAddress).toEqual({ ...envelope(429), closed: true });
     expect(noToken).toEqual({
@@ -72,6 +75,14 @@ run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () =
       closed: true,
     });
     expect(elsewhere).toBe('still reading');
+    expect(malformedKey).toEqual({
+      status: 400,
+      body: {
+        success: false,
+        message: 'Idempotency-Key must be 1 to 255 visible ASCII characters.',
+      },
+      closed: true,
+    });
   });
 
   test('readers that never read hold a piece of a photo each, and are cut off', () => {
@@ -89,11 +100,12 @@ run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () =
     expect(held).toBeLessThan((readers * photoBytes) / 4);
   });
 
-  test('a flood of wrong sign-ins from ten addresses neither stalls a sign-in nor a page', () => {
-    const { unloaded, loaded, pages, attacks } = results.fairHashing as {
+  test('wrong sign-ins from ten addresses at once, or forty one at a time, stall neither a sign-in nor a page', () => {
+    const { unloaded, loaded, pages, inFlight, attacks } = results.fairHashing as {
       unloaded: number;
       loaded: number[];
       pages: number[];
+      inFlight: number[];
       attacks: Record<number, number>;
     };
     // Each address may have only a few hashes waiting: most guesses are refused at once.
@@ -102,22 +114,34 @@ run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () =
     // The bounds leave room for a busy machine.
     expect(Math.max(...loaded)).toBeLessThan(8 * unloaded + 500);
     expect(Math.max(...pages)).toBeLessThan(1_000);
+    // Forty addresses each keeping one wrong guess in flight: their turns come after a person's
+    // whose passwords were right, not one after the other before it.
+    expect(Math.max(...inFlight)).toBeLessThan(3 * unloaded + 500);
   });
 
-  test('held connections refuse only their own address, until the total cap', () => {
+  test('a registration whose client hangs up creates nothing, and holds its slot until it ends', () => {
+    expect(results.abandoned).toEqual({
+      waitingCreated: 0,
+      runningCreated: 0,
+      // The address's one slot is still the hung-up registration's while its hash runs.
+      nextUpload: 429,
+    });
+  });
+
+  test('held connections refuse only their own address, until the total cap; never this computer', () => {
+    const answered = {
+      ...envelope(200),
+      body: expect.objectContaining({ success: true }),
+      closed: false,
+    };
     expect(results.connections).toEqual({
       beyondAddress: { ...envelope(503), closed: true },
-      otherClient: {
-        ...envelope(200),
-        body: expect.objectContaining({ success: true }),
-        closed: false,
-      },
+      otherClient: answered,
       beyondTotal: { ...envelope(503), closed: true },
-      afterRelease: {
-        ...envelope(200),
-        body: expect.objectContaining({ success: true }),
-        closed: false,
-      },
+      loopbackWhileFull: answered,
+      // This computer's own share has a cap too.
+      beyondLoopback: { ...envelope(503), closed: true },
+      afterRelease: answered,
     });
   });
 
@@ -143,6 +167,21 @@ run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () =
       rebindOnLoopback: 200,
       foreignOriginOnLoopback: 403,
     });
+  });
+
+  test('a slow head and a body that never begins are cut; an upload stalled for 25 s lands', () => {
+    const { headByteBySecond, bodyNeverBegins, stalledUpload } = results.pace as Record<
+      string,
+      { status: number; seconds: number }
+    >;
+    // The head within 10 s, a body begun within the 20 s idle limit.
+    expect(headByteBySecond.status).toBe(408);
+    expect(headByteBySecond.seconds).toBeGreaterThanOrEqual(10);
+    expect(headByteBySecond.seconds).toBeLessThanOrEqual(12);
+    expect(bodyNeverBegins.status).toBe(408);
+    expect(bodyNeverBegins.seconds).toBeGreaterThanOrEqual(20);
+    expect(bodyNeverBegins.seconds).toBeLessThanOrEqual(22);
+    expect(stalledUpload).toEqual({ status: 201, seconds: 25 });
   });
 
   test('what the HTTP layer refuses is answered in the envelope', () => {

@@ -108,6 +108,18 @@ describe('registration, verification and approval', () => {
     });
   });
 
+  test.each([
+    ['is kept for a day less a moment', 24 * 60 * 60_000 - 1, 200],
+    ['goes with its proof after a day', 24 * 60 * 60_000, 404],
+  ])('a registration whose code was never entered %s', async (_name, waitMs, status) => {
+    await upload(app, REGISTER, registrationForm());
+    clock.advance(waitMs);
+    const answer = await call(app, 'POST', '/api/v1/mobile/auth/resend_verification.php', {
+      body: { email: 'nena.dizon@example.ph' },
+    });
+    expect(answer.status).toBe(status);
+  });
+
   test('five wrong codes lock the code, even against the right one', async () => {
     await upload(app, REGISTER, registrationForm());
     const email = 'nena.dizon@example.ph';
@@ -153,20 +165,26 @@ describe('registration, verification and approval', () => {
     ['the second code (starting over) confirms the second', 1],
   ])('registering again before a code was entered: %s', async (_name, entered) => {
     const email = 'nena.dizon@example.ph';
+    // A stranger copying the name cannot copy the owner's number or the time they registered.
     const registrations: Record<string, string>[] = [
-      { full_name: 'Nena Dizon', password: PASSWORD },
-      { full_name: 'Mara Villon', password: 'Other-Pass-2025', mobile_number: '09175550999' },
+      { full_name: 'Nena Dizon', password: PASSWORD, mobile_number: '0917 555 0123' },
+      { full_name: 'Nena Dizon', password: 'Other-Pass-2025', mobile_number: '09175550999' },
     ];
     const codes: string[] = [];
     for (const fields of registrations) {
       const answer = await upload(app, REGISTER, registrationForm(fields));
       expect(answer.status).toBe(201);
       codes.push(await latestCode(app, email, 'verification'));
+      clock.advance(7 * 60_000);
     }
     const mails = await outbox(app, email);
     expect(mails.map((mail) => mail.body)).toEqual([
-      expect.stringContaining('registration of Mara Villon'),
-      expect.stringContaining('registration of Nena Dizon'),
+      expect.stringContaining(
+        'registration of Nena Dizon with a mobile number ending in 0999, made on 2025-06-01 10:07 (Philippine time).',
+      ),
+      expect.stringContaining(
+        'registration of Nena Dizon with a mobile number ending in 0123, made on 2025-06-01 10:00 (Philippine time).',
+      ),
     ]);
     const verify = (code: string) =>
       call(app, 'POST', '/api/v1/mobile/auth/verify_email.php', { body: { email, code } });

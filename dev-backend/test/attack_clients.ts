@@ -132,7 +132,11 @@ export function rawExchange(
 }
 
 /** A connection that sends `bytes` and then holds still, reading nothing. */
-export function idleConnection(from: string, port: number, bytes: string): Promise<net.Socket> {
+export function idleConnection(
+  from: string,
+  port: number,
+  bytes: string | Buffer,
+): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
     const socket = net.connect({ host: from, port, localAddress: from }, () => {
       socket.write(bytes);
@@ -141,4 +145,40 @@ export function idleConnection(from: string, port: number, bytes: string): Promi
     });
     socket.on('error', reject);
   });
+}
+
+/**
+ * Writes the pieces from `from` in turn (a number waits that many milliseconds) and reads one
+ * answer, which may come before every piece is out; `ms` is when it arrived, from the start.
+ */
+export async function pacedExchange(
+  from: string,
+  port: number,
+  pieces: (string | Buffer | number)[],
+): Promise<RawAnswer & { ms: number }> {
+  const started = performance.now();
+  const socket = net.connect({ host: from, port, localAddress: from });
+  const answer = new Promise<RawAnswer & { ms: number }>((resolve, reject) => {
+    let received = Buffer.alloc(0);
+    socket.on('data', (chunk: Buffer) => (received = Buffer.concat([received, chunk])));
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      const split = received.indexOf('\r\n\r\n');
+      if (split === -1) return reject(new Error('Closed without an answer.'));
+      const head = received.subarray(0, split).toString('latin1');
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(head)?.[1] ?? 0),
+        body: parseJson(received.subarray(split + 4)),
+        closed: true,
+        ms: performance.now() - started,
+      });
+    });
+  });
+  await new Promise((resolve) => socket.once('connect', resolve));
+  for (const piece of pieces) {
+    if (socket.destroyed) break;
+    if (typeof piece === 'number') await new Promise((resolve) => setTimeout(resolve, piece));
+    else socket.write(piece);
+  }
+  return answer;
 }

@@ -1,6 +1,6 @@
 import net from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { call, login, multipart, pngBytes, startApp, upload } from './helpers';
+import { call, login, multipart, POST_FIELDS, pngBytes, startApp, upload } from './helpers';
 
 const RESIDENT = 'resident@orvalis.test';
 const envelope = { success: false, message: expect.any(String) };
@@ -132,10 +132,13 @@ describe('five wrong reset codes', () => {
   });
 });
 
-/** One raw exchange over loopback: writes the chunks, returns everything read until the close. */
+/**
+ * One raw exchange over loopback: writes the chunks (a number waits that many milliseconds),
+ * returns everything read until the close.
+ */
 function exchange(
   port: number,
-  chunks: (string | Buffer)[],
+  chunks: (string | Buffer | number)[],
   options: { gapMs?: number; stopAfterMs?: number } = {},
 ): Promise<{ text: string; closedAfterMs: number; bytesSent: number }> {
   return new Promise((resolve, reject) => {
@@ -159,6 +162,10 @@ function exchange(
     void (async () => {
       for (const chunk of chunks) {
         if (closed || text !== '') return;
+        if (typeof chunk === 'number') {
+          await new Promise((wait) => setTimeout(wait, chunk));
+          continue;
+        }
         await new Promise<void>((done) => socket.write(chunk, () => done()));
         bytesSent += chunk.length;
         if (options.gapMs) await new Promise((wait) => setTimeout(wait, options.gapMs));
@@ -188,7 +195,7 @@ describe('slow, oversized and malformed requests over a socket', () => {
   beforeAll(async () => {
     ({ app } = await startApp({
       uploadLimitBytes: LIMIT,
-      timeouts: { headersMs: 400, requestMs: 800, idleMs: 600 },
+      timeouts: { headersMs: 400, idleMs: 600, bodyWindowMs: 800 },
     }));
     await app.listen({ port: 0, host: '127.0.0.1' });
     port = (app.server.address() as net.AddressInfo).port;
@@ -278,5 +285,129 @@ describe('slow, oversized and malformed requests over a socket', () => {
     expect(responses(text)).toEqual([{ status: 413, body: envelope }]);
     // Far below the 50 MB offered (what the socket buffers hold is counted as sent).
     expect(bytesSent).toBeLessThan(16 * 1024 * 1024);
+  });
+});
+
+describe('an upload is judged by its rate, not by how long it takes', () => {
+  let app: FastifyInstance;
+  let port: number;
+  let token: string;
+  // The defaults scaled down: a body silent past the idle limit is kept while the rate over the
+  // window (2 KB in 2 s) holds.
+  const timeouts = {
+    headersMs: 400,
+    idleMs: 500,
+    bodyMinBytesPerSecond: 1024,
+    bodyWindowMs: 2_000,
+  };
+
+  beforeAll(async () => {
+    ({ app } = await startApp({ timeouts }));
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as net.AddressInfo).port;
+    token = await login(app, RESIDENT);
+  });
+  afterAll(() => app.close());
+
+  /** A post upload with a 12 KB photo, cut into the pieces `split` makes of its body. */
+  function postUpload(split: (body: Buffer) => (Buffer | number)[]): (Buffer | number)[] {
+    const photo = Buffer.concat([pngBytes(), Buffer.alloc(12 * 1024, 7)]);
+    const form = multipart(POST_FIELDS, [{ field: 'photo', filename: 'p.png', data: photo }]);
+    const head =
+      'POST /api/v1/mobile/posts/store.php HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n' +
+      `Authorization: Bearer ${token}\r\nContent-Type: ${form.headers['content-type']}\r\n` +
+      `Content-Length: ${form.payload.length}\r\n\r\n`;
+    return [Buffer.from(head), ...split(form.payload)];
+  }
+  const pieces = (size: number) => (body: Buffer) =>
+    Array.from({ length: Math.ceil(body.length / size) }, (_, index) =>
+      body.subarray(index * size, (index + 1) * size),
+    );
+  const statusOf = (text: string) => responses(text).map((answer) => answer.status);
+
+  test.each([
+    // Silent for twice the idle limit halfway through, and the window's rate holds overall.
+    ['stalls mid-body past the idle limit, then completes', 1_000, 201],
+    ['stays silent mid-body for longer than the window', 2_600, 408],
+  ])('an upload that %s', async (_name, stallMs, status) => {
+    const halves = (body: Buffer) => [
+      body.subarray(0, body.length / 2),
+      stallMs,
+      body.subarray(body.length / 2),
+    ];
+    const { text } = await exchange(port, postUpload(halves), { stopAfterMs: 10_000 });
+    expect(statusOf(text)).toEqual([status]);
+  });
+
+  test('an upload delayed by the controls still stalls mid-body without being cut', async () => {
+    await call(app, 'POST', '/dev/faults', {
+      body: { path: '/api/v1/mobile/posts/store.php', latency_ms: 700, times: 1 },
+    });
+    // The body begins while the delay runs, and stalls past it by more than the idle limit.
+    const halves = (body: Buffer) => [
+      100,
+      body.subarray(0, body.length / 2),
+      1_600,
+      body.subarray(body.length / 2),
+    ];
+    const { text } = await exchange(port, postUpload(halves), { stopAfterMs: 10_000 });
+    expect(statusOf(text)).toEqual([201]);
+  });
+
+  test.each([
+    // 256 bytes every 100 ms is 2.5 KB/s; 64 bytes is 0.6 KB/s, below the least rate.
+    ['2.5 KB/s is taken in whole', 256, 201],
+    ['below 1 KB/s is refused once a window has passed', 64, 408],
+  ])('a photo trickling in at %s', async (_name, size, status) => {
+    const started = Date.now();
+    const { text } = await exchange(port, postUpload(pieces(size)), {
+      gapMs: 100,
+      stopAfterMs: 15_000,
+    });
+    expect(statusOf(text)).toEqual([status]);
+    if (status === 408) expect(Date.now() - started).toBeLessThan(timeouts.bodyWindowMs + 1_500);
+  });
+
+  test('a body that never begins is cut at the idle limit', async () => {
+    const { text, closedAfterMs } = await exchange(
+      port,
+      postUpload(() => []),
+    );
+    expect(statusOf(text)).toEqual([408]);
+    expect(closedAfterMs).toBeLessThan(timeouts.idleMs + 1_000);
+  });
+});
+
+describe('uploads in progress are bounded in all', () => {
+  const form = multipart(POST_FIELDS, [{ field: 'photo', filename: 'p.png', data: pngBytes() }]);
+  const size = form.payload.length;
+  const full = {
+    memoryBytes: [
+      'The server is receiving too many uploads at once. Please try again in a minute.',
+      '30',
+    ],
+    diskBytes: ['The server is holding too many uploads. Please try again in a few minutes.', '60'],
+  };
+
+  test.each([
+    ['memoryBytes', size, 201],
+    ['memoryBytes', size - 1, 503],
+    ['diskBytes', size, 201],
+    ['diskBytes', size - 1, 503],
+  ] as const)('with %s of %i an upload answers %i', async (bound, bytes, status) => {
+    const { app } = await startApp({ uploadBounds: { [bound]: bytes } });
+    const token = await login(app, RESIDENT);
+    // One after the other: an upload gives back its share when it ends.
+    const first = await upload(app, '/api/v1/mobile/posts/store.php', form, token);
+    const answer = await upload(app, '/api/v1/mobile/posts/store.php', form, token);
+    await app.close();
+    expect([first.status, answer.status]).toEqual([status, status]);
+    if (status === 503) {
+      const [message, retryAfter] = full[bound];
+      expect(answer).toMatchObject({
+        body: { success: false, message },
+        headers: { 'retry-after': retryAfter },
+      });
+    }
   });
 });

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { stationReading } from '../src/station';
+import { stationReading } from '../src/station/station';
 import { call, login, startApp } from './helpers';
 
 describe('the development push stream', () => {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { isLoopbackAddress, spellsDevPath } from '../src/dev_guard';
+import { isLoopbackAddress, spellsDevPath } from '../src/http/dev_guard';
 import { call, startApp } from './helpers';
 import { namespaceUnavailable, runInNamespace } from './namespace';
 import type { ProbeCase } from './netns_probe';

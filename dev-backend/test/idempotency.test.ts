@@ -166,7 +166,7 @@ it('keeps one resident key apart from another resident using the same key', asyn
   expect(theirs.body.message).not.toBe(mine.body.message);
 });
 
-it('refuses a registration repeated with another password under its key', async () => {
+describe('a registration repeated under its key with another password', () => {
   const send = (password: string) =>
     upload(
       app,
@@ -178,9 +178,20 @@ it('refuses a registration repeated with another password under its key', async 
         'reg-key',
       ),
     );
-  expect((await send('Safe-Passw0rd')).status).toBe(201);
 
-  expect((await send('Other-Passw0rd')).status).toBe(422);
+  it('is refused after the first was answered', async () => {
+    expect((await send('Safe-Passw0rd')).status).toBe(201);
+
+    expect((await send('Other-Passw0rd')).status).toBe(422);
+  });
+
+  it('is refused when it arrives while the first one’s password is being hashed', async () => {
+    const [first, stranger] = await Promise.all([send('Safe-Passw0rd'), send('Other-Passw0rd')]);
+
+    expect(first.status).toBe(201);
+    expect(stranger.status).toBe(422);
+    expect(stranger.body).not.toHaveProperty('data');
+  });
 });
 
 it('refuses a malformed key', async () => {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createServer, type ServerOptions } from '../src/server';
 import { DEFAULT_DEMO_PASSWORDS, DEMO_EMAILS } from '../src/settings';
-import { idleConnection, rawExchange, type Reply, send } from './attack_clients';
+import { idleConnection, pacedExchange, rawExchange, type Reply, send } from './attack_clients';
 import { addMadeUpAddresses } from './namespace';
 
 /** 10.77.0.1 … 10.77.0.40: enough distinct clients for every scenario. */
@@ -56,6 +56,31 @@ async function residentToken(app: FastifyInstance): Promise<string> {
     payload: { email: DEMO_EMAILS.resident, password: DEFAULT_DEMO_PASSWORDS.resident },
   });
   return login.json().access_token as string;
+}
+
+/** A multipart form of text fields and one file, as the app sends it. */
+function formWith(boundary: string, fields: string[][], file: [string, Buffer]): Buffer {
+  const parts = fields.map(
+    ([name, value]) =>
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  return Buffer.concat([
+    Buffer.from(
+      `${parts.join('')}--${boundary}\r\nContent-Disposition: form-data; name="${file[0]}"; filename="f.png"\r\n\r\n`,
+    ),
+    file[1],
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+}
+
+/** A community post's form with its photo. */
+function postForm(boundary: string, photo: Buffer): Buffer {
+  const fields = [
+    ['category', 'flood_update'],
+    ['title', 'Creek'],
+    ['content', 'Over its banks.'],
+  ];
+  return formWith(boundary, fields, ['photo', photo]);
 }
 
 /** Traffic about made-up names, from a blocked address and from many within their limits. */
@@ -174,13 +199,18 @@ const scenarios: Record<string, () => Promise<unknown>> = {
     );
     await new Promise((resolve) => setTimeout(resolve, 200));
     const fourthUpload = await rawExchange(CLIENTS[4], port, upload(CLIENTS[4]));
+    const malformedKey = await rawExchange(
+      CLIENTS[6],
+      port,
+      upload(CLIENTS[6]).replace('\r\n\r\n', `\r\nIdempotency-Key: ${'k'.repeat(256)}\r\n\r\n`),
+    );
     // From another address the upload is taken in and waits for its file.
     const elsewhere = await rawExchange(CLIENTS[5], port, `${upload(CLIENTS[5])}${fileHead}`, {
       answerWaitMs: 500,
     }).catch(() => 'still reading');
     for (const socket of held) socket.destroy();
     await app.close();
-    return { blockedAddress, noToken, blockedAccount, fourthUpload, elsewhere };
+    return { blockedAddress, noToken, blockedAccount, fourthUpload, malformedKey, elsewhere };
   },
 
   // Clients that ask for a photo and never read hold a piece of it, not the whole photo; the
@@ -201,23 +231,7 @@ const scenarios: Record<string, () => Promise<unknown>> = {
       Buffer.alloc(6 * 1024 * 1024, 7),
     ]);
     const boundary = 'photoBoundary';
-    const form = Buffer.concat([
-      Buffer.from(
-        [
-          ['category', 'flood_update'],
-          ['title', 'Creek'],
-          ['content', 'Over its banks.'],
-        ]
-          .map(
-            ([name, value]) =>
-              `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-          )
-          .join('') +
-          `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="p.png"\r\n\r\n`,
-      ),
-      photo,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
+    const form = postForm(boundary, photo);
     const created = await app.inject({
       method: 'POST',
       url: '/api/v1/mobile/posts/store.php',
@@ -240,9 +254,10 @@ const scenarios: Record<string, () => Promise<unknown>> = {
     );
     const sockets = await Promise.all(readers);
     // Every reader accepted by the server, however busy the machine, then a moment to stall.
-    for (const deadline = Date.now() + 2_000; open < sockets.length && Date.now() < deadline; ) {
+    for (const deadline = Date.now() + 2_000; open < sockets.length && Date.now() < deadline;) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
+    const stalledAt = Date.now();
     await new Promise((resolve) => setTimeout(resolve, 500));
     global.gc?.();
     const held = process.memoryUsage().arrayBuffers - before;
@@ -252,8 +267,9 @@ const scenarios: Record<string, () => Promise<unknown>> = {
       path: `/api/v1/mobile/posts/photo.php?id=${photoId}`,
       headers: { authorization: `Bearer ${token}` },
     });
-    // Idle for 3 s once the kernel's buffers are full, which takes a moment on loopback.
-    await new Promise((resolve) => setTimeout(resolve, 6_000));
+    // Cut 3 s after the kernel's buffers filled, a moment after the last reader was accepted
+    // (Node's own time-out would wait twice as long).
+    await new Promise((resolve) => setTimeout(resolve, stalledAt + 4_500 - Date.now()));
     const openAfterCut = open;
     for (const socket of sockets) socket.destroy();
     await app.close();
@@ -311,14 +327,27 @@ const scenarios: Record<string, () => Promise<unknown>> = {
     }
     attacking = false;
     await Promise.all(attackers);
+
+    // Then each of the 39 other addresses keeps exactly one wrong sign-in in flight.
+    let guessing = true;
+    const guessers = CLIENTS.filter((from) => from !== CLIENTS[30]).map(async (from, index) => {
+      while (guessing) await signIn(from, port, `guess${index}@made.up`, 'Wrong-Guess-1');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const inFlight: number[] = [];
+    for (let round = 0; round < 3; round++) inFlight.push((await real()).ms);
+    guessing = false;
+    await Promise.all(guessers);
     await app.close();
     const median = [...unloaded].sort((a, b) => a - b)[1];
-    return { unloaded: median, loaded, pages, attacks: tally(attackReplies) };
+    return { unloaded: median, loaded, pages, inFlight, attacks: tally(attackReplies) };
   },
 
   // Many held connections from one address, or from many, cannot refuse every other client.
   async connections() {
-    const [app, port] = await started({ connectionCaps: { total: 24, perAddress: 6 } });
+    const [app, port] = await started({
+      connectionCaps: { total: 24, perAddress: 6, loopback: 4 },
+    });
     const dribble = 'GET /api/v1/public/monitoring/latest.php HTTP/1.1\r\nHost: x';
     const monitoring =
       'GET /api/v1/public/monitoring/latest.php HTTP/1.1\r\nHost: localhost\r\n\r\n';
@@ -333,11 +362,21 @@ const scenarios: Record<string, () => Promise<unknown>> = {
       )),
     );
     const beyondTotal = await rawExchange(CLIENTS[6], port, monitoring);
+    const loopbackWhileFull = await rawExchange('127.0.0.1', port, monitoring);
+    held.push(...(await all(4, () => idleConnection('127.0.0.1', port, dribble))));
+    const beyondLoopback = await rawExchange('127.0.0.1', port, monitoring);
     for (const socket of held) socket.destroy();
     await new Promise((resolve) => setTimeout(resolve, 200));
     const afterRelease = await rawExchange(CLIENTS[6], port, monitoring);
     await app.close();
-    return { beyondAddress, otherClient, beyondTotal, afterRelease };
+    return {
+      beyondAddress,
+      otherClient,
+      beyondTotal,
+      loopbackWhileFull,
+      beyondLoopback,
+      afterRelease,
+    };
   },
 
   // Bound beyond loopback, the server answers only its own names, and nothing that changes
@@ -395,9 +434,104 @@ const scenarios: Record<string, () => Promise<unknown>> = {
     };
   },
 
+  // A registration whose client hangs up is dropped, whether its hash was waiting or running,
+  // and keeps its address's upload slot until it has ended.
+  async abandoned() {
+    const [app, port] = await started({ uploadBounds: { perAddress: 1 } });
+    const boundary = 'regBoundary';
+    const register = (from: string, email: string) => {
+      const fields = [
+        ['full_name', 'Nena Dizon'],
+        ['email', email],
+        ['mobile_number', '09175550123'],
+        ['address_line', 'Purok 6'],
+        ['password', 'River-Safe-2025'],
+        ['push_notifications_enabled', 'true'],
+      ];
+      const proof = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+      const form = formWith(boundary, fields, ['residency_proof', proof]);
+      return Buffer.concat([
+        Buffer.from(
+          `POST /api/v1/mobile/auth/register.php HTTP/1.1\r\nHost: ${from}:${port}\r\n` +
+            `Content-Type: multipart/form-data; boundary=${boundary}\r\n` +
+            `Content-Length: ${form.length}\r\n\r\n`,
+        ),
+        form,
+      ]);
+    };
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const mails = async (email: string) =>
+      (await app.inject({ url: `/dev/outbox?email=${email}`, remoteAddress: '127.0.0.1' })).json()
+        .data.length as number;
+
+    // Another address's sign-in holds the one hash slot; the registration waits, then hangs up.
+    const busy = signIn(CLIENTS[1], port, 'someone@made.up', 'Wrong-Guess-1');
+    await pause(30);
+    const waiting = await idleConnection(CLIENTS[0], port, register(CLIENTS[0], 'waiting@made.up'));
+    await pause(60);
+    waiting.destroy();
+    await busy;
+    // Nothing else to wait for: its hash runs when its client hangs up.
+    const running = await idleConnection(CLIENTS[2], port, register(CLIENTS[2], 'running@made.up'));
+    await pause(60);
+    running.destroy();
+    const nextUpload = await rawExchange(CLIENTS[2], port, register(CLIENTS[2], 'next@made.up'));
+    await pause(1_500);
+    const result = {
+      waitingCreated: await mails('waiting@made.up'),
+      runningCreated: await mails('running@made.up'),
+      nextUpload: nextUpload.status,
+    };
+    await app.close();
+    return result;
+  },
+
+  // With the limits as shipped: a slow head and a body that never begins are cut, an upload that
+  // stalls for 25 s mid-body (a link down while TCP resends) is taken in.
+  async pace() {
+    const [app, port] = await started({});
+    const token = await residentToken(app);
+    const photo = Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      Buffer.alloc(256 * 1024, 7),
+    ]);
+    const boundary = 'paceBoundary';
+    const form = postForm(boundary, photo);
+    const uploadHead = (from: string) =>
+      `POST /api/v1/mobile/posts/store.php HTTP/1.1\r\nHost: ${from}:${port}\r\n` +
+      `Authorization: Bearer ${token}\r\nConnection: close\r\n` +
+      `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${form.length}\r\n\r\n`;
+    const slowHead = `GET /api/v1/public/monitoring/latest.php HTTP/1.1\r\nHost: ${CLIENTS[0]}\r\nX-Slow: `;
+    const half = form.length / 2;
+    const [headByteBySecond, bodyNeverBegins, stalledUpload] = await Promise.all([
+      pacedExchange(
+        CLIENTS[0],
+        port,
+        [...slowHead].flatMap((byte) => [byte, 1_000]),
+      ),
+      pacedExchange(CLIENTS[1], port, [uploadHead(CLIENTS[1])]),
+      pacedExchange(CLIENTS[2], port, [
+        uploadHead(CLIENTS[2]),
+        form.subarray(0, half),
+        25_000,
+        form.subarray(half),
+      ]),
+    ]);
+    await app.close();
+    const seen = ({ status, ms }: { status: number; ms: number }) => ({
+      status,
+      seconds: Math.round(ms / 1000),
+    });
+    return {
+      headByteBySecond: seen(headByteBySecond),
+      bodyNeverBegins: seen(bodyNeverBegins),
+      stalledUpload: seen(stalledUpload),
+    };
+  },
+
   // What Node would answer with an empty body or a silent close gets the envelope.
   async envelope() {
-    const [app, port] = await started({ timeouts: { idleMs: 600 } });
+    const [app, port] = await started({ timeouts: { idleMs: 600, bodyWindowMs: 1_000 } });
     const from = CLIENTS[0];
     const shortBody =
       `POST ${SIGN_IN} HTTP/1.1\r\nHost: ${from}\r\nContent-Type: application/json\r\n` +

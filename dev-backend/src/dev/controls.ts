@@ -1,11 +1,10 @@
 import { phtText } from '../clock';
 import type { AppContext } from '../context';
-import { findUserByEmail, sendEmail } from '../domain/accounts';
-import { assignmentJson, dispatchReport, findAssignment } from '../domain/assignments';
+import { sendEmail } from '../domain/accounts';
+import { assignmentJson, dispatchReport } from '../domain/assignments';
 import { pushToResident } from '../domain/notifications';
 import { postJson, reviewPost } from '../domain/posts';
-import { recordPosition } from '../domain/tracking';
-import { ApiError, sendSuccess } from '../envelope';
+import { ApiError, sendSuccess } from '../http/envelope';
 import type { PushMessage } from '../push_hub';
 import type { Router } from '../routes/router';
 import { seed } from '../seed';
@@ -18,7 +17,7 @@ import {
   readCoordinates,
   readId,
   readText,
-} from '../validation';
+} from '../http/validation';
 import { type FaultRegistry, faultJson } from './faults';
 import { devPage } from './page';
 import { trackingDevRoutes } from './tracking_controls';
@@ -74,27 +73,15 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
     const query = request.query as Record<string, unknown>;
     const email =
       typeof query.email === 'string' && query.email !== '' ? normaliseEmail(query.email) : null;
-    const rows = ctx.db
-      .prepare(
-        `SELECT id, email, kind, subject, body, code, created_at FROM outbox
-          WHERE ? IS NULL OR email = ? ORDER BY created_at DESC, id DESC`,
-      )
-      .all(email, email) as {
-      id: number;
-      email: string;
-      kind: string;
-      subject: string;
-      body: string;
-      code: string | null;
-      created_at: number;
-    }[];
-    const data = rows.map((row) => ({ ...row, created_at: phtText(row.created_at) }));
+    const data = ctx.store.mail
+      .outbox(email)
+      .map((row) => ({ ...row, created_at: phtText(row.created_at) }));
     return sendSuccess(reply, 200, `${data.length} email(s) in the outbox.`, { data });
   });
 
   router.post('/dev/residents/approve', (request, reply) => {
     const email = readEmailText(jsonObjectBody(request.body).email, 'email');
-    const user = findUserByEmail(ctx.db, email);
+    const user = ctx.store.accounts.findByEmail(email);
     if (!user || user.role !== 'resident') {
       throw new ApiError(404, 'No resident account uses this email address.');
     }
@@ -102,9 +89,7 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
       throw new ApiError(409, 'This resident has not verified their email address yet.');
     }
     if (user.status === 'active') throw new ApiError(409, 'This resident is already approved.');
-    ctx.db
-      .prepare("UPDATE users SET status = 'active', approved_at = ? WHERE id = ?")
-      .run(ctx.clock(), user.id);
+    ctx.store.accounts.approve(user.id, ctx.clock());
     sendEmail(ctx, user.email, {
       kind: 'approval',
       subject: 'Your Orvalis account was approved',
@@ -122,15 +107,14 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
     const notes = readText(body.notes, 'notes', { maxLength: 1000 });
     const post = reviewPost(ctx, postId, body.decision, notes);
     return sendSuccess(reply, 200, `Post ${post.post_number} is now ${post.status}.`, {
-      data: postJson(ctx.db, post, true),
+      data: postJson(ctx.store.posts, post, true),
     });
   });
 
   router.post('/dev/reports/dispatch', (request, reply) => {
     const body = jsonObjectBody(request.body);
     const reportId = readId(body.report_id, 'report_id');
-    const responder = findUserByEmail(
-      ctx.db,
+    const responder = ctx.store.accounts.findByEmail(
       readEmailText(body.responder_email, 'responder_email'),
     );
     if (!responder || responder.role !== 'responder') {
@@ -153,10 +137,16 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
     const assignmentId = readId(body.assignment_id, 'assignment_id');
     const position = readCoordinates(body.latitude, body.longitude);
     const accuracy = readAccuracy(body.accuracy_meters);
-    if (!findAssignment(ctx.db, assignmentId)) {
+    if (!ctx.store.assignments.find(assignmentId)) {
       throw new ApiError(404, 'This assignment was not found.');
     }
-    recordPosition(ctx.db, assignmentId, 'responder', position, accuracy ?? 5, ctx.clock());
+    ctx.store.assignments.recordPosition(
+      assignmentId,
+      'responder',
+      position,
+      accuracy ?? 5,
+      ctx.clock(),
+    );
     return sendSuccess(reply, 200, 'Responder position recorded.');
   });
 
@@ -164,7 +154,7 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
 
   router.post('/dev/push', (request, reply) => {
     const body = jsonObjectBody(request.body);
-    const user = findUserByEmail(ctx.db, readEmailText(body.email, 'email'));
+    const user = ctx.store.accounts.findByEmail(readEmailText(body.email, 'email'));
     if (!user || user.role !== 'resident') {
       throw new ApiError(404, 'No resident account uses this email address.');
     }
@@ -179,12 +169,12 @@ export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry
       const text =
         optionalText(message.notification?.body) ?? optionalText(message.data?.body) ?? '';
       const level = optionalText(message.data?.alert_level) ?? null;
-      const result = ctx.db
-        .prepare(
-          'INSERT INTO notifications (user_id, title, body, alert_level, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(user.id, title, text, level, ctx.clock());
-      notificationId = Number(result.lastInsertRowid);
+      notificationId = ctx.store.notifications.add(user.id, {
+        title,
+        body: text,
+        alertLevel: level,
+        createdAt: ctx.clock(),
+      });
     }
     const delivery = pushToResident(ctx, user.id, message);
     return sendSuccess(

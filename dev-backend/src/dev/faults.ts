@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ApiError, failureBody } from '../envelope';
-import { type JsonObject, readBoolean } from '../validation';
+import { ApiError, failureBody } from '../http/envelope';
+import { type JsonObject, readBoolean } from '../http/validation';
 
 /** A failure injected into matching requests, for testing how the app copes. */
 export interface Fault {
@@ -119,7 +119,9 @@ export async function applyFault(
     const idleMs = socket.timeout ?? 0;
     socket.setTimeout?.(0);
     await new Promise((resolve) => setTimeout(resolve, fault.latencyMs));
-    socket.setTimeout?.(idleMs);
+    // A body that began meanwhile is judged by its rate, not by the idle time-out.
+    const bodyArriving = request.raw.readableLength > 0 && !request.raw.complete;
+    if (!bodyArriving) socket.setTimeout?.(idleMs);
   }
   if (fault.drop) {
     reply.hijack();

@@ -95,17 +95,7 @@ export function devPage(ctx: AppContext): string {
     ([method, path, description]) =>
       `<tr><td>${method}</td><td><code>${escapeHtml(path)}</code></td><td>${escapeHtml(description)}</td></tr>`,
   ).join('');
-  const mails = ctx.db
-    .prepare(
-      'SELECT email, kind, code, subject, created_at FROM outbox ORDER BY created_at DESC, id DESC LIMIT 10',
-    )
-    .all() as {
-    email: string;
-    kind: string;
-    code: string | null;
-    subject: string;
-    created_at: number;
-  }[];
+  const mails = ctx.store.mail.outbox(null, 10);
   const outbox =
     mails
       .map(

@@ -1,8 +1,9 @@
 import type { AppContext } from '../context';
-import { findUserByEmail, sendEmail, type UserRow } from '../domain/accounts';
-import { ApiError, sendSuccess } from '../envelope';
+import { sendEmail } from '../domain/accounts';
+import type { UserRow } from '../store/accounts';
+import { ApiError, sendSuccess } from '../http/envelope';
 import type { Router } from '../routes/router';
-import { jsonObjectBody, normaliseEmail, readBoolean, readText } from '../validation';
+import { jsonObjectBody, normaliseEmail, readBoolean, readText } from '../http/validation';
 
 const MAX_GENERATED_ALERTS = 10_000;
 
@@ -10,7 +11,7 @@ function residentNamed(ctx: AppContext, value: unknown): UserRow {
   const email = normaliseEmail(
     readText(value, 'email', { required: 'email is required.', maxLength: 254 }),
   );
-  const user = findUserByEmail(ctx.db, email);
+  const user = ctx.store.accounts.findByEmail(email);
   if (!user || user.role !== 'resident') {
     throw new ApiError(404, 'No resident account uses this email address.');
   }
@@ -55,7 +56,7 @@ export function residentControlRoutes(router: Router, ctx: AppContext): void {
     }
     const reason = readText(body.reason, 'reason', { maxLength: 1000 });
     // A rejected registration is removed with its proof of residency; the person may register again.
-    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(user.id);
+    ctx.store.accounts.remove(user.id);
     sendEmail(ctx, user.email, {
       kind: 'rejection',
       subject: 'Your Orvalis registration was not approved',
@@ -73,26 +74,19 @@ export function residentControlRoutes(router: Router, ctx: AppContext): void {
     const count = readCount(body.count);
     const read = body.read === undefined ? false : readBoolean(body.read, 'read');
     const now = ctx.clock();
-    const insert = ctx.db.prepare(
-      'INSERT INTO notifications (user_id, title, body, alert_level, created_at, read_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    ctx.db.transaction(() => {
-      for (let index = 0; index < count; index += 1) {
-        const sample = SAMPLE_ALERTS[
-          index % SAMPLE_ALERTS.length
-        ] as (typeof SAMPLE_ALERTS)[number];
-        // Newest first, one minute apart, ending just before now.
-        const at = now - (count - index) * 60_000;
-        insert.run(
-          user.id,
-          `${sample.title} #${index + 1}`,
-          sample.body,
-          sample.level,
-          at,
-          read ? at : null,
-        );
-      }
-    })();
+    const alerts = Array.from({ length: count }, (_, index) => {
+      const sample = SAMPLE_ALERTS[index % SAMPLE_ALERTS.length] as (typeof SAMPLE_ALERTS)[number];
+      // Newest first, one minute apart, ending just before now.
+      const at = now - (count - index) * 60_000;
+      return {
+        title: `${sample.title} #${index + 1}`,
+        body: sample.body,
+        alertLevel: sample.level,
+        createdAt: at,
+        readAt: read ? at : null,
+      };
+    });
+    ctx.store.notifications.addMany(user.id, alerts);
     return sendSuccess(reply, 201, `${count} alert(s) added for ${user.full_name}.`, {
       data: { count },
     });

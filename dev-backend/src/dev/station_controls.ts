@@ -1,9 +1,9 @@
 import type { AppContext } from '../context';
 import { sendFloodAlerts } from '../domain/flood_alerts';
-import { ApiError, sendSuccess } from '../envelope';
+import { ApiError, sendSuccess } from '../http/envelope';
 import type { Router } from '../routes/router';
-import { STATION_MODES, type StationMode } from '../station_feed';
-import { jsonObjectBody } from '../validation';
+import { STATION_MODES, type StationMode } from '../station/station_feed';
+import { jsonObjectBody } from '../http/validation';
 
 function readMode(value: unknown): StationMode {
   const mode = STATION_MODES.find((candidate) => candidate === value);

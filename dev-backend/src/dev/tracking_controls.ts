@@ -1,9 +1,8 @@
 import { phtText } from '../clock';
 import type { AppContext } from '../context';
-import { findUserByEmail } from '../domain/accounts';
-import { assignmentNotFound, findAssignment } from '../domain/assignments';
-import { recordPosition, setResidentSharing } from '../domain/tracking';
-import { ApiError, sendSuccess } from '../envelope';
+import { assignmentNotFound } from '../domain/assignments';
+import { setResidentSharing } from '../domain/tracking';
+import { ApiError, sendSuccess } from '../http/envelope';
 import type { Router } from '../routes/router';
 import {
   jsonObjectBody,
@@ -12,16 +11,7 @@ import {
   readBoolean,
   readCoordinates,
   readId,
-} from '../validation';
-
-interface ReportSummaryRow {
-  id: number;
-  report_number: string;
-  status: string;
-  submitted_at: number;
-  assignment_id: number | null;
-  assignment_status: string | null;
-}
+} from '../http/validation';
 
 /**
  * The resident's side of a response, played from the development page: where the resident is and
@@ -34,21 +24,13 @@ export function trackingDevRoutes(router: Router, ctx: AppContext): void {
     if (typeof query.email !== 'string' || query.email === '') {
       throw new ApiError(400, 'email is required.');
     }
-    const user = findUserByEmail(ctx.db, normaliseEmail(query.email));
+    const user = ctx.store.accounts.findByEmail(normaliseEmail(query.email));
     if (!user || user.role !== 'resident') {
       throw new ApiError(404, 'No resident account uses this email address.');
     }
-    const rows = ctx.db
-      .prepare(
-        `SELECT r.id, r.report_number, r.status, r.submitted_at,
-                a.id AS assignment_id, a.status AS assignment_status
-           FROM reports r
-           LEFT JOIN assignments a ON a.id =
-             (SELECT MAX(id) FROM assignments WHERE report_id = r.id)
-          WHERE r.user_id = ? ORDER BY r.submitted_at DESC, r.id DESC`,
-      )
-      .all(user.id) as ReportSummaryRow[];
-    const data = rows.map((row) => ({ ...row, submitted_at: phtText(row.submitted_at) }));
+    const data = ctx.store.reports
+      .listWithAssignments(user.id)
+      .map((row) => ({ ...row, submitted_at: phtText(row.submitted_at) }));
     return sendSuccess(reply, 200, `${data.length} report(s).`, { data });
   });
 
@@ -57,9 +39,15 @@ export function trackingDevRoutes(router: Router, ctx: AppContext): void {
     const assignmentId = readId(body.assignment_id, 'assignment_id');
     const position = readCoordinates(body.latitude, body.longitude);
     const accuracy = readAccuracy(body.accuracy_meters);
-    const assignment = findAssignment(ctx.db, assignmentId);
+    const assignment = ctx.store.assignments.find(assignmentId);
     if (!assignment) throw assignmentNotFound();
-    recordPosition(ctx.db, assignmentId, 'resident', position, accuracy ?? 5, ctx.clock());
+    ctx.store.assignments.recordPosition(
+      assignmentId,
+      'resident',
+      position,
+      accuracy ?? 5,
+      ctx.clock(),
+    );
     const shown =
       assignment.resident_sharing_enabled === 1
         ? 'The map shows it.'
@@ -69,10 +57,10 @@ export function trackingDevRoutes(router: Router, ctx: AppContext): void {
 
   router.post('/dev/residents/consent', (request, reply) => {
     const body = jsonObjectBody(request.body);
-    const assignment = findAssignment(ctx.db, readId(body.assignment_id, 'assignment_id'));
+    const assignment = ctx.store.assignments.find(readId(body.assignment_id, 'assignment_id'));
     if (!assignment) throw assignmentNotFound();
     const enabled = readBoolean(body.enabled, 'enabled');
-    setResidentSharing(ctx.db, assignment, enabled);
+    setResidentSharing(ctx.store.assignments, assignment, enabled);
     return sendSuccess(
       reply,
       200,

@@ -1,9 +1,8 @@
 import { phtText } from '../clock';
 import type { AppContext } from '../context';
-import type { Db } from '../db';
-import { ApiError } from '../envelope';
+import type { AssignmentRecord, AssignmentStore } from '../store/assignments';
 import { notifyResident } from './notifications';
-import { findReport, setReportStatus } from './reports';
+import { Refusal } from './refusal';
 
 export const ASSIGNMENT_STATUSES = [
   'assigned',
@@ -41,64 +40,22 @@ export function statusLabel(status: string): string {
     .join(' ');
 }
 
-/** An assignment joined with the report it answers. */
-export interface AssignmentRecord {
-  id: number;
-  report_id: number;
-  responder_id: number;
-  resident_id: number;
-  status: AssignmentStatus;
-  priority: string;
-  team_name: string;
-  notes: string | null;
-  resident_sharing_enabled: number;
-  assigned_at: number;
-  updated_at: number;
-  report_number: string;
-  location_description: string;
-  flood_description: string;
-  immediate_danger: number;
-  latitude: number | null;
-  longitude: number | null;
-}
-
-const SELECT_ASSIGNMENT = `
-  SELECT a.id, a.report_id, a.responder_id, r.user_id AS resident_id, a.status, a.priority, a.team_name, a.notes,
-         a.resident_sharing_enabled, a.assigned_at, a.updated_at, r.report_number, r.location_description,
-         r.flood_description, r.immediate_danger, r.latitude, r.longitude
-    FROM assignments a JOIN reports r ON r.id = a.report_id`;
-
-export function findAssignment(db: Db, assignmentId: number): AssignmentRecord | undefined {
-  return db.prepare(`${SELECT_ASSIGNMENT} WHERE a.id = ?`).get(assignmentId) as
-    AssignmentRecord | undefined;
-}
-
-export function assignmentNotFound(): ApiError {
-  return new ApiError(404, 'This assignment was not found.');
+export function assignmentNotFound(): Refusal {
+  return new Refusal('not_found', 'This assignment was not found.');
 }
 
 /** The assignment, if it is the responder's own: 404 when unknown, 403 when someone else's. */
 export function responderAssignment(
-  db: Db,
+  assignments: AssignmentStore,
   assignmentId: number,
   responderId: number,
 ): AssignmentRecord {
-  const assignment = findAssignment(db, assignmentId);
+  const assignment = assignments.find(assignmentId);
   if (!assignment) throw assignmentNotFound();
   if (assignment.responder_id !== responderId) {
-    throw new ApiError(403, 'This assignment belongs to another responder.');
+    throw new Refusal('forbidden', 'This assignment belongs to another responder.');
   }
   return assignment;
-}
-
-export function listResponderAssignments(db: Db, responderId: number): AssignmentRecord[] {
-  // Open work first, newest dispatch first within each group.
-  return db
-    .prepare(
-      `${SELECT_ASSIGNMENT} WHERE a.responder_id = ?
-        ORDER BY CASE WHEN a.status IN ('completed', 'declined') THEN 1 ELSE 0 END, a.assigned_at DESC, a.id DESC`,
-    )
-    .all(responderId) as AssignmentRecord[];
 }
 
 export function assignmentJson(assignment: AssignmentRecord): Record<string, unknown> {
@@ -120,13 +77,16 @@ export function assignmentJson(assignment: AssignmentRecord): Record<string, unk
   };
 }
 
-function transitionRefusal(current: AssignmentStatus, target: AssignmentStatus): ApiError {
+function transitionRefusal(current: AssignmentStatus, target: AssignmentStatus): Refusal {
   const allowed = NEXT_STATUSES[current];
   if (allowed.length === 0) {
-    return new ApiError(409, `This assignment is already ${statusLabel(current).toLowerCase()}.`);
+    return new Refusal(
+      'conflict',
+      `This assignment is already ${statusLabel(current).toLowerCase()}.`,
+    );
   }
-  return new ApiError(
-    409,
+  return new Refusal(
+    'conflict',
     `This assignment is ${statusLabel(current).toLowerCase()}, so it cannot be moved to ${statusLabel(target)}. ` +
       `Next: ${allowed.map(statusLabel).join(' or ')}.`,
   );
@@ -160,22 +120,16 @@ export function changeAssignmentStatus(
     throw transitionRefusal(assignment.status, target);
   }
   if (target === 'completed' && notes === '') {
-    throw new ApiError(400, 'A completion summary is required.');
+    throw new Refusal('invalid', 'A completion summary is required.');
   }
   const at = ctx.clock();
-  const ended = target === 'completed' || target === 'declined';
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        `UPDATE assignments SET status = ?, updated_at = ?, notes = CASE WHEN ? = '' THEN notes ELSE ? END,
-                resident_sharing_enabled = CASE WHEN ? THEN 0 ELSE resident_sharing_enabled END
-          WHERE id = ?`,
-      )
-      .run(target, at, notes, notes, ended ? 1 : 0, assignment.id);
-    if (target === 'completed') setReportStatus(ctx.db, assignment.report_id, 'resolved', at);
+  const { store } = ctx;
+  store.transaction(() => {
+    store.assignments.setStatus(assignment.id, target, notes, at);
+    if (target === 'completed') store.reports.setStatus(assignment.report_id, 'resolved', at);
     // A declined report goes back to the dispatch team to find another responder.
-    if (target === 'declined') setReportStatus(ctx.db, assignment.report_id, 'under_review', at);
-  })();
+    if (target === 'declined') store.reports.setStatus(assignment.report_id, 'under_review', at);
+  });
   const notice = RESIDENT_NOTICES[target];
   if (notice) {
     notifyResident(ctx, assignment.resident_id, {
@@ -187,7 +141,7 @@ export function changeAssignmentStatus(
       },
     });
   }
-  return findAssignment(ctx.db, assignment.id) as AssignmentRecord;
+  return store.assignments.find(assignment.id) as AssignmentRecord;
 }
 
 /** Dispatch: gives a report to a responder; without a priority, immediate danger means high. */
@@ -197,32 +151,29 @@ export function dispatchReport(
   responder: { id: number; team_name: string | null },
   priority: string | null,
 ): AssignmentRecord {
-  const report = findReport(ctx.db, reportId);
-  if (!report) throw new ApiError(404, 'This report was not found.');
-  const open = ctx.db
-    .prepare(
-      "SELECT id FROM assignments WHERE report_id = ? AND status NOT IN ('completed', 'declined')",
-    )
-    .get(reportId) as { id: number } | undefined;
-  if (open) throw new ApiError(409, `This report already has an open assignment (${open.id}).`);
+  const { store } = ctx;
+  const report = store.reports.find(reportId);
+  if (!report) throw new Refusal('not_found', 'This report was not found.');
+  const open = store.assignments.openForReport(reportId);
+  if (open !== undefined) {
+    throw new Refusal('conflict', `This report already has an open assignment (${open}).`);
+  }
   const at = ctx.clock();
-  const assignmentId = ctx.db.transaction(() => {
-    const result = ctx.db
-      .prepare(
-        `INSERT INTO assignments (report_id, responder_id, status, priority, team_name, assigned_at, updated_at)
-         VALUES (?, ?, 'assigned', ?, ?, ?, ?)`,
-      )
-      .run(
-        reportId,
-        responder.id,
-        priority ?? (report.immediate_danger === 1 ? 'high' : 'normal'),
-        responder.team_name ?? 'Response Team',
-        at,
-        at,
-      );
-    setReportStatus(ctx.db, reportId, 'dispatched', at);
-    return Number(result.lastInsertRowid);
-  })();
+  const assignmentId = store.transaction(() => {
+    const id = store.assignments.create({
+      reportId,
+      responderId: responder.id,
+      status: 'assigned',
+      priority: priority ?? (report.immediate_danger === 1 ? 'high' : 'normal'),
+      teamName: responder.team_name ?? 'Response Team',
+      notes: null,
+      residentSharing: false,
+      assignedAt: at,
+      updatedAt: at,
+    });
+    store.reports.setStatus(reportId, 'dispatched', at);
+    return id;
+  });
   notifyResident(ctx, report.user_id, {
     title: 'A response team was assigned',
     body: `Barangay dispatch assigned a team to ${report.report_number}.`,
@@ -232,5 +183,5 @@ export function dispatchReport(
       assignment_status: 'assigned',
     },
   });
-  return findAssignment(ctx.db, assignmentId) as AssignmentRecord;
+  return store.assignments.find(assignmentId) as AssignmentRecord;
 }

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import type { StationReading } from '../station';
+import type { StationReading } from '../station/station';
 import { notifyResident } from './notifications';
 
 // Flood alerts raised by the station itself: when the water rises past the warning or the
@@ -28,15 +28,9 @@ export function sendFloodAlerts(ctx: AppContext): number {
   const rise = ctx.station.takeRise();
   if (rise === null) return 0;
   const notice = NOTICES[rise.level](rise.reading);
-  const residents = ctx.db
-    .prepare(
-      `SELECT id FROM users
-        WHERE role = 'resident' AND status = 'active' AND push_notifications_enabled = 1
-        ORDER BY id`,
-    )
-    .all() as { id: number }[];
+  const residents = ctx.store.notifications.floodAlertRecipients();
   for (const resident of residents) {
-    notifyResident(ctx, resident.id, {
+    notifyResident(ctx, resident, {
       ...notice,
       alertLevel: rise.level,
       data: { type: 'flood_alert' },

@@ -2,15 +2,7 @@ import { phtText } from '../clock';
 import type { AppContext } from '../context';
 import { randomId } from '../crypto';
 import type { PushMessage } from '../push_hub';
-
-interface NotificationRow {
-  id: number;
-  title: string;
-  body: string;
-  alert_level: string | null;
-  created_at: number;
-  read_at: number | null;
-}
+import type { NotificationRow } from '../store/notifications';
 
 function notificationJson(row: NotificationRow): Record<string, unknown> {
   return {
@@ -25,21 +17,7 @@ function notificationJson(row: NotificationRow): Record<string, unknown> {
 }
 
 export function listNotifications(ctx: AppContext, userId: number): Record<string, unknown>[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, title, body, alert_level, created_at, read_at FROM notifications
-        WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
-    )
-    .all(userId) as NotificationRow[];
-  return rows.map(notificationJson);
-}
-
-/** The device tokens a resident registered for push. */
-function deviceTokens(ctx: AppContext, userId: number): string[] {
-  const rows = ctx.db
-    .prepare('SELECT device_token FROM devices WHERE user_id = ? ORDER BY id')
-    .all(userId);
-  return (rows as { device_token: string }[]).map((row) => row.device_token);
+  return ctx.store.notifications.listByResident(userId).map(notificationJson);
 }
 
 export interface Delivery {
@@ -49,7 +27,7 @@ export interface Delivery {
 
 /** Hands one message to every registered device of the resident. */
 export function pushToResident(ctx: AppContext, userId: number, message: PushMessage): Delivery {
-  const tokens = deviceTokens(ctx, userId);
+  const tokens = ctx.store.notifications.deviceTokens(userId);
   const streams = tokens.reduce((sum, token) => sum + ctx.push.send(token, message), 0);
   return { devices: tokens.length, streams };
 }
@@ -68,12 +46,12 @@ export function notifyResident(
   userId: number,
   notice: ResidentNotice,
 ): { id: number } & Delivery {
-  const result = ctx.db
-    .prepare(
-      'INSERT INTO notifications (user_id, title, body, alert_level, created_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(userId, notice.title, notice.body, notice.alertLevel ?? null, ctx.clock());
-  const id = Number(result.lastInsertRowid);
+  const id = ctx.store.notifications.add(userId, {
+    title: notice.title,
+    body: notice.body,
+    alertLevel: notice.alertLevel ?? null,
+    createdAt: ctx.clock(),
+  });
   const data: Record<string, string> = {
     ...notice.data,
     notification_id: String(id),

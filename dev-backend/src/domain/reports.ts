@@ -1,35 +1,7 @@
-import { phtText, referenceNumber } from '../clock';
-import type { Db } from '../db';
-import type { UploadedImage } from '../uploads';
-import type { Coordinates } from '../validation';
+import { phtText } from '../clock';
+import type { CountedReport, ReportStore } from '../store/reports';
 
-/** submitted → under_review (seen, awaiting a team) → dispatched → resolved. */
-export type ReportStatus = 'submitted' | 'under_review' | 'dispatched' | 'resolved';
-
-export interface ReportRow {
-  id: number;
-  report_number: string;
-  user_id: number;
-  location_description: string;
-  flood_description: string;
-  immediate_danger: number;
-  latitude: number | null;
-  longitude: number | null;
-  status: ReportStatus;
-  submitted_at: number;
-  updated_at: number;
-}
-
-export function findReport(db: Db, reportId: number): ReportRow | undefined {
-  return db.prepare('SELECT * FROM reports WHERE id = ?').get(reportId) as ReportRow | undefined;
-}
-
-export function reportJson(db: Db, report: ReportRow): Record<string, unknown> {
-  const photos = db
-    .prepare('SELECT COUNT(*) AS count FROM report_photos WHERE report_id = ?')
-    .get(report.id) as {
-    count: number;
-  };
+export function reportJson(report: CountedReport): Record<string, unknown> {
   return {
     id: report.id,
     report_number: report.report_number,
@@ -41,62 +13,10 @@ export function reportJson(db: Db, report: ReportRow): Record<string, unknown> {
     status: report.status,
     submitted_at: phtText(report.submitted_at),
     updated_at: phtText(report.updated_at),
-    photo_count: photos.count,
+    photo_count: report.photo_count,
   };
 }
 
-export function listReports(db: Db, userId: number): Record<string, unknown>[] {
-  const rows = db
-    .prepare('SELECT * FROM reports WHERE user_id = ? ORDER BY submitted_at DESC, id DESC')
-    .all(userId) as ReportRow[];
-  return rows.map((row) => reportJson(db, row));
-}
-
-export interface NewReport {
-  locationDescription: string;
-  floodDescription: string;
-  immediateDanger: boolean;
-  position: Coordinates | null;
-  photo: UploadedImage;
-  status?: ReportStatus;
-}
-
-export function createReport(db: Db, userId: number, report: NewReport, at: number): ReportRow {
-  return db.transaction(() => {
-    // The reference number needs the new id, so a random placeholder holds its place until then.
-    const result = db
-      .prepare(
-        `INSERT INTO reports (report_number, user_id, location_description, flood_description, immediate_danger,
-                              latitude, longitude, status, submitted_at, updated_at)
-         VALUES (lower(hex(randomblob(8))), ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        userId,
-        report.locationDescription,
-        report.floodDescription,
-        report.immediateDanger ? 1 : 0,
-        report.position?.latitude ?? null,
-        report.position?.longitude ?? null,
-        report.status ?? 'submitted',
-        at,
-        at,
-      );
-    const reportId = Number(result.lastInsertRowid);
-    db.prepare('UPDATE reports SET report_number = ? WHERE id = ?').run(
-      referenceNumber('RPT', at, reportId),
-      reportId,
-    );
-    db.prepare(
-      'INSERT INTO report_photos (report_id, mime, data, created_at) VALUES (?, ?, ?, ?)',
-    ).run(reportId, report.photo.mime, report.photo.data, at);
-    return findReport(db, reportId) as ReportRow;
-  })();
-}
-
-export function setReportStatus(db: Db, reportId: number, status: ReportStatus, at: number): void {
-  db.prepare('UPDATE reports SET status = ?, updated_at = ? WHERE id = ?').run(
-    status,
-    at,
-    reportId,
-  );
+export function listReports(reports: ReportStore, userId: number): Record<string, unknown>[] {
+  return reports.listByResident(userId).map(reportJson);
 }

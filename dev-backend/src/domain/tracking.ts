@@ -1,29 +1,9 @@
 import { phtText } from '../clock';
-import type { Db } from '../db';
-import { ApiError } from '../envelope';
-import type { Coordinates } from '../validation';
-import { type AssignmentRecord, type AssignmentStatus, underWay } from './assignments';
+import type { AssignmentRecord, AssignmentStore, PositionRow } from '../store/assignments';
+import { underWay } from './assignments';
+import { Refusal } from './refusal';
 
-export type Party = 'resident' | 'responder';
-
-interface PositionRow {
-  latitude: number;
-  longitude: number;
-  accuracy_meters: number | null;
-  recorded_at: number;
-}
-
-function latestPosition(
-  db: Db,
-  assignmentId: number,
-  party: Party,
-): Record<string, unknown> | null {
-  const row = db
-    .prepare(
-      `SELECT latitude, longitude, accuracy_meters, recorded_at FROM positions
-        WHERE assignment_id = ? AND party = ? ORDER BY id DESC LIMIT 1`,
-    )
-    .get(assignmentId, party) as PositionRow | undefined;
+function positionJson(row: PositionRow | undefined): Record<string, unknown> | null {
   if (!row) return null;
   return {
     latitude: row.latitude,
@@ -33,41 +13,36 @@ function latestPosition(
   };
 }
 
-export function recordPosition(
-  db: Db,
-  assignmentId: number,
-  party: Party,
-  position: Coordinates,
-  accuracy: number | null,
-  at: number,
-): void {
-  db.prepare(
-    `INSERT INTO positions (assignment_id, party, latitude, longitude, accuracy_meters, recorded_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(assignmentId, party, position.latitude, position.longitude, accuracy, at);
-}
-
 /** Switches the resident's consent; it can be switched on only while the response is under way. */
-export function setResidentSharing(db: Db, assignment: AssignmentRecord, enabled: boolean): void {
+export function setResidentSharing(
+  assignments: AssignmentStore,
+  assignment: AssignmentRecord,
+  enabled: boolean,
+): void {
   if (enabled && !underWay(assignment.status)) {
-    throw new ApiError(409, 'Location sharing is available only while the response is under way.');
+    throw new Refusal(
+      'conflict',
+      'Location sharing is available only while the response is under way.',
+    );
   }
-  db.prepare('UPDATE assignments SET resident_sharing_enabled = ? WHERE id = ?').run(
-    enabled ? 1 : 0,
-    assignment.id,
-  );
+  assignments.setResidentSharing(assignment.id, enabled);
 }
 
 /** The live-map view of an assignment. The resident's position is shown only while they share it. */
-export function snapshotJson(db: Db, assignment: AssignmentRecord): Record<string, unknown> {
+export function snapshotJson(
+  assignments: AssignmentStore,
+  assignment: AssignmentRecord,
+): Record<string, unknown> {
   const sharing = assignment.resident_sharing_enabled === 1;
   return {
     assignment_id: assignment.id,
     incident_number: assignment.report_number,
     assignment_status: assignment.status,
     resident_sharing_enabled: sharing,
-    resident_location: sharing ? latestPosition(db, assignment.id, 'resident') : null,
-    responder_location: latestPosition(db, assignment.id, 'responder'),
+    resident_location: sharing
+      ? positionJson(assignments.latestPosition(assignment.id, 'resident'))
+      : null,
+    responder_location: positionJson(assignments.latestPosition(assignment.id, 'responder')),
     updated_at: phtText(assignment.updated_at),
   };
 }
@@ -75,26 +50,17 @@ export function snapshotJson(db: Db, assignment: AssignmentRecord): Record<strin
 /** How long a resident's map keeps showing a response after it was completed or declined. */
 export const ENDED_RESPONSE_SHOWN_MS = 24 * 60 * 60_000;
 
-interface ResponseRow {
-  id: number;
-  status: AssignmentStatus;
-  assigned_at: number;
-  updated_at: number;
-}
-
 /**
  * The response a resident follows: the newest one under way; else the one that ended last, for a
  * day after it ended and until another of their reports is dispatched, so their map can show the
  * final status; else the newest one still waiting to be accepted.
  */
-export function activeAssignmentId(db: Db, residentId: number, now: number): number | null {
-  const rows = db
-    .prepare(
-      `SELECT a.id, a.status, a.assigned_at, a.updated_at FROM assignments a
-         JOIN reports r ON r.id = a.report_id
-        WHERE r.user_id = ? ORDER BY a.updated_at DESC, a.id DESC`,
-    )
-    .all(residentId) as ResponseRow[];
+export function activeAssignmentId(
+  assignments: AssignmentStore,
+  residentId: number,
+  now: number,
+): number | null {
+  const rows = assignments.responsesOfResident(residentId);
   const live = rows.find((row) => underWay(row.status));
   if (live) return live.id;
   // An ended assignment never changes again, so its last update is the moment it ended.

@@ -1,21 +1,18 @@
-import type { FastifyRequest } from 'fastify';
-import { revokeAllAccessTokens } from '../auth';
-import { callerKey } from '../client_address';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { callerKey } from '../http/client_address';
 import type { AppContext } from '../context';
 import { hashPassword, newSecretToken, sha256, verifyPassword } from '../crypto';
 import {
   type CodeMessages,
   consumeEmailCode,
-  createUser,
-  findUserByEmail,
   issueEmailCode,
-  pendingRegistrations,
-  type UserRow,
+  removeExpiredRegistrations,
 } from '../domain/accounts';
-import { ApiError, sendSuccess, successBody } from '../envelope';
-import { answerOnce, contentFingerprint, keyReused, storedAnswer } from '../idempotency';
+import { ApiError, sendSuccess, successBody } from '../http/envelope';
+import { answerOnce, contentFingerprint, keyReused, storedAnswer } from '../http/idempotency';
 import { LIMITS } from '../settings';
-import { readUploadForm, type UploadForm } from '../uploads';
+import type { UserRow } from '../store/accounts';
+import { readUploadForm, type UploadedImage, type UploadForm } from '../http/uploads';
 import {
   jsonObjectBody,
   readCode,
@@ -23,7 +20,7 @@ import {
   readFlagText,
   readNewPassword,
   readText,
-} from '../validation';
+} from '../http/validation';
 import type { Router } from './router';
 
 const NAME_PATTERN = /^[A-Za-zÀ-ÖØ-öø-ÿÑñ .'-]+$/;
@@ -62,7 +59,7 @@ const RESET_MESSAGES: CodeMessages = {
   unusable: RESET_CODE_REFUSED,
   expired: RESET_CODE_REFUSED,
   wrong: () => RESET_CODE_REFUSED,
-  locked: { status: 400, message: RESET_CODE_REFUSED },
+  locked: { kind: 'invalid', message: RESET_CODE_REFUSED },
 };
 
 const FORGOT_ANSWER =
@@ -70,14 +67,15 @@ const FORGOT_ANSWER =
 
 /** The registrations of an email awaiting their code, newest first; 404 or 409 when none is. */
 function registrationsAwaitingVerification(ctx: AppContext, email: string): UserRow[] {
-  const user = findUserByEmail(ctx.db, email);
+  removeExpiredRegistrations(ctx);
+  const user = ctx.store.accounts.findByEmail(email);
   if (!user || user.role !== 'resident') {
     throw new ApiError(404, 'No account is waiting for verification with this email address.');
   }
   if (user.status !== 'pending_verification') {
     throw new ApiError(409, 'This email address is already verified.');
   }
-  return pendingRegistrations(ctx.db, email);
+  return ctx.store.accounts.pendingRegistrations(email);
 }
 
 /** Registrations a code request re-sends codes for: the newest few. */
@@ -92,13 +90,64 @@ function resetEligible(user: UserRow | undefined): user is UserRow {
   return user !== undefined && user.role === 'resident' && user.status !== 'pending_verification';
 }
 
+interface RegistrationKey {
+  scope: string;
+  fingerprint: string;
+}
+
 /**
  * A registration's idempotency scope and content. The password stays out of the digest (it is
  * kept only as its scrypt hash); a repeat is checked against the account's hash instead.
  */
-function registrationKey(form: UploadForm): { scope: string; fingerprint: string } {
+function registrationKey(form: UploadForm): RegistrationKey {
   const fields = [...form.fields].filter(([name]) => name !== 'password').sort();
-  return { scope: 'register', fingerprint: contentFingerprint([fields, form.image.data]) };
+  return { scope: 'register', fingerprint: contentFingerprint([fields, form.image.digest]) };
+}
+
+/** A registration as it waits for its hash: its fields, and its proof on disk. */
+interface Registration {
+  fields: ReadonlyMap<string, string>;
+  key: RegistrationKey;
+  proof: UploadedImage;
+}
+
+/**
+ * Reads a registration's form. It counts against the code-request limits as soon as the email
+ * has arrived (before the proof, when the form sends its fields first).
+ */
+async function readRegistration(ctx: AppContext, request: FastifyRequest): Promise<Registration> {
+  let counted = false;
+  const countAttempt = (fields: ReadonlyMap<string, string>) => {
+    if (counted) return;
+    readFullName(fields.get('full_name'));
+    ctx.attempts.byAccount(request, 'codeRequest', readEmail(fields.get('email')));
+    counted = true;
+  };
+  const form = await readUploadForm(
+    request,
+    {
+      fileField: 'residency_proof',
+      fileLabel: 'proof of residency',
+      missingFile: 'Upload a valid ID or proof of residency.',
+      maxBytes: ctx.uploadLimitBytes,
+      beforeFile: (fields) => {
+        if (fields.has('email')) countAttempt(fields);
+      },
+    },
+    ctx.uploads.fileFor,
+  );
+  countAttempt(form.fields);
+  return { fields: form.fields, key: registrationKey(form), proof: form.image };
+}
+
+/** Fires when the request's client hangs up; `stop` ends the watch. */
+function clientGone(request: FastifyRequest): { signal: AbortSignal; stop(): void } {
+  const controller = new AbortController();
+  const socket = request.raw.socket;
+  const abort = () => controller.abort();
+  if (socket.destroyed) abort();
+  else socket.once('close', abort);
+  return { signal: controller.signal, stop: () => socket.off('close', abort) };
 }
 
 /**
@@ -108,19 +157,22 @@ function registrationKey(form: UploadForm): { scope: string; fingerprint: string
 async function repeatedRegistration(
   ctx: AppContext,
   request: FastifyRequest,
-  form: UploadForm,
+  registration: Registration,
+  abandoned: AbortSignal,
 ): Promise<{ status: number; body: unknown } | null> {
-  const { scope, fingerprint } = registrationKey(form);
+  const { scope, fingerprint } = registration.key;
   const stored = storedAnswer(ctx, request, scope, fingerprint);
   if (stored === null) return null;
   // The scope is every registration: other content learns nothing of the first.
   if (stored.status === 422) throw keyReused();
   const account = userCreatedBy(ctx, stored.created);
-  const password = form.fields.get('password') ?? '';
+  const password = registration.fields.get('password') ?? '';
   const same =
     account !== undefined &&
-    (await ctx.hashes.run(callerKey(request), () =>
-      verifyPassword(password, account.password_hash),
+    (await ctx.hashes.run(
+      callerKey(request),
+      () => verifyPassword(password, account.password_hash),
+      abandoned,
     ));
   if (!same) throw keyReused();
   return stored;
@@ -129,90 +181,108 @@ async function repeatedRegistration(
 function userCreatedBy(ctx: AppContext, created: string): UserRow | undefined {
   const id = /^user:(\d+)$/.exec(created)?.[1];
   if (id === undefined) return undefined;
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(Number(id)) as UserRow | undefined;
+  return ctx.store.accounts.findById(Number(id));
+}
+
+/** Creates a registration awaiting its emailed code. */
+async function register(
+  ctx: AppContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  abandoned: AbortSignal,
+): Promise<FastifyReply> {
+  removeExpiredRegistrations(ctx);
+  const registration = await readRegistration(ctx, request);
+  const field = (name: string) => registration.fields.get(name);
+  const fullName = readFullName(field('full_name'));
+  const email = readEmail(field('email'));
+  const repeat = await repeatedRegistration(ctx, request, registration, abandoned);
+  if (repeat !== null) return reply.code(repeat.status).send(repeat.body);
+  const mobileNumber = readMobileNumber(field('mobile_number'));
+  const addressLine = readText(field('address_line'), 'address_line', {
+    required: 'Enter your complete address.',
+    maxLength: 300,
+  });
+  const password = readNewPassword(field('password'));
+  const pushEnabled = readFlagText(
+    field('push_notifications_enabled'),
+    'push_notifications_enabled',
+  );
+  const passwordHash = await ctx.hashes.run(
+    callerKey(request),
+    () => hashPassword(password),
+    abandoned,
+  );
+  // Its client gone while the hash ran: nobody would receive the answer or know of the account.
+  if (abandoned.aborted) throw new ApiError(400, 'The registration was abandoned.');
+  const { scope, fingerprint } = registration.key;
+  // A copy under the same key may have been answered while this hash ran: its answer is given
+  // only for the same password. Without one, the check and the creation below are one step.
+  if (storedAnswer(ctx, request, scope, fingerprint) !== null) {
+    const late = await repeatedRegistration(ctx, request, registration, abandoned);
+    if (late !== null) return reply.code(late.status).send(late.body);
+  }
+
+  const now = ctx.clock();
+  return answerOnce(ctx, request, reply, scope, fingerprint, () => {
+    const existing = ctx.store.accounts.findByEmail(email);
+    if (existing && !awaitingVerification(existing)) {
+      throw new ApiError(
+        409,
+        'An account with this email address already exists. Sign in or reset your password.',
+      );
+    }
+    // A registration whose code was never entered (the app was closed over the dialog) could
+    // otherwise never be finished, so registering again is allowed. It is a registration of its
+    // own with its own code: the earlier one stays as it was until one of the codes is entered.
+    const userId = ctx.store.accounts.create(
+      {
+        role: 'resident',
+        fullName,
+        email,
+        mobileNumber,
+        addressLine,
+        passwordHash,
+        status: 'pending_verification',
+        pushNotificationsEnabled: pushEnabled,
+      },
+      now,
+    );
+    ctx.store.accounts.addResidencyProof(userId, registration.proof, now);
+    issueEmailCode(
+      ctx,
+      {
+        id: userId,
+        email,
+        full_name: fullName,
+        mobile_number: mobileNumber,
+        created_at: now,
+      },
+      'verification',
+    );
+    return {
+      status: 201,
+      body: successBody(`Account created. Enter the six-digit code we sent to ${email}.`, {
+        email_sent: true,
+        data: { email, account_status: 'pending_verification' },
+      }),
+      created: `user:${userId}`,
+    };
+  });
 }
 
 /** Registration, email verification and password reset for residents. */
 export function accountRoutes(router: Router, ctx: AppContext): void {
-  router.post('/api/v1/mobile/auth/register.php', async (request, reply) => {
-    // Registration emails a code and hashes a password: it counts against the same limits, as
-    // soon as the email has arrived (before the proof, when the form sends its fields first).
-    let counted = false;
-    const countAttempt = (fields: ReadonlyMap<string, string>) => {
-      if (counted) return;
-      readFullName(fields.get('full_name'));
-      ctx.attempts.byAccount(request, 'codeRequest', readEmail(fields.get('email')));
-      counted = true;
-    };
-    const form = await readUploadForm(request, {
-      fileField: 'residency_proof',
-      fileLabel: 'proof of residency',
-      missingFile: 'Upload a valid ID or proof of residency.',
-      maxBytes: ctx.uploadLimitBytes,
-      beforeFile: (fields) => {
-        if (fields.has('email')) countAttempt(fields);
-      },
-    });
-    countAttempt(form.fields);
-    const field = (name: string) => form.fields.get(name);
-    const fullName = readFullName(field('full_name'));
-    const email = readEmail(field('email'));
-    const repeat = await repeatedRegistration(ctx, request, form);
-    if (repeat !== null) return reply.code(repeat.status).send(repeat.body);
-    const mobileNumber = readMobileNumber(field('mobile_number'));
-    const addressLine = readText(field('address_line'), 'address_line', {
-      required: 'Enter your complete address.',
-      maxLength: 300,
-    });
-    const password = readNewPassword(field('password'));
-    const pushEnabled = readFlagText(
-      field('push_notifications_enabled'),
-      'push_notifications_enabled',
-    );
-    const passwordHash = await ctx.hashes.run(callerKey(request), () => hashPassword(password));
-
-    const now = ctx.clock();
-    const { scope, fingerprint } = registrationKey(form);
-    return answerOnce(ctx, request, reply, scope, fingerprint, () => {
-      const existing = findUserByEmail(ctx.db, email);
-      if (existing && !awaitingVerification(existing)) {
-        throw new ApiError(
-          409,
-          'An account with this email address already exists. Sign in or reset your password.',
-        );
-      }
-      // A registration whose code was never entered (the app was closed over the dialog) could
-      // otherwise never be finished, so registering again is allowed. It is a registration of its
-      // own with its own code: the earlier one stays as it was until one of the codes is entered.
-      const userId = createUser(
-        ctx.db,
-        {
-          role: 'resident',
-          fullName,
-          email,
-          mobileNumber,
-          addressLine,
-          passwordHash,
-          status: 'pending_verification',
-          pushNotificationsEnabled: pushEnabled,
-        },
-        now,
-      );
-      ctx.db
-        .prepare(
-          'INSERT INTO residency_proofs (user_id, mime, data, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(userId, form.image.mime, form.image.data, now);
-      issueEmailCode(ctx, { id: userId, email, full_name: fullName }, 'verification');
-      return {
-        status: 201,
-        body: successBody(`Account created. Enter the six-digit code we sent to ${email}.`, {
-          email_sent: true,
-          data: { email, account_status: 'pending_verification' },
-        }),
-        created: `user:${userId}`,
-      };
-    });
+  router.postKeyed('/api/v1/mobile/auth/register.php', async (request, reply) => {
+    // The upload's slot stays taken until the registration ends, also when its client has gone.
+    const done = ctx.uploads.hold(request);
+    const gone = clientGone(request);
+    try {
+      return await register(ctx, request, reply, gone.signal);
+    } finally {
+      gone.stop();
+      done();
+    }
   });
 
   router.post('/api/v1/mobile/auth/verify_email.php', (request, reply) => {
@@ -222,14 +292,12 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
     const ids = registrationsAwaitingVerification(ctx, email).map((pending) => pending.id);
     // Outside the transaction: a wrong try must stay counted when the refusal is thrown.
     const verified = consumeEmailCode(ctx, ids, 'verification', code, VERIFICATION_MESSAGES);
-    ctx.db.transaction(() => {
+    const { accounts } = ctx.store;
+    ctx.store.transaction(() => {
       // The registration whose code was entered is the account; the others of the email go.
-      const others = ctx.db.prepare('DELETE FROM users WHERE id = ?');
-      for (const id of ids) if (id !== verified) others.run(id);
-      ctx.db
-        .prepare("UPDATE users SET status = 'pending_approval', email_verified_at = ? WHERE id = ?")
-        .run(ctx.clock(), verified);
-    })();
+      for (const id of ids) if (id !== verified) accounts.remove(id);
+      accounts.markVerified(verified, ctx.clock());
+    });
     return sendSuccess(
       reply,
       200,
@@ -252,7 +320,7 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
     const email = readEmail(jsonObjectBody(request.body).email);
     // Counted for unknown addresses too, so a refusal does not tell whether an account exists.
     ctx.attempts.byAccount(request, 'codeRequest', email);
-    const user = findUserByEmail(ctx.db, email);
+    const user = ctx.store.accounts.findByEmail(email);
     if (resetEligible(user)) issueEmailCode(ctx, user, 'reset');
     return sendSuccess(reply, 200, FORGOT_ANSWER);
   });
@@ -261,16 +329,17 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
     const body = jsonObjectBody(request.body);
     const email = readEmail(body.email);
     const code = readCode(body.code, 'Enter the six-digit code from your email.');
-    const user = findUserByEmail(ctx.db, email);
+    const user = ctx.store.accounts.findByEmail(email);
     if (!resetEligible(user)) throw new ApiError(400, RESET_CODE_REFUSED);
     consumeEmailCode(ctx, [user.id], 'reset', code, RESET_MESSAGES);
     const resetToken = newSecretToken();
     const now = ctx.clock();
-    ctx.db
-      .prepare(
-        'INSERT INTO reset_sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(sha256(resetToken), user.id, now + LIMITS.resetSessionTtlMs, now);
+    ctx.store.sessions.addResetSession(
+      sha256(resetToken),
+      user.id,
+      now,
+      now + LIMITS.resetSessionTtlMs,
+    );
     return sendSuccess(reply, 200, 'Code verified. Choose a new password.', {
       reset_token: resetToken,
     });
@@ -287,33 +356,21 @@ export function accountRoutes(router: Router, ctx: AppContext): void {
       400,
       'This password-reset session has expired or was already used. Request a new code.',
     );
-    const findSession = () =>
-      ctx.db
-        .prepare(
-          'SELECT user_id FROM reset_sessions WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-        )
-        .get(tokenHash, ctx.clock()) as { user_id: number } | undefined;
-    if (!findSession()) throw expired;
+    const { store } = ctx;
+    const sessionUser = () => store.sessions.resetSessionUser(tokenHash, ctx.clock());
+    if (sessionUser() === undefined) throw expired;
     const passwordHash = await ctx.hashes.run(callerKey(request), () => hashPassword(password));
-    ctx.db.transaction(() => {
+    store.transaction(() => {
       // Checked again: another request may have used the session while the hash was computed.
-      const session = findSession();
-      if (!session) throw expired;
+      const userId = sessionUser();
+      if (userId === undefined) throw expired;
       const now = ctx.clock();
-      ctx.db
-        .prepare('UPDATE users SET password_hash = ? WHERE id = ?')
-        .run(passwordHash, session.user_id);
-      ctx.db
-        .prepare('UPDATE reset_sessions SET used_at = ? WHERE user_id = ? AND used_at IS NULL')
-        .run(now, session.user_id);
-      ctx.db
-        .prepare(
-          'UPDATE email_codes SET consumed_at = ? WHERE user_id = ? AND kind = ? AND consumed_at IS NULL',
-        )
-        .run(now, session.user_id, 'reset');
+      store.accounts.setPasswordHash(userId, passwordHash);
+      store.sessions.useResetSessions(userId, now);
+      store.mail.consumeCodes(userId, 'reset', now);
       // A changed password ends every signed-in session of the account.
-      revokeAllAccessTokens(ctx.db, session.user_id);
-    })();
+      store.sessions.revokeAllAccessTokens(userId);
+    });
     return sendSuccess(
       reply,
       200,

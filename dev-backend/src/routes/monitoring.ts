@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import { sendSuccess } from '../envelope';
+import { sendSuccess } from '../http/envelope';
 import { sendFloodAlerts } from '../domain/flood_alerts';
 import type { Router } from './router';
 

@@ -1,21 +1,19 @@
 import type { FastifyRequest } from 'fastify';
-import { authenticate } from '../auth';
+import { authenticate } from '../http/auth';
 import type { AppContext } from '../context';
 import {
   POST_CATEGORIES,
   type PostCategory,
-  createPost,
   listPosts,
   ownedPost,
   postDeletable,
   postJson,
 } from '../domain/posts';
-import { ApiError, sendSuccess, successBody } from '../envelope';
-import { answerOnce, contentFingerprint } from '../idempotency';
-import { postPhotoStream } from '../photo_store';
+import { ApiError, sendSuccess, successBody } from '../http/envelope';
+import { answerOnce, contentFingerprint } from '../http/idempotency';
 import { TEXT_LIMITS } from '../settings';
-import { readUploadForm } from '../uploads';
-import { jsonObjectBody, readId, readOptionalCoordinates, readText } from '../validation';
+import { readUploadForm } from '../http/uploads';
+import { jsonObjectBody, readId, readOptionalCoordinates, readText } from '../http/validation';
 import type { Router } from './router';
 
 function readCategory(value: string | undefined): PostCategory {
@@ -33,35 +31,40 @@ function queryId(request: FastifyRequest, name: string): number {
 /** The resident's community posts and their photos. */
 export function postRoutes(router: Router, ctx: AppContext): void {
   const resident = (request: FastifyRequest) =>
-    authenticate(ctx.db, ctx.clock, request, ['resident']);
+    authenticate(ctx.store.sessions, ctx.clock, request, ['resident']);
 
   router.get('/api/v1/mobile/posts/index.php', (request, reply) => {
     const caller = resident(request);
-    return sendSuccess(reply, 200, 'Posts loaded.', { data: listPosts(ctx.db, caller.userId) });
+    return sendSuccess(reply, 200, 'Posts loaded.', {
+      data: listPosts(ctx.store.posts, caller.userId),
+    });
   });
 
   router.get('/api/v1/mobile/posts/show.php', (request, reply) => {
     const caller = resident(request);
-    const post = ownedPost(ctx.db, queryId(request, 'id'), caller.userId);
-    return sendSuccess(reply, 200, 'Post loaded.', { data: postJson(ctx.db, post, true) });
+    const post = ownedPost(ctx.store.posts, queryId(request, 'id'), caller.userId);
+    return sendSuccess(reply, 200, 'Post loaded.', { data: postJson(ctx.store.posts, post, true) });
   });
 
-  router.post('/api/v1/mobile/posts/store.php', async (request, reply) => {
+  router.postKeyed('/api/v1/mobile/posts/store.php', async (request, reply) => {
     resident(request);
-    const form = await readUploadForm(request, {
-      fileField: 'photo',
-      fileLabel: 'photo',
-      missingFile: 'Add a photograph to your post.',
-      maxBytes: ctx.uploadLimitBytes,
-    });
+    const form = await readUploadForm(
+      request,
+      {
+        fileField: 'photo',
+        fileLabel: 'photo',
+        missingFile: 'Add a photograph to your post.',
+        maxBytes: ctx.uploadLimitBytes,
+      },
+      ctx.uploads.fileFor,
+    );
     // Checked again: the session may have ended (a development reset) while the upload arrived.
     const caller = resident(request);
     const field = (name: string) => form.fields.get(name);
     const scope = `post:${caller.userId}`;
-    const fingerprint = contentFingerprint([[...form.fields].sort(), form.image.data]);
+    const fingerprint = contentFingerprint([[...form.fields].sort(), form.image.digest]);
     return answerOnce(ctx, request, reply, scope, fingerprint, () => {
-      const post = createPost(
-        ctx.db,
+      const post = ctx.store.posts.create(
         caller.userId,
         {
           category: readCategory(field('category')),
@@ -86,7 +89,7 @@ export function postRoutes(router: Router, ctx: AppContext): void {
       return {
         status: 201,
         body: successBody('Your post was submitted for barangay review.', {
-          data: postJson(ctx.db, post, true),
+          data: postJson(ctx.store.posts, post, true),
         }),
         created: `post:${post.id}`,
       };
@@ -96,25 +99,20 @@ export function postRoutes(router: Router, ctx: AppContext): void {
   router.delete('/api/v1/mobile/posts/delete.php', (request, reply) => {
     const caller = resident(request);
     const post = ownedPost(
-      ctx.db,
+      ctx.store.posts,
       readId(jsonObjectBody(request.body).post_id, 'post_id'),
       caller.userId,
     );
     if (!postDeletable(post.status)) {
       throw new ApiError(409, 'This post is already published and can no longer be deleted.');
     }
-    ctx.db.prepare('DELETE FROM posts WHERE id = ?').run(post.id);
+    ctx.store.posts.remove(post.id);
     return sendSuccess(reply, 200, 'Your post was deleted.');
   });
 
   router.get('/api/v1/mobile/posts/photo.php', (request, reply) => {
     const caller = resident(request);
-    const photo = ctx.db
-      .prepare(
-        'SELECT p.id, p.mime, p.size, posts.user_id FROM post_photos p JOIN posts ON posts.id = p.post_id WHERE p.id = ?',
-      )
-      .get(queryId(request, 'id')) as
-      { id: number; mime: string; size: number; user_id: number } | undefined;
+    const photo = ctx.store.posts.findPhoto(queryId(request, 'id'));
     if (!photo) throw new ApiError(404, 'This photo was not found.');
     if (photo.user_id !== caller.userId) {
       throw new ApiError(403, 'You can only view photos of your own posts.');
@@ -125,6 +123,6 @@ export function postRoutes(router: Router, ctx: AppContext): void {
       .header('Cache-Control', 'private, max-age=300')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Length', String(photo.size))
-      .send(postPhotoStream(ctx.db, photo.id));
+      .send(ctx.store.posts.photoStream(photo.id));
   });
 }

@@ -1,49 +1,52 @@
 import type { FastifyRequest } from 'fastify';
-import { authenticate } from '../auth';
+import { authenticate } from '../http/auth';
 import type { AppContext } from '../context';
 import { listNotifications } from '../domain/notifications';
-import { createReport, listReports, reportJson } from '../domain/reports';
-import { ApiError, sendSuccess, successBody } from '../envelope';
-import { answerOnce, contentFingerprint } from '../idempotency';
+import { listReports, reportJson } from '../domain/reports';
+import { ApiError, sendSuccess, successBody } from '../http/envelope';
+import { answerOnce, contentFingerprint } from '../http/idempotency';
 import { TEXT_LIMITS } from '../settings';
-import { readUploadForm } from '../uploads';
+import { readUploadForm } from '../http/uploads';
 import {
   jsonObjectBody,
   readFlagText,
   readId,
   readOptionalCoordinates,
   readText,
-} from '../validation';
+} from '../http/validation';
 import type { Router } from './router';
 
 /** The resident's incident reports, notifications and push devices. */
 export function residentRoutes(router: Router, ctx: AppContext): void {
   const resident = (request: FastifyRequest) =>
-    authenticate(ctx.db, ctx.clock, request, ['resident']);
+    authenticate(ctx.store.sessions, ctx.clock, request, ['resident']);
 
   router.get('/api/v1/mobile/reports/index.php', (request, reply) => {
     const caller = resident(request);
     return sendSuccess(reply, 200, 'Incident reports loaded.', {
-      data: listReports(ctx.db, caller.userId),
+      data: listReports(ctx.store.reports, caller.userId),
     });
   });
 
-  router.post('/api/v1/mobile/reports/index.php', async (request, reply) => {
+  router.postKeyed('/api/v1/mobile/reports/index.php', async (request, reply) => {
     resident(request);
-    const form = await readUploadForm(request, {
-      fileField: 'photo',
-      fileLabel: 'photo',
-      missingFile: 'Add a flood photo first.',
-      maxBytes: ctx.uploadLimitBytes,
-    });
+    const form = await readUploadForm(
+      request,
+      {
+        fileField: 'photo',
+        fileLabel: 'photo',
+        missingFile: 'Add a flood photo first.',
+        maxBytes: ctx.uploadLimitBytes,
+      },
+      ctx.uploads.fileFor,
+    );
     // Checked again: the session may have ended (a development reset) while the upload arrived.
     const caller = resident(request);
     const field = (name: string) => form.fields.get(name);
     const scope = `report:${caller.userId}`;
-    const fingerprint = contentFingerprint([[...form.fields].sort(), form.image.data]);
+    const fingerprint = contentFingerprint([[...form.fields].sort(), form.image.digest]);
     return answerOnce(ctx, request, reply, scope, fingerprint, () => {
-      const report = createReport(
-        ctx.db,
+      const report = ctx.store.reports.create(
         caller.userId,
         {
           locationDescription: readText(field('location_description'), 'location_description', {
@@ -63,7 +66,7 @@ export function residentRoutes(router: Router, ctx: AppContext): void {
       const message = `Report ${report.report_number} was submitted. The barangay response team has been notified.`;
       return {
         status: 201,
-        body: successBody(message, { data: reportJson(ctx.db, report) }),
+        body: successBody(message, { data: reportJson(report) }),
         created: `report:${report.id}`,
       };
     });
@@ -79,15 +82,13 @@ export function residentRoutes(router: Router, ctx: AppContext): void {
   router.post('/api/v1/mobile/push/read.php', (request, reply) => {
     const caller = resident(request);
     const id = readId(jsonObjectBody(request.body).notification_id, 'notification_id');
-    const row = ctx.db
-      .prepare('SELECT user_id, read_at FROM notifications WHERE id = ?')
-      .get(id) as { user_id: number; read_at: number | null } | undefined;
+    const row = ctx.store.notifications.find(id);
     if (!row) throw new ApiError(404, 'This notification was not found.');
     if (row.user_id !== caller.userId) {
       throw new ApiError(403, 'You can only update your own notifications.');
     }
     if (row.read_at === null) {
-      ctx.db.prepare('UPDATE notifications SET read_at = ? WHERE id = ?').run(ctx.clock(), id);
+      ctx.store.notifications.markRead(id, ctx.clock());
     }
     return sendSuccess(reply, 200, 'Notification marked as read.');
   });
@@ -104,17 +105,11 @@ export function residentRoutes(router: Router, ctx: AppContext): void {
       maxLength: 32,
     });
     const deviceName = readText(body.device_name, 'device_name', { maxLength: 120 });
-    const now = ctx.clock();
-    // A token belongs to one device; the latest resident to sign in on it receives its pushes.
-    ctx.db
-      .prepare(
-        `INSERT INTO devices (user_id, device_token, platform, device_name, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (device_token) DO UPDATE
-           SET user_id = excluded.user_id, platform = excluded.platform, device_name = excluded.device_name,
-               updated_at = excluded.updated_at`,
-      )
-      .run(caller.userId, token, platform, deviceName, now, now);
+    ctx.store.notifications.registerDevice(
+      caller.userId,
+      { token, platform, deviceName },
+      ctx.clock(),
+    );
     return sendSuccess(reply, 200, 'This device will receive Orvalis notifications.');
   });
 
@@ -124,10 +119,7 @@ export function residentRoutes(router: Router, ctx: AppContext): void {
       required: 'device_token is required.',
       maxLength: 4096,
     });
-    const result = ctx.db
-      .prepare('DELETE FROM devices WHERE device_token = ? AND user_id = ?')
-      .run(token, caller.userId);
-    if (result.changes === 0) {
+    if (!ctx.store.notifications.removeDevice(caller.userId, token)) {
       throw new ApiError(404, 'This device is not registered for your notifications.');
     }
     return sendSuccess(reply, 200, 'This device will no longer receive Orvalis notifications.');

@@ -1,19 +1,17 @@
 import type { FastifyRequest } from 'fastify';
-import { authenticate } from '../auth';
+import { authenticate } from '../http/auth';
 import type { AppContext } from '../context';
 import {
   ASSIGNMENT_STATUSES,
   assignmentJson,
   changeAssignmentStatus,
   isAssignmentStatus,
-  listResponderAssignments,
   responderAssignment,
   statusLabel,
   underWay,
 } from '../domain/assignments';
-import { recordPosition } from '../domain/tracking';
-import { ApiError, sendSuccess, successBody } from '../envelope';
-import { answerOnce, contentFingerprint } from '../idempotency';
+import { ApiError, sendSuccess, successBody } from '../http/envelope';
+import { answerOnce, contentFingerprint } from '../http/idempotency';
 import { TEXT_LIMITS } from '../settings';
 import {
   characterCount,
@@ -21,7 +19,7 @@ import {
   readAccuracy,
   readCoordinates,
   readId,
-} from '../validation';
+} from '../http/validation';
 import type { Router } from './router';
 
 const SETTABLE = ASSIGNMENT_STATUSES.filter((status) => status !== 'assigned');
@@ -29,11 +27,11 @@ const SETTABLE = ASSIGNMENT_STATUSES.filter((status) => status !== 'assigned');
 /** The responder's assignments, their workflow and the responder's position. */
 export function responderRoutes(router: Router, ctx: AppContext): void {
   const responder = (request: FastifyRequest) =>
-    authenticate(ctx.db, ctx.clock, request, ['responder']);
+    authenticate(ctx.store.sessions, ctx.clock, request, ['responder']);
 
   router.get('/api/v1/responder/assignments/index.php', (request, reply) => {
     const caller = responder(request);
-    const data = listResponderAssignments(ctx.db, caller.userId).map(assignmentJson);
+    const data = ctx.store.assignments.listByResponder(caller.userId).map(assignmentJson);
     return sendSuccess(reply, 200, 'Assignments loaded.', { data });
   });
 
@@ -42,15 +40,15 @@ export function responderRoutes(router: Router, ctx: AppContext): void {
     const query = request.query as Record<string, unknown>;
     const id = readId(Array.isArray(query.id) ? undefined : query.id, 'id');
     return sendSuccess(reply, 200, 'Assignment loaded.', {
-      data: assignmentJson(responderAssignment(ctx.db, id, caller.userId)),
+      data: assignmentJson(responderAssignment(ctx.store.assignments, id, caller.userId)),
     });
   });
 
-  router.post('/api/v1/responder/assignments/update_status.php', (request, reply) => {
+  router.postKeyed('/api/v1/responder/assignments/update_status.php', (request, reply) => {
     const caller = responder(request);
     const body = jsonObjectBody(request.body);
     const assignment = responderAssignment(
-      ctx.db,
+      ctx.store.assignments,
       readId(body.assignment_id, 'assignment_id'),
       caller.userId,
     );
@@ -83,7 +81,7 @@ export function responderRoutes(router: Router, ctx: AppContext): void {
     const caller = responder(request);
     const body = jsonObjectBody(request.body);
     const assignment = responderAssignment(
-      ctx.db,
+      ctx.store.assignments,
       readId(body.assignment_id, 'assignment_id'),
       caller.userId,
     );
@@ -95,7 +93,13 @@ export function responderRoutes(router: Router, ctx: AppContext): void {
         'Location sharing is available only while the assignment is under way.',
       );
     }
-    recordPosition(ctx.db, assignment.id, 'responder', position, accuracy, ctx.clock());
+    ctx.store.assignments.recordPosition(
+      assignment.id,
+      'responder',
+      position,
+      accuracy,
+      ctx.clock(),
+    );
     return sendSuccess(reply, 200, 'Location updated.');
   });
 }

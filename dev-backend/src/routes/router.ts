@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refuseMalformedKey } from '../http/idempotency';
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 
 export type Handler = (request: FastifyRequest, reply: FastifyReply) => unknown;
 type Method = 'GET' | 'POST' | 'DELETE';
@@ -20,6 +21,11 @@ export class Router {
     this.add('POST', path, handler);
   }
 
+  /** A POST that may carry an Idempotency-Key: a malformed one is refused on the request head. */
+  postKeyed(path: string, handler: Handler): void {
+    this.add('POST', path, handler, refuseMalformedKey);
+  }
+
   delete(path: string, handler: Handler): void {
     this.add('DELETE', path, handler);
   }
@@ -29,8 +35,13 @@ export class Router {
     return this.methods.get(path) ?? [];
   }
 
-  private add(method: Method, path: string, handler: Handler): void {
-    this.app.route({ method, url: path, handler });
+  private add(
+    method: Method,
+    path: string,
+    handler: Handler,
+    onRequest?: onRequestHookHandler,
+  ): void {
+    this.app.route({ method, url: path, handler, ...(onRequest && { onRequest }) });
     this.methods.set(path, [...(this.methods.get(path) ?? []), method]);
   }
 }

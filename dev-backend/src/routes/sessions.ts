@@ -1,12 +1,19 @@
 import type { FastifyRequest } from 'fastify';
-import { authenticate, bearerToken, issueAccessToken, revokeAccessToken, type Role } from '../auth';
-import { callerKey } from '../client_address';
+import {
+  authenticate,
+  bearerToken,
+  issueAccessToken,
+  revokeAccessToken,
+  type Role,
+} from '../http/auth';
+import { callerKey } from '../http/client_address';
 import type { AppContext } from '../context';
 import { decoyPasswordHash, verifyPassword } from '../crypto';
-import { findUserByEmail, type UserRow, userJson } from '../domain/accounts';
-import { ApiError, sendSuccess } from '../envelope';
+import { userJson } from '../domain/accounts';
+import type { UserRow } from '../store/accounts';
+import { ApiError, sendSuccess } from '../http/envelope';
 import { LIMITS } from '../settings';
-import { jsonObjectBody, normaliseEmail, readText } from '../validation';
+import { jsonObjectBody, normaliseEmail, readText } from '../http/validation';
 import type { Router } from './router';
 
 const WRONG_ROLE: Record<Role, string> = {
@@ -39,7 +46,7 @@ async function checkedUser(
   password: string,
 ): Promise<UserRow | undefined> {
   if (password.length > MAX_PASSWORD_LENGTH) return undefined;
-  let user = findUserByEmail(ctx.db, email);
+  let user = ctx.store.accounts.findByEmail(email);
   // Twice at most: once more when the row changed while its password was checked.
   for (let round = 0; round < 2; round++) {
     const stored = user?.password_hash;
@@ -47,7 +54,8 @@ async function checkedUser(
     const matches = await ctx.hashes.run(callerKey(request), async () =>
       verifyPassword(password, stored ?? (await decoyPasswordHash())),
     );
-    const now = findUserByEmail(ctx.db, email);
+    ctx.hashes.report(callerKey(request), stored !== undefined && matches);
+    const now = ctx.store.accounts.findByEmail(email);
     if (user?.id === now?.id && user?.password_hash === now?.password_hash) {
       return user && matches ? now : undefined;
     }
@@ -76,7 +84,7 @@ export function sessionRoutes(router: Router, ctx: AppContext): void {
       if (!user) throw new ApiError(401, 'Incorrect email or password.');
       if (user.role !== role) throw new ApiError(403, WRONG_ROLE[role]);
       if (user.status !== 'active') throw new ApiError(403, NOT_ACTIVE[user.status]);
-      const token = issueAccessToken(ctx.db, user.id, ctx.clock());
+      const token = issueAccessToken(ctx.store.sessions, user.id, ctx.clock());
       return sendSuccess(reply, 200, `Welcome back, ${firstName(user.full_name)}.`, {
         access_token: token,
         token_type: 'Bearer',
@@ -86,9 +94,9 @@ export function sessionRoutes(router: Router, ctx: AppContext): void {
     });
 
     router.post(`${prefix}/auth/logout.php`, (request, reply) => {
-      authenticate(ctx.db, ctx.clock, request, [role]);
+      authenticate(ctx.store.sessions, ctx.clock, request, [role]);
       const token = bearerToken(request);
-      if (token) revokeAccessToken(ctx.db, token);
+      if (token) revokeAccessToken(ctx.store.sessions, token);
       return sendSuccess(reply, 200, 'You have been signed out.');
     });
   }

@@ -1,20 +1,17 @@
 import type { FastifyRequest } from 'fastify';
-import { authenticate } from '../auth';
+import { authenticate } from '../http/auth';
 import type { AppContext } from '../context';
+import { assignmentNotFound, underWay } from '../domain/assignments';
+import { activeAssignmentId, setResidentSharing, snapshotJson } from '../domain/tracking';
+import { ApiError, sendSuccess } from '../http/envelope';
+import type { AssignmentRecord } from '../store/assignments';
 import {
-  type AssignmentRecord,
-  assignmentNotFound,
-  findAssignment,
-  underWay,
-} from '../domain/assignments';
-import {
-  activeAssignmentId,
-  recordPosition,
-  setResidentSharing,
-  snapshotJson,
-} from '../domain/tracking';
-import { ApiError, sendSuccess } from '../envelope';
-import { jsonObjectBody, readAccuracy, readBoolean, readCoordinates, readId } from '../validation';
+  jsonObjectBody,
+  readAccuracy,
+  readBoolean,
+  readCoordinates,
+  readId,
+} from '../http/validation';
 import type { Router } from './router';
 
 /** The assignment of one of the resident's own reports: 404 when unknown, 403 when someone else's. */
@@ -23,7 +20,7 @@ function residentsAssignment(
   assignmentId: number,
   residentId: number,
 ): AssignmentRecord {
-  const assignment = findAssignment(ctx.db, assignmentId);
+  const assignment = ctx.store.assignments.find(assignmentId);
   if (!assignment) throw assignmentNotFound();
   if (assignment.resident_id !== residentId) {
     throw new ApiError(403, 'This response is not connected to your reports.');
@@ -34,12 +31,12 @@ function residentsAssignment(
 /** The resident's side of live tracking, and the latest positions for both roles. */
 export function trackingRoutes(router: Router, ctx: AppContext): void {
   const resident = (request: FastifyRequest) =>
-    authenticate(ctx.db, ctx.clock, request, ['resident']);
+    authenticate(ctx.store.sessions, ctx.clock, request, ['resident']);
 
   router.get('/api/v1/mobile/tracking/active.php', (request, reply) => {
     const caller = resident(request);
-    const id = activeAssignmentId(ctx.db, caller.userId, ctx.clock());
-    const assignment = id === null ? undefined : findAssignment(ctx.db, id);
+    const id = activeAssignmentId(ctx.store.assignments, caller.userId, ctx.clock());
+    const assignment = id === null ? undefined : ctx.store.assignments.find(id);
     if (!assignment) {
       return sendSuccess(reply, 200, 'No active response is connected to your reports.', {
         data: null,
@@ -50,22 +47,24 @@ export function trackingRoutes(router: Router, ctx: AppContext): void {
       : assignment.status === 'assigned'
         ? 'A response team was assigned and has not accepted yet.'
         : 'Your latest response has ended.';
-    return sendSuccess(reply, 200, message, { data: snapshotJson(ctx.db, assignment) });
+    return sendSuccess(reply, 200, message, {
+      data: snapshotJson(ctx.store.assignments, assignment),
+    });
   });
 
   router.get('/api/v1/tracking/latest.php', (request, reply) => {
-    const caller = authenticate(ctx.db, ctx.clock, request, ['resident', 'responder']);
+    const caller = authenticate(ctx.store.sessions, ctx.clock, request, ['resident', 'responder']);
     const query = request.query as Record<string, unknown>;
     const id = readId(
       Array.isArray(query.assignment_id) ? undefined : query.assignment_id,
       'assignment_id',
     );
-    const assignment = findAssignment(ctx.db, id);
+    const assignment = ctx.store.assignments.find(id);
     if (!assignment) throw assignmentNotFound();
     const party = caller.role === 'resident' ? assignment.resident_id : assignment.responder_id;
     if (party !== caller.userId) throw new ApiError(403, 'You are not part of this response.');
     return sendSuccess(reply, 200, 'Latest positions loaded.', {
-      data: snapshotJson(ctx.db, assignment),
+      data: snapshotJson(ctx.store.assignments, assignment),
     });
   });
 
@@ -78,7 +77,7 @@ export function trackingRoutes(router: Router, ctx: AppContext): void {
       caller.userId,
     );
     const enabled = readBoolean(body.enabled, 'enabled');
-    setResidentSharing(ctx.db, assignment, enabled);
+    setResidentSharing(ctx.store.assignments, assignment, enabled);
     const message = enabled
       ? 'Your live location is now shared with the response team.'
       : 'Your live location is no longer shared.';
@@ -101,7 +100,13 @@ export function trackingRoutes(router: Router, ctx: AppContext): void {
     if (assignment.resident_sharing_enabled !== 1) {
       throw new ApiError(409, 'Turn on location sharing for this response first.');
     }
-    recordPosition(ctx.db, assignment.id, 'resident', position, accuracy, ctx.clock());
+    ctx.store.assignments.recordPosition(
+      assignment.id,
+      'resident',
+      position,
+      accuracy,
+      ctx.clock(),
+    );
     return sendSuccess(reply, 200, 'Location updated.');
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from './context';
+import type { AppContext } from '../context';
 import { createHash } from 'node:crypto';
 import { ApiError, failureBody } from './envelope';
 
@@ -30,23 +30,14 @@ function keyOf(request: FastifyRequest): string | null {
   return header;
 }
 
-/** A digest of what the request asks for; files count by their bytes. */
-export function contentFingerprint(content: unknown): string {
-  const digest = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
-  return digest(
-    JSON.stringify(content, function (this: Record<string, unknown>, name: string) {
-      // The replacer sees a Buffer after its toJSON; the holder still has the Buffer itself.
-      const original = this[name];
-      return Buffer.isBuffer(original) ? `sha256:${digest(original)}` : (original as unknown);
-    }),
-  );
+/** An onRequest hook of the endpoints that take a key: a malformed one is refused on the head. */
+export async function refuseMalformedKey(request: FastifyRequest): Promise<void> {
+  keyOf(request);
 }
 
-interface KeyRow {
-  fingerprint: string;
-  status: number;
-  body: string;
-  created: string;
+/** A digest of what the request asks for; a file counts by its own digest. */
+export function contentFingerprint(content: unknown): string {
+  return createHash('sha256').update(JSON.stringify(content)).digest('hex');
 }
 
 /** A stored first answer and what its request created. */
@@ -69,11 +60,7 @@ export function storedAnswer(
 ): RepeatedAnswer | null {
   const key = keyOf(request);
   if (key === null) return null;
-  const row = ctx.db
-    .prepare(
-      'SELECT fingerprint, status, body, created FROM idempotency_keys WHERE scope = ? AND key = ? AND created_at > ?',
-    )
-    .get(scope, key, ctx.clock() - IDEMPOTENCY_TTL_MS) as KeyRow | undefined;
+  const row = ctx.store.idempotency.find(scope, key, ctx.clock() - IDEMPOTENCY_TTL_MS);
   if (row === undefined) return null;
   const body = JSON.parse(row.body) as Record<string, unknown>;
   if (row.fingerprint !== fingerprint) {
@@ -109,32 +96,27 @@ export function answerOnce(
   fingerprint: string,
   create: () => StoredAnswer,
 ): FastifyReply {
-  const answer = ctx.db.transaction((): { status: number; body: unknown } => {
+  const answer = ctx.store.transaction((): { status: number; body: unknown } => {
     const stored = storedAnswer(ctx, request, scope, fingerprint);
     if (stored !== null) return stored;
     const created = create();
     const key = keyOf(request);
     if (key !== null) {
       const now = ctx.clock();
-      ctx.db
-        .prepare('DELETE FROM idempotency_keys WHERE created_at <= ?')
-        .run(now - IDEMPOTENCY_TTL_MS);
-      ctx.db
-        .prepare(
-          `INSERT OR REPLACE INTO idempotency_keys (scope, key, fingerprint, status, body, created, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+      ctx.store.idempotency.keep(
+        {
           scope,
           key,
           fingerprint,
-          created.status,
-          JSON.stringify(created.body),
-          created.created,
-          now,
-        );
+          status: created.status,
+          body: JSON.stringify(created.body),
+          created: created.created,
+        },
+        now,
+        now - IDEMPOTENCY_TTL_MS,
+      );
     }
     return created;
-  })();
+  });
   return reply.code(answer.status).send(answer.body);
 }

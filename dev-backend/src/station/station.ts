@@ -1,4 +1,4 @@
-import { phtText } from './clock';
+import { phtText } from '../clock';
 
 // The simulated spillway station. Every reading is a pure function of the clock, so a demo and a
 // test see the same river at the same moment: one cycle rises from normal through warning to

@@ -1,11 +1,54 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { callerKey } from './client_address';
+import { createHash } from 'node:crypto';
+import { closeSync, openSync, readFileSync, readSync, writeSync } from 'node:fs';
+import type { FastifyRequest } from 'fastify';
 import { ApiError } from './envelope';
-import { type ImageType, requireImage } from './images';
+import { type ImageType, requireImage } from '../images';
 
+/** An uploaded (or drawn) image; an upload's bytes wait on disk until they are stored. */
 export interface UploadedImage {
   mime: ImageType;
-  data: Buffer;
+  size: number;
+  /** SHA-256 of the bytes, in hex. */
+  digest: string;
+  bytes(): Buffer;
+  /** The bytes in pieces, one read at a time. */
+  pieces(pieceBytes: number): Iterable<Buffer>;
+}
+
+/** An image whose bytes are already in memory (the demo data's). */
+export function imageInMemory(mime: ImageType, data: Buffer): UploadedImage {
+  return {
+    mime,
+    size: data.length,
+    digest: createHash('sha256').update(data).digest('hex'),
+    bytes: () => data,
+    *pieces(pieceBytes) {
+      for (let start = 0; start < data.length; start += pieceBytes) {
+        yield data.subarray(start, start + pieceBytes);
+      }
+    },
+  };
+}
+
+function imageOnDisk(mime: ImageType, file: string, size: number, digest: string): UploadedImage {
+  return {
+    mime,
+    size,
+    digest,
+    bytes: () => readFileSync(file),
+    *pieces(pieceBytes) {
+      const descriptor = openSync(file, 'r');
+      try {
+        for (let start = 0; start < size; start += pieceBytes) {
+          const piece = Buffer.alloc(Math.min(pieceBytes, size - start));
+          readSync(descriptor, piece, 0, piece.length, start);
+          yield piece;
+        }
+      } finally {
+        closeSync(descriptor);
+      }
+    },
+  };
 }
 
 export interface UploadForm {
@@ -29,7 +72,7 @@ interface UploadRules {
 }
 
 // Room for the text fields the form limits allow (30 fields of up to 64 KiB) and part headers.
-const FORM_ALLOWANCE_BYTES = 2 * 1024 * 1024;
+export const FORM_ALLOWANCE_BYTES = 2 * 1024 * 1024;
 
 function describeSize(bytes: number): string {
   return `${Math.round(bytes / (1024 * 1024))} MB`;
@@ -43,27 +86,44 @@ function unreadableForm(error: unknown): unknown {
   return new ApiError(400, 'The multipart form could not be read. Send it again.');
 }
 
+/** Enough of a file's first bytes to tell its type. */
+const SNIFF_BYTES = 16;
+
 /**
- * Reads a file part, stopping at the first byte past the limit: the rest of the body is never
- * read (the 413 closes the connection), where reading to the end would take in a 50 MB upload.
+ * Writes a file part to `file` as it arrives, stopping at the first byte past the limit: the rest
+ * of the body is never read (the 413 closes the connection), where reading to the end would take
+ * in a 50 MB upload. Only a piece at a time is held in memory.
  */
-async function readFile(
-  file: AsyncIterable<Buffer> & { truncated?: boolean; destroy(): void },
-  maxBytes: number,
+async function spoolFile(
+  part: AsyncIterable<Buffer> & { truncated?: boolean; destroy(): void },
+  file: string,
+  rules: UploadRules,
   tooLarge: ApiError,
-): Promise<Buffer> {
-  const chunks: Buffer[] = [];
+): Promise<UploadedImage> {
+  // Written as each piece arrives, without waiting for the disk: the answer must be ready before
+  // a client that half-closes after its last byte is disconnected.
+  const out = openSync(file, 'wx', 0o600);
+  const digest = createHash('sha256');
+  let first = Buffer.alloc(0);
   let size = 0;
-  for await (const chunk of file) {
-    size += chunk.length;
-    if (size > maxBytes) {
-      file.destroy();
-      throw tooLarge;
+  try {
+    for await (const chunk of part) {
+      size += chunk.length;
+      if (size > rules.maxBytes) {
+        part.destroy();
+        throw tooLarge;
+      }
+      if (first.length < SNIFF_BYTES) {
+        first = Buffer.concat([first, chunk]).subarray(0, SNIFF_BYTES);
+      }
+      digest.update(chunk);
+      for (let written = 0; written < chunk.length;) written += writeSync(out, chunk, written);
     }
-    chunks.push(chunk);
+  } finally {
+    closeSync(out);
   }
-  if (file.truncated) throw tooLarge;
-  return Buffer.concat(chunks);
+  if (part.truncated) throw tooLarge;
+  return imageOnDisk(requireImage(first, rules.fileLabel), file, size, digest.digest('hex'));
 }
 
 /**
@@ -73,6 +133,7 @@ async function readFile(
 export async function readUploadForm(
   request: FastifyRequest,
   rules: UploadRules,
+  spoolFileFor: (request: FastifyRequest) => string,
 ): Promise<UploadForm> {
   if (!request.isMultipart()) throw new ApiError(400, 'Send this form as multipart/form-data.');
   const tooLarge = new ApiError(
@@ -105,8 +166,7 @@ export async function readUploadForm(
         }
         if (image) throw new ApiError(400, `Send exactly one ${rules.fileLabel}.`);
         rules.beforeFile?.(fields);
-        const data = await readFile(part.file, rules.maxBytes, tooLarge);
-        image = { mime: requireImage(data, rules.fileLabel), data };
+        image = await spoolFile(part.file, spoolFileFor(request), rules, tooLarge);
       } else {
         if (part.valueTruncated) {
           throw new ApiError(400, `The field "${part.fieldname}" is too long.`);
@@ -122,34 +182,4 @@ export async function readUploadForm(
   }
   if (!image) throw new ApiError(400, rules.missingFile);
   return { fields, image };
-}
-
-/** Uploads one address may have in progress; the app sends one at a time. */
-export const DEFAULT_UPLOADS_PER_ADDRESS = 3;
-
-/**
- * An onRequest hook that caps the multipart uploads in progress per address: a form is held in
- * memory while it arrives, so a client sending many at once is refused before any is read.
- */
-export function uploadSlots(perAddress: number) {
-  const inProgress = new Map<string, number>();
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (!request.headers['content-type']?.toLowerCase().startsWith('multipart/')) return;
-    const key = callerKey(request);
-    const count = inProgress.get(key) ?? 0;
-    if (count >= perAddress) {
-      throw new ApiError(
-        429,
-        'Too many uploads are in progress from your network. Wait for one to finish and try again.',
-        { 'Retry-After': '5' },
-      );
-    }
-    inProgress.set(key, count + 1);
-    // Once answered, or when the connection breaks off before that.
-    reply.raw.once('close', () => {
-      const left = (inProgress.get(key) ?? 1) - 1;
-      if (left === 0) inProgress.delete(key);
-      else inProgress.set(key, left);
-    });
-  };
 }

@@ -2,42 +2,56 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import type { FastifyHttpOptions } from 'fastify';
-import { clientKey } from './client_address';
-import { isLoopbackAddress } from './dev_guard';
-import { failureBody } from './envelope';
+import { watchBodyPace } from '../http/body_pace';
+import { clientKey } from '../http/client_address';
+import { isLoopbackAddress } from '../http/dev_guard';
+import { cutStalledReaders } from '../http/stalled_readers';
+import { failureBody } from '../http/envelope';
 
-// A client that sends its request slowly, or nothing at all, holds a connection; these limits cut
-// it off within seconds. The development push stream stays open: its request is complete at once
-// and its keep-alive comments (every 15 s) keep the socket from falling idle.
+// A client that sends its request head slowly, or nothing at all, holds a connection; these
+// limits cut it off within seconds. A body, once begun, is judged by its rate instead (see
+// body_pace.ts). The development push stream stays open: its request is complete at once and its
+// keep-alive comments (every 15 s) keep the socket from falling idle.
 
 export interface ConnectionTimeouts {
   /** From the first byte until the request head is complete. */
   headersMs: number;
-  /** From the first byte until the whole request, body included, has arrived. */
-  requestMs: number;
-  /** A socket with no traffic either way for this long is closed. */
+  /** A socket with no traffic either way for this long is closed (a body not yet begun included). */
   idleMs: number;
   /** How long a kept-alive connection waits for the next request. */
   keepAliveMs: number;
+  /** A body in progress is refused when less than this arrived per second... */
+  bodyMinBytesPerSecond: number;
+  /** ...over this long. */
+  bodyWindowMs: number;
 }
 
 export const DEFAULT_CONNECTION_TIMEOUTS: ConnectionTimeouts = {
   headersMs: 10_000,
-  // As long as the app waits for an upload to be answered.
-  requestMs: 30_000,
   idleMs: 20_000,
   keepAliveMs: 5_000,
+  bodyMinBytesPerSecond: 1024,
+  // Long enough for TCP to come back from a 30 s outage: its resends back off to about 16 s apart.
+  bodyWindowMs: 60_000,
 };
 
-/** Open connections allowed at once: in all, and from one address (this computer is not capped). */
+/**
+ * Open connections allowed at once: from other computers in all and from one address, and from
+ * this computer, which has a share of its own so that others filling theirs never shut it out.
+ */
 export interface ConnectionCaps {
   total: number;
   perAddress: number;
+  loopback: number;
 }
 
-// Below the usual limit of 1,024 file descriptors, so the database and the files of the web
-// preview can always be opened.
-export const DEFAULT_CONNECTION_CAPS: ConnectionCaps = { total: 768, perAddress: 32 };
+// Together below the usual limit of 1,024 file descriptors, so the database and the files of the
+// web preview can always be opened.
+export const DEFAULT_CONNECTION_CAPS: ConnectionCaps = {
+  total: 768,
+  perAddress: 32,
+  loopback: 128,
+};
 
 const REFUSALS: Record<string, [number, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive. Please send it again.'],
@@ -74,12 +88,13 @@ function refuseInEnvelope(error: Error & { code?: string }, socket: Socket): voi
 export function connectionOptions(timeouts: ConnectionTimeouts): FastifyHttpOptions<http.Server> {
   return {
     connectionTimeout: timeouts.idleMs,
-    requestTimeout: timeouts.requestMs,
+    // No flat limit for a whole request: its body is judged by its rate.
+    requestTimeout: 0,
     keepAliveTimeout: timeouts.keepAliveMs,
     http: {
       // A request without Host is answered in the envelope by the server's own hook.
       requireHostHeader: false,
-      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
+      headersTimeout: timeouts.headersMs,
       // Node looks for overdue requests this often (30 s by default, too coarse for the limits).
       connectionsCheckingInterval: Math.min(1_000, timeouts.headersMs),
     },
@@ -89,17 +104,25 @@ export function connectionOptions(timeouts: ConnectionTimeouts): FastifyHttpOpti
 
 /**
  * Caps open connections, so that clients holding many cannot take every descriptor, and answers
- * in the envelope what Node would otherwise close in silence: a CONNECT request, and a request
- * whose body stops arriving (shorter than its Content-Length) once the socket falls idle.
+ * in the envelope what Node would otherwise close in silence: a CONNECT request, a request whose
+ * body never begins once the socket falls idle, and one whose body arrives too slowly.
  */
-export function guardConnections(server: http.Server, caps: ConnectionCaps): void {
+export function guardConnections(
+  server: http.Server,
+  caps: ConnectionCaps,
+  timeouts: ConnectionTimeouts,
+): void {
   const open = new Map<string, number>();
-  let total = 0;
+  const totals = { loopback: 0, others: 0 };
   server.on('connection', (socket: Socket) => {
-    const loopback = isLoopbackAddress(socket.remoteAddress);
+    const share = isLoopbackAddress(socket.remoteAddress) ? 'loopback' : 'others';
     const key = clientKey(socket.remoteAddress);
     const own = open.get(key) ?? 0;
-    if (total >= caps.total || (!loopback && own >= caps.perAddress)) {
+    const full =
+      share === 'loopback'
+        ? totals.loopback >= caps.loopback
+        : totals.others >= caps.total || own >= caps.perAddress;
+    if (full) {
       answerAndClose(
         socket,
         503,
@@ -108,10 +131,10 @@ export function guardConnections(server: http.Server, caps: ConnectionCaps): voi
       );
       return;
     }
-    total += 1;
+    totals[share] += 1;
     open.set(key, own + 1);
     socket.once('close', () => {
-      total -= 1;
+      totals[share] -= 1;
       const left = (open.get(key) ?? 1) - 1;
       if (left === 0) open.delete(key);
       else open.set(key, left);
@@ -135,5 +158,16 @@ export function guardConnections(server: http.Server, caps: ConnectionCaps): voi
     } else {
       socket.destroy();
     }
+  });
+  const stopPace = watchBodyPace(
+    server,
+    { minBytesPerSecond: timeouts.bodyMinBytesPerSecond, windowMs: timeouts.bodyWindowMs },
+    timeouts.idleMs,
+    (socket) => answerAndClose(socket, 408, REFUSALS.ERR_HTTP_REQUEST_TIMEOUT[1]),
+  );
+  const stopReaders = cutStalledReaders(server, timeouts.idleMs);
+  server.once('close', () => {
+    stopPace();
+    stopReaders();
   });
 }

@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import type { Clock } from './clock';
-import { newSecretToken, sha256 } from './crypto';
-import type { Db } from './db';
+import type { Clock } from '../clock';
+import { newSecretToken, sha256 } from '../crypto';
 import { ApiError } from './envelope';
-import { LIMITS } from './settings';
+import { LIMITS } from '../settings';
+import type { SessionStore } from '../store/sessions';
 
 export type Role = 'resident' | 'responder';
 
@@ -15,11 +15,9 @@ export interface Caller {
   email: string;
 }
 
-export function issueAccessToken(db: Db, userId: number, now: number): string {
+export function issueAccessToken(sessions: SessionStore, userId: number, now: number): string {
   const token = newSecretToken();
-  db.prepare(
-    'INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(sha256(token), userId, now, now + LIMITS.accessTokenTtlMs);
+  sessions.addAccessToken(sha256(token), userId, now, now + LIMITS.accessTokenTtlMs);
   return token;
 }
 
@@ -30,12 +28,8 @@ export function bearerToken(request: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-export function revokeAccessToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(sha256(token));
-}
-
-export function revokeAllAccessTokens(db: Db, userId: number): void {
-  db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(userId);
+export function revokeAccessToken(sessions: SessionStore, token: string): void {
+  sessions.revokeAccessToken(sha256(token));
 }
 
 const ROLE_REFUSAL: Record<Role, string> = {
@@ -45,20 +39,14 @@ const ROLE_REFUSAL: Record<Role, string> = {
 
 /** Resolves the bearer token to its user and checks the role; 401 or 403 otherwise. */
 export function authenticate(
-  db: Db,
+  sessions: SessionStore,
   clock: Clock,
   request: FastifyRequest,
   allowed: readonly Role[],
 ): Caller {
   const token = bearerToken(request);
   if (!token) throw new ApiError(401, 'Sign in to continue.');
-  const row = db
-    .prepare(
-      `SELECT u.id AS userId, u.role AS role, u.full_name AS fullName, u.email AS email
-         FROM access_tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ? AND t.expires_at > ? AND u.status = 'active'`,
-    )
-    .get(sha256(token), clock()) as Caller | undefined;
+  const row = sessions.callerOf(sha256(token), clock());
   if (!row) throw new ApiError(401, 'Your session has expired. Please sign in again.');
   if (!allowed.includes(row.role)) throw new ApiError(403, ROLE_REFUSAL[allowed[0]]);
   return row;

@@ -5,8 +5,8 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './envelope';
-import { tilePng } from './pictures';
-import type { Router } from './routes/router';
+import { tilePng } from '../pictures';
+import type { Router } from '../routes/router';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { callerKey } from './client_address';
-import type { Clock } from './clock';
-import { ApiError } from './envelope';
+import { callerKey } from '../http/client_address';
+import type { Clock } from '../clock';
+import { ApiError } from '../http/envelope';
 
 // Guessing a password or a six-digit code needs many tries; these limits keep that slow without
 // touching a person who signs in or asks for a code a few times. Every attempt counts (not only
