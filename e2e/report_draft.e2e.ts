@@ -1,6 +1,6 @@
 import { auditPage } from './a11y';
 import { expect, field, test } from './harness';
-import { cameraLikeJpeg, choosePhoto, holdStationNormal, signInResident } from './resident_steps';
+import { fillReportForm, holdStationNormal, signInResident } from './resident_steps';
 
 const REPORTS = '/api/v1/mobile/reports/index.php';
 
@@ -10,15 +10,12 @@ test('a report whose send failed is kept on Back, given back, and sent once', as
 }) => {
   await holdStationNormal(backend);
   await signInResident(page);
-  await page.getByRole('button', { name: 'Request barangay response' }).click();
-  await field(page, 'Location description').fill('Footbridge at Sitio Ilog');
-  await field(page, 'Flood condition').fill('Knee-deep water over the footbridge, still rising.');
-  await choosePhoto(page, 'Gallery', {
+  await fillReportForm(page, 'Knee-deep water over the footbridge, still rising.', {
+    button: 'Gallery',
     name: 'footbridge.jpg',
-    mimeType: 'image/jpeg',
-    buffer: await cameraLikeJpeg(page, 1200, 900),
+    width: 1200,
+    height: 900,
   });
-  await expect(page.getByText(/^Photo: /)).toBeVisible();
 
   // A proxy's error page: Chromium re-sends a POST whose connection merely dropped.
   await backend.dev('POST', 'faults', {

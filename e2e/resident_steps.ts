@@ -121,6 +121,23 @@ export async function choosePhoto(
   await (await chooser).setFiles(file);
 }
 
+/** Opens the report form from the dashboard and fills it, with a camera-like photo. */
+export async function fillReportForm(
+  page: Page,
+  floodCondition: string,
+  photo: { button: 'Camera' | 'Gallery'; name: string; width: number; height: number },
+): Promise<void> {
+  await page.getByRole('button', { name: 'Request barangay response' }).click();
+  await field(page, 'Location description').fill('Footbridge at Sitio Ilog');
+  await field(page, 'Flood condition').fill(floodCondition);
+  await choosePhoto(page, photo.button, {
+    name: photo.name,
+    mimeType: 'image/jpeg',
+    buffer: await cameraLikeJpeg(page, photo.width, photo.height),
+  });
+  await expect(page.getByText(/^Photo: /)).toBeVisible();
+}
+
 /** A path under artefacts/, where journeys keep what they leave behind. */
 export function artefactPath(...segments: string[]): string {
   return path.join(root, 'artefacts', ...segments);

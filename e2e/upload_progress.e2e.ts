@@ -1,10 +1,9 @@
 import { auditPage } from './a11y';
-import { expect, field, test } from './harness';
+import { expect, test } from './harness';
 import {
   artefactPath,
-  cameraLikeJpeg,
-  choosePhoto,
   dashboardLoaded,
+  fillReportForm,
   holdStationNormal,
   signInResident,
 } from './resident_steps';
@@ -19,15 +18,12 @@ test('a flood report on a slow uplink shows its progress, then waits for the ans
 }) => {
   await holdStationNormal(backend);
   await signInResident(page);
-  await page.getByRole('button', { name: 'Request barangay response' }).click();
-  await field(page, 'Location description').fill('Footbridge at Sitio Ilog');
-  await field(page, 'Flood condition').fill('Knee-deep water over the footbridge.');
-  await choosePhoto(page, 'Camera', {
+  await fillReportForm(page, 'Knee-deep water over the footbridge.', {
+    button: 'Camera',
     name: 'camera.jpg',
-    mimeType: 'image/jpeg',
-    buffer: await cameraLikeJpeg(page, 4000, 3000),
+    width: 4000,
+    height: 3000,
   });
-  await expect(page.getByText(/^Photo: /)).toBeVisible();
 
   // Every value the bar takes, and whether the waiting line came with it full, as the page
   // changes: the answer may follow the last byte within a frame or two.
