@@ -100,6 +100,8 @@ it.each([
       // The picker's own photo, saved at the form's quality and width.
       expect(fakeImagePicker.pendingCalls).toEqual([{ quality: 0.78, maxWidth: 1600 }]);
       await waitFor(() => expect(stored()).toContain('"picking":null'));
+      // The dashboard under the form has loaded, so no answer of its own lands after the test.
+      await screen.findByText('Your activity', { includeHiddenElements: true });
     },
   },
   {
