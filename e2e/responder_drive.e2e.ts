@@ -1,4 +1,5 @@
-import { DEMO_RESIDENT, DEMO_RESPONDER, expect, openApp, signIn, test } from './harness';
+import { DEMO_RESPONDER, expect, openApp, signIn, test } from './harness';
+import { NEWCOMER } from './resident_steps';
 import {
   dispatchNewReport,
   fileReport,
@@ -7,7 +8,6 @@ import {
   reachedPage,
 } from './tracking_helpers';
 
-const NEWCOMER = { email: 'newcomer@orvalis.test', password: DEMO_RESIDENT.password };
 const START = { latitude: 14.5975, longitude: 121.0437 };
 const RESIDENT_AT = { latitude: 14.6003, longitude: 121.0442 };
 const DRIVE_SECONDS = 40;
