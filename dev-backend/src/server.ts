@@ -22,7 +22,7 @@ import { routes } from './plugins/routes';
 import { stationSimulation } from './plugins/station';
 import { PushHub } from './push_hub';
 import { type AttemptLimits, attemptGuards, DEFAULT_ATTEMPT_LIMITS } from './limits/rate_limits';
-import { Router } from './routes/router';
+import { RouteMethods } from './routes/router';
 import {
   DEFAULT_DEMO_PASSWORDS,
   DEFAULT_HEARTBEAT_MS,
@@ -33,6 +33,7 @@ import {
 import { StationFeed } from './station/station_feed';
 import { DEFAULT_UPLOAD_BOUNDS, type UploadBounds, UploadSlots } from './limits/upload_slots';
 import { FORM_ALLOWANCE_BYTES } from './http/uploads';
+import { AJV_OPTIONS } from './http/schemas';
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:" (the default). */
@@ -72,6 +73,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    ajv: AJV_OPTIONS,
     ...connectionOptions(timeouts),
     frameworkErrors: (_error, _request, reply) => {
       // The option's generic reply type cannot be narrowed here; it is an ordinary reply.
@@ -102,7 +104,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     ),
   };
   const registry = new FaultRegistry();
-  const router = new Router(app);
+  const methods = new RouteMethods();
 
   // In this order: each request passes the guards, then the faults, then the limits.
   void app.register(bodyParsers, { uploadLimitBytes });
@@ -113,8 +115,8 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     caps: { ...DEFAULT_CONNECTION_CAPS, ...options.connectionCaps },
     timeouts,
   });
-  void app.register(errorsAndNotFound, { router, webRoot: options.webRoot, log: options.log });
-  void app.register(routes, { router, ctx, faults: registry });
+  void app.register(errorsAndNotFound, { methods, webRoot: options.webRoot, log: options.log });
+  void app.register(routes, { methods, ctx, faults: registry });
   void app.register(stationSimulation, { ctx, fresh });
   return app;
 }

@@ -1,12 +1,11 @@
 import { phtText } from '../clock';
-import type { AppContext } from '../context';
 import { sendEmail } from '../domain/accounts';
 import { assignmentJson, dispatchReport } from '../domain/assignments';
 import { pushToResident } from '../domain/notifications';
 import { postJson, reviewPost } from '../domain/posts';
 import { ApiError, sendSuccess } from '../http/envelope';
 import type { PushMessage } from '../push_hub';
-import type { Router } from '../routes/router';
+import { resourceRoutes, type RouteOptions } from '../routes/router';
 import { seed } from '../seed';
 import {
   isJsonObject,
@@ -20,7 +19,6 @@ import {
 } from '../http/validation';
 import { type FaultRegistry, faultJson } from './faults';
 import { devPage } from './page';
-import { trackingDevRoutes } from './tracking_controls';
 
 function readEmailText(value: unknown, name: string): string {
   return normaliseEmail(
@@ -64,175 +62,176 @@ function optionalText(value: unknown): string | undefined {
 }
 
 /** Development-only controls; the server answers them from loopback addresses only. */
-export function devRoutes(router: Router, ctx: AppContext, faults: FaultRegistry): void {
-  router.get('/dev/', (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(devPage(ctx)),
-  );
+export const devRoutes = resourceRoutes<RouteOptions & { faults: FaultRegistry }>(
+  (router, { ctx, faults }) => {
+    router.get('/dev', {}, (_request, reply) => reply.redirect('/dev/'));
+    router.get('/dev/', {}, (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(devPage(ctx)),
+    );
 
-  router.get('/dev/outbox', (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const email =
-      typeof query.email === 'string' && query.email !== '' ? normaliseEmail(query.email) : null;
-    const data = ctx.store.mail
-      .outbox(email)
-      .map((row) => ({ ...row, created_at: phtText(row.created_at) }));
-    return sendSuccess(reply, 200, `${data.length} email(s) in the outbox.`, { data });
-  });
-
-  router.post('/dev/residents/approve', (request, reply) => {
-    const email = readEmailText(jsonObjectBody(request.body).email, 'email');
-    const user = ctx.store.accounts.findByEmail(email);
-    if (!user || user.role !== 'resident') {
-      throw new ApiError(404, 'No resident account uses this email address.');
-    }
-    if (user.status === 'pending_verification') {
-      throw new ApiError(409, 'This resident has not verified their email address yet.');
-    }
-    if (user.status === 'active') throw new ApiError(409, 'This resident is already approved.');
-    ctx.store.accounts.approve(user.id, ctx.clock());
-    sendEmail(ctx, user.email, {
-      kind: 'approval',
-      subject: 'Your Orvalis account was approved',
-      body: 'Your resident account was approved by Barangay Tavirel. You can now sign in to Orvalis.',
+    router.get('/dev/outbox', {}, (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const email =
+        typeof query.email === 'string' && query.email !== '' ? normaliseEmail(query.email) : null;
+      const data = ctx.store.mail
+        .outbox(email)
+        .map((row) => ({ ...row, created_at: phtText(row.created_at) }));
+      return sendSuccess(reply, 200, `${data.length} email(s) in the outbox.`, { data });
     });
-    return sendSuccess(reply, 200, `${user.full_name} can now sign in.`);
-  });
 
-  router.post('/dev/posts/review', (request, reply) => {
-    const body = jsonObjectBody(request.body);
-    const postId = readId(body.post_id, 'post_id');
-    if (body.decision !== 'approved' && body.decision !== 'rejected') {
-      throw new ApiError(400, 'decision must be "approved" or "rejected".');
-    }
-    const notes = readText(body.notes, 'notes', { maxLength: 1000 });
-    const post = reviewPost(ctx, postId, body.decision, notes);
-    return sendSuccess(reply, 200, `Post ${post.post_number} is now ${post.status}.`, {
-      data: postJson(ctx.store.posts, post, true),
-    });
-  });
-
-  router.post('/dev/reports/dispatch', (request, reply) => {
-    const body = jsonObjectBody(request.body);
-    const reportId = readId(body.report_id, 'report_id');
-    const responder = ctx.store.accounts.findByEmail(
-      readEmailText(body.responder_email, 'responder_email'),
-    );
-    if (!responder || responder.role !== 'responder') {
-      throw new ApiError(404, 'No responder account uses this email address.');
-    }
-    const priority = readText(body.priority, 'priority', { maxLength: 40 });
-    const assignment = dispatchReport(ctx, reportId, responder, priority);
-    return sendSuccess(
-      reply,
-      201,
-      `Assignment ${assignment.id} created for ${responder.full_name}.`,
-      {
-        data: assignmentJson(assignment),
-      },
-    );
-  });
-
-  router.post('/dev/responders/move', (request, reply) => {
-    const body = jsonObjectBody(request.body);
-    const assignmentId = readId(body.assignment_id, 'assignment_id');
-    const position = readCoordinates(body.latitude, body.longitude);
-    const accuracy = readAccuracy(body.accuracy_meters);
-    if (!ctx.store.assignments.find(assignmentId)) {
-      throw new ApiError(404, 'This assignment was not found.');
-    }
-    ctx.store.assignments.recordPosition(
-      assignmentId,
-      'responder',
-      position,
-      accuracy ?? 5,
-      ctx.clock(),
-    );
-    return sendSuccess(reply, 200, 'Responder position recorded.');
-  });
-
-  trackingDevRoutes(router, ctx);
-
-  router.post('/dev/push', (request, reply) => {
-    const body = jsonObjectBody(request.body);
-    const user = ctx.store.accounts.findByEmail(readEmailText(body.email, 'email'));
-    if (!user || user.role !== 'resident') {
-      throw new ApiError(404, 'No resident account uses this email address.');
-    }
-    const message = readPushMessage(body);
-    const record = body.record === undefined ? false : readBoolean(body.record, 'record');
-    let notificationId: number | null = null;
-    if (record) {
-      const title =
-        optionalText(message.notification?.title) ??
-        optionalText(message.data?.title) ??
-        'Orvalis alert';
-      const text =
-        optionalText(message.notification?.body) ?? optionalText(message.data?.body) ?? '';
-      const level = optionalText(message.data?.alert_level) ?? null;
-      notificationId = ctx.store.notifications.add(user.id, {
-        title,
-        body: text,
-        alertLevel: level,
-        createdAt: ctx.clock(),
+    router.post('/dev/residents/approve', {}, (request, reply) => {
+      const email = readEmailText(jsonObjectBody(request.body).email, 'email');
+      const user = ctx.store.accounts.findByEmail(email);
+      if (!user || user.role !== 'resident') {
+        throw new ApiError(404, 'No resident account uses this email address.');
+      }
+      if (user.status === 'pending_verification') {
+        throw new ApiError(409, 'This resident has not verified their email address yet.');
+      }
+      if (user.status === 'active') throw new ApiError(409, 'This resident is already approved.');
+      ctx.store.accounts.approve(user.id, ctx.clock());
+      sendEmail(ctx, user.email, {
+        kind: 'approval',
+        subject: 'Your Orvalis account was approved',
+        body: 'Your resident account was approved by Barangay Tavirel. You can now sign in to Orvalis.',
       });
-    }
-    const delivery = pushToResident(ctx, user.id, message);
-    return sendSuccess(
-      reply,
-      200,
-      `Sent to ${delivery.devices} device(s) over ${delivery.streams} open stream(s).`,
-      {
-        data: { ...delivery, notification_id: notificationId },
-      },
-    );
-  });
-
-  router.get('/dev/push/stream', (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const token = query.device_token;
-    if (typeof token !== 'string' || token === '') {
-      throw new ApiError(400, 'device_token is required.');
-    }
-    reply.hijack();
-    const response = reply.raw;
-    const headers: Record<string, string> = {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-cache, no-transform',
-      Connection: 'keep-alive',
-      'X-Accel-Buffering': 'no',
-    };
-    // Hijacking skips Fastify's header handling, so headers set earlier (CORS) are copied here.
-    for (const [name, value] of Object.entries(reply.getHeaders())) {
-      if (typeof value === 'string') headers[name] = value;
-    }
-    response.writeHead(200, headers);
-    response.write('retry: 3000\n: connected\n\n');
-    ctx.push.listen(token, response);
-  });
-
-  router.get('/dev/faults', (_request, reply) =>
-    sendSuccess(reply, 200, `${faults.list().length} fault(s) active.`, {
-      data: faults.list().map(faultJson),
-    }),
-  );
-
-  router.post('/dev/faults', (request, reply) => {
-    const fault = faults.add(jsonObjectBody(request.body));
-    return sendSuccess(reply, 201, `Fault ${fault.id} added for ${fault.path}.`, {
-      data: faultJson(fault),
+      return sendSuccess(reply, 200, `${user.full_name} can now sign in.`);
     });
-  });
 
-  router.delete('/dev/faults', (_request, reply) => {
-    faults.clear();
-    return sendSuccess(reply, 200, 'All faults cleared.');
-  });
+    router.post('/dev/posts/review', {}, (request, reply) => {
+      const body = jsonObjectBody(request.body);
+      const postId = readId(body.post_id, 'post_id');
+      if (body.decision !== 'approved' && body.decision !== 'rejected') {
+        throw new ApiError(400, 'decision must be "approved" or "rejected".');
+      }
+      const notes = readText(body.notes, 'notes', { maxLength: 1000 });
+      const post = reviewPost(ctx, postId, body.decision, notes);
+      return sendSuccess(reply, 200, `Post ${post.post_number} is now ${post.status}.`, {
+        data: postJson(ctx.store.posts, post, true),
+      });
+    });
 
-  router.post('/dev/reset', async (_request, reply) => {
-    faults.clear();
-    ctx.station.setMode('clock');
-    ctx.attempts.clear();
-    await seed(ctx, { rebuild: true });
-    return sendSuccess(reply, 200, 'The database was reset to the demo data.');
-  });
-}
+    router.post('/dev/reports/dispatch', {}, (request, reply) => {
+      const body = jsonObjectBody(request.body);
+      const reportId = readId(body.report_id, 'report_id');
+      const responder = ctx.store.accounts.findByEmail(
+        readEmailText(body.responder_email, 'responder_email'),
+      );
+      if (!responder || responder.role !== 'responder') {
+        throw new ApiError(404, 'No responder account uses this email address.');
+      }
+      const priority = readText(body.priority, 'priority', { maxLength: 40 });
+      const assignment = dispatchReport(ctx, reportId, responder, priority);
+      return sendSuccess(
+        reply,
+        201,
+        `Assignment ${assignment.id} created for ${responder.full_name}.`,
+        {
+          data: assignmentJson(assignment),
+        },
+      );
+    });
+
+    router.post('/dev/responders/move', {}, (request, reply) => {
+      const body = jsonObjectBody(request.body);
+      const assignmentId = readId(body.assignment_id, 'assignment_id');
+      const position = readCoordinates(body.latitude, body.longitude);
+      const accuracy = readAccuracy(body.accuracy_meters);
+      if (!ctx.store.assignments.find(assignmentId)) {
+        throw new ApiError(404, 'This assignment was not found.');
+      }
+      ctx.store.assignments.recordPosition(
+        assignmentId,
+        'responder',
+        position,
+        accuracy ?? 5,
+        ctx.clock(),
+      );
+      return sendSuccess(reply, 200, 'Responder position recorded.');
+    });
+
+    router.post('/dev/push', {}, (request, reply) => {
+      const body = jsonObjectBody(request.body);
+      const user = ctx.store.accounts.findByEmail(readEmailText(body.email, 'email'));
+      if (!user || user.role !== 'resident') {
+        throw new ApiError(404, 'No resident account uses this email address.');
+      }
+      const message = readPushMessage(body);
+      const record = body.record === undefined ? false : readBoolean(body.record, 'record');
+      let notificationId: number | null = null;
+      if (record) {
+        const title =
+          optionalText(message.notification?.title) ??
+          optionalText(message.data?.title) ??
+          'Orvalis alert';
+        const text =
+          optionalText(message.notification?.body) ?? optionalText(message.data?.body) ?? '';
+        const level = optionalText(message.data?.alert_level) ?? null;
+        notificationId = ctx.store.notifications.add(user.id, {
+          title,
+          body: text,
+          alertLevel: level,
+          createdAt: ctx.clock(),
+        });
+      }
+      const delivery = pushToResident(ctx, user.id, message);
+      return sendSuccess(
+        reply,
+        200,
+        `Sent to ${delivery.devices} device(s) over ${delivery.streams} open stream(s).`,
+        {
+          data: { ...delivery, notification_id: notificationId },
+        },
+      );
+    });
+
+    router.get('/dev/push/stream', {}, (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const token = query.device_token;
+      if (typeof token !== 'string' || token === '') {
+        throw new ApiError(400, 'device_token is required.');
+      }
+      reply.hijack();
+      const response = reply.raw;
+      const headers: Record<string, string> = {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache, no-transform',
+        Connection: 'keep-alive',
+        'X-Accel-Buffering': 'no',
+      };
+      // Hijacking skips Fastify's header handling, so headers set earlier (CORS) are copied here.
+      for (const [name, value] of Object.entries(reply.getHeaders())) {
+        if (typeof value === 'string') headers[name] = value;
+      }
+      response.writeHead(200, headers);
+      response.write('retry: 3000\n: connected\n\n');
+      ctx.push.listen(token, response);
+    });
+
+    router.get('/dev/faults', {}, (_request, reply) =>
+      sendSuccess(reply, 200, `${faults.list().length} fault(s) active.`, {
+        data: faults.list().map(faultJson),
+      }),
+    );
+
+    router.post('/dev/faults', {}, (request, reply) => {
+      const fault = faults.add(jsonObjectBody(request.body));
+      return sendSuccess(reply, 201, `Fault ${fault.id} added for ${fault.path}.`, {
+        data: faultJson(fault),
+      });
+    });
+
+    router.delete('/dev/faults', {}, (_request, reply) => {
+      faults.clear();
+      return sendSuccess(reply, 200, 'All faults cleared.');
+    });
+
+    router.post('/dev/reset', {}, async (_request, reply) => {
+      faults.clear();
+      ctx.station.setMode('clock');
+      ctx.attempts.clear();
+      await seed(ctx, { rebuild: true });
+      return sendSuccess(reply, 200, 'The database was reset to the demo data.');
+    });
+  },
+);

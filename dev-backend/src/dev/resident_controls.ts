@@ -2,7 +2,7 @@ import type { AppContext } from '../context';
 import { sendEmail } from '../domain/accounts';
 import type { UserRow } from '../store/accounts';
 import { ApiError, sendSuccess } from '../http/envelope';
-import type { Router } from '../routes/router';
+import { resourceRoutes } from '../routes/router';
 import { jsonObjectBody, normaliseEmail, readBoolean, readText } from '../http/validation';
 
 const MAX_GENERATED_ALERTS = 10_000;
@@ -47,8 +47,8 @@ const SAMPLE_ALERTS: readonly { title: string; body: string; level: string | nul
 ];
 
 /** Decisions on registrations and bulk data for a resident. */
-export function residentControlRoutes(router: Router, ctx: AppContext): void {
-  router.post('/dev/residents/reject', (request, reply) => {
+export const residentControlRoutes = resourceRoutes((router, { ctx }) => {
+  router.post('/dev/residents/reject', {}, (request, reply) => {
     const body = jsonObjectBody(request.body);
     const user = residentNamed(ctx, body.email);
     if (user.status === 'active') {
@@ -68,7 +68,7 @@ export function residentControlRoutes(router: Router, ctx: AppContext): void {
     return sendSuccess(reply, 200, `The registration of ${user.full_name} was rejected.`);
   });
 
-  router.post('/dev/residents/alerts', (request, reply) => {
+  router.post('/dev/residents/alerts', {}, (request, reply) => {
     const body = jsonObjectBody(request.body);
     const user = residentNamed(ctx, body.email);
     const count = readCount(body.count);
@@ -91,4 +91,4 @@ export function residentControlRoutes(router: Router, ctx: AppContext): void {
       data: { count },
     });
   });
-}
+});

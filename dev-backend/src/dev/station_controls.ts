@@ -1,7 +1,6 @@
-import type { AppContext } from '../context';
 import { sendFloodAlerts } from '../domain/flood_alerts';
 import { ApiError, sendSuccess } from '../http/envelope';
-import type { Router } from '../routes/router';
+import { resourceRoutes } from '../routes/router';
 import { STATION_MODES, type StationMode } from '../station/station_feed';
 import { jsonObjectBody } from '../http/validation';
 
@@ -14,14 +13,14 @@ function readMode(value: unknown): StationMode {
 }
 
 /** Sets, freezes or releases the simulated station's reading. */
-export function stationControlRoutes(router: Router, ctx: AppContext): void {
-  router.get('/dev/station', (_request, reply) =>
+export const stationControlRoutes = resourceRoutes((router, { ctx }) => {
+  router.get('/dev/station', {}, (_request, reply) =>
     sendSuccess(reply, 200, `The station follows ${ctx.station.mode}.`, {
       data: { mode: ctx.station.mode, reading: ctx.station.reading() },
     }),
   );
 
-  router.post('/dev/station', (request, reply) => {
+  router.post('/dev/station', {}, (request, reply) => {
     const mode = readMode(jsonObjectBody(request.body).mode);
     const reading = ctx.station.setMode(mode);
     // A level set by hand is a rise like any other: residents hear of it at once.
@@ -36,4 +35,4 @@ export function stationControlRoutes(router: Router, ctx: AppContext): void {
       data: { mode, reading, residents_alerted: alerted },
     });
   });
-}
+});

@@ -1,9 +1,8 @@
 import { phtText } from '../clock';
-import type { AppContext } from '../context';
 import { assignmentNotFound } from '../domain/assignments';
 import { setResidentSharing } from '../domain/tracking';
 import { ApiError, sendSuccess } from '../http/envelope';
-import type { Router } from '../routes/router';
+import { resourceRoutes } from '../routes/router';
 import {
   jsonObjectBody,
   normaliseEmail,
@@ -17,9 +16,9 @@ import {
  * The resident's side of a response, played from the development page: where the resident is and
  * whether they share it, so a responder's map can be shown without a second phone.
  */
-export function trackingDevRoutes(router: Router, ctx: AppContext): void {
+export const trackingDevRoutes = resourceRoutes((router, { ctx }) => {
   // A resident's reports, newest first, each with its latest assignment: what a journey dispatches.
-  router.get('/dev/reports', (request, reply) => {
+  router.get('/dev/reports', {}, (request, reply) => {
     const query = request.query as Record<string, unknown>;
     if (typeof query.email !== 'string' || query.email === '') {
       throw new ApiError(400, 'email is required.');
@@ -34,7 +33,7 @@ export function trackingDevRoutes(router: Router, ctx: AppContext): void {
     return sendSuccess(reply, 200, `${data.length} report(s).`, { data });
   });
 
-  router.post('/dev/residents/move', (request, reply) => {
+  router.post('/dev/residents/move', {}, (request, reply) => {
     const body = jsonObjectBody(request.body);
     const assignmentId = readId(body.assignment_id, 'assignment_id');
     const position = readCoordinates(body.latitude, body.longitude);
@@ -55,7 +54,7 @@ export function trackingDevRoutes(router: Router, ctx: AppContext): void {
     return sendSuccess(reply, 200, `Resident position recorded. ${shown}`);
   });
 
-  router.post('/dev/residents/consent', (request, reply) => {
+  router.post('/dev/residents/consent', {}, (request, reply) => {
     const body = jsonObjectBody(request.body);
     const assignment = ctx.store.assignments.find(readId(body.assignment_id, 'assignment_id'));
     if (!assignment) throw assignmentNotFound();
@@ -70,4 +69,4 @@ export function trackingDevRoutes(router: Router, ctx: AppContext): void {
       { data: { assignment_id: assignment.id, enabled } },
     );
   });
-}
+});

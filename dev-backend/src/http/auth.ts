@@ -1,5 +1,6 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, preValidationHookHandler } from 'fastify';
 import type { Clock } from '../clock';
+import type { AppContext } from '../context';
 import { newSecretToken, sha256 } from '../crypto';
 import { ApiError } from './envelope';
 import { LIMITS } from '../settings';
@@ -50,4 +51,23 @@ export function authenticate(
   if (!row) throw new ApiError(401, 'Your session has expired. Please sign in again.');
   if (!allowed.includes(row.role)) throw new ApiError(403, ROLE_REFUSAL[allowed[0]]);
   return row;
+}
+
+const callers = new WeakMap<FastifyRequest, Caller>();
+
+/**
+ * A hook that checks the session before the request's members are judged, so a caller without
+ * one is told to sign in whatever the body holds.
+ */
+export function sessionCheck(ctx: AppContext, roles: readonly Role[]): preValidationHookHandler {
+  return async (request) => {
+    callers.set(request, authenticate(ctx.store.sessions, ctx.clock, request, roles));
+  };
+}
+
+/** The caller the session check found for this request. */
+export function callerOf(request: FastifyRequest): Caller {
+  const caller = callers.get(request);
+  if (!caller) throw new Error(`${request.url} has no session check.`);
+  return caller;
 }

@@ -6,7 +6,7 @@ import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './envelope';
 import { tilePng } from '../pictures';
-import type { Router } from '../routes/router';
+import { resourceRoutes } from '../routes/router';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -163,8 +163,8 @@ export async function serveWebPreview(
 }
 
 /** Placeholder raster tiles, so the tracking map works without the internet. */
-export function tileRoutes(router: Router): void {
-  router.get('/tiles/:z/:x/:y', (request, reply) => {
+export const tileRoutes = resourceRoutes((router) => {
+  router.get('/tiles/:z/:x/:y', {}, (request, reply) => {
     const params = request.params as Record<string, string>;
     const yMatch = /^(\d{1,7})\.png$/.exec(params.y);
     if (!/^\d{1,2}$/.test(params.z) || !/^\d{1,7}$/.test(params.x) || !yMatch) {
@@ -182,4 +182,4 @@ export function tileRoutes(router: Router): void {
       .header('Cache-Control', 'public, max-age=86400')
       .send(tilePng(z, x, y));
   });
-}
+});

@@ -13,15 +13,23 @@ import { answerOnce, contentFingerprint, keyReused, storedAnswer } from '../http
 import { LIMITS } from '../settings';
 import type { UserRow } from '../store/accounts';
 import { readUploadForm, type UploadedImage, type UploadForm } from '../http/uploads';
+import { object, success, text } from '../http/response_schemas';
 import {
-  jsonObjectBody,
-  readCode,
+  codeValue,
+  email as emailSchema,
+  members,
+  newPassword,
+  nonEmptyText,
+  sixDigitCode,
+} from '../http/schemas';
+import {
+  normaliseEmail,
   readEmail,
   readFlagText,
   readNewPassword,
   readText,
 } from '../http/validation';
-import type { Router } from './router';
+import { resourceRoutes } from './router';
 
 const NAME_PATTERN = /^[A-Za-zÀ-ÖØ-öø-ÿÑñ .'-]+$/;
 const MOBILE_PATTERN = /^(?:09\d{9}|\+639\d{9})$/;
@@ -271,110 +279,158 @@ async function register(
   });
 }
 
-/** Registration, email verification and password reset for residents. */
-export function accountRoutes(router: Router, ctx: AppContext): void {
-  router.postKeyed('/api/v1/mobile/auth/register.php', async (request, reply) => {
-    // The upload's slot stays taken until the registration ends, also when its client has gone.
-    const done = ctx.uploads.hold(request);
-    const gone = clientGone(request);
-    try {
-      return await register(ctx, request, reply, gone.signal);
-    } finally {
-      gone.stop();
-      done();
-    }
-  });
-
-  router.post('/api/v1/mobile/auth/verify_email.php', (request, reply) => {
-    const body = jsonObjectBody(request.body);
-    const email = readEmail(body.email);
-    const code = readCode(body.code, 'Enter the six-digit code.');
-    const ids = registrationsAwaitingVerification(ctx, email).map((pending) => pending.id);
-    // Outside the transaction: a wrong try must stay counted when the refusal is thrown.
-    const verified = consumeEmailCode(ctx, ids, 'verification', code, VERIFICATION_MESSAGES);
-    const { accounts } = ctx.store;
-    ctx.store.transaction(() => {
-      // The registration whose code was entered is the account; the others of the email go.
-      for (const id of ids) if (id !== verified) accounts.remove(id);
-      accounts.markVerified(verified, ctx.clock());
-    });
-    return sendSuccess(
-      reply,
-      200,
-      'Email verified. Your account is now waiting for administrator approval.',
-    );
-  });
-
-  router.post('/api/v1/mobile/auth/resend_verification.php', (request, reply) => {
-    const email = readEmail(jsonObjectBody(request.body).email);
-    ctx.attempts.byAccount(request, 'codeRequest', email);
-    const registrations = registrationsAwaitingVerification(ctx, email);
-    // Each registration gets its own code, in an email that names it.
-    for (const registration of registrations.slice(0, RESENT_REGISTRATIONS)) {
-      issueEmailCode(ctx, registration, 'verification');
-    }
-    return sendSuccess(reply, 200, `A new verification code was sent to ${email}.`);
-  });
-
-  router.post('/api/v1/mobile/auth/forgot_password.php', (request, reply) => {
-    const email = readEmail(jsonObjectBody(request.body).email);
-    // Counted for unknown addresses too, so a refusal does not tell whether an account exists.
-    ctx.attempts.byAccount(request, 'codeRequest', email);
-    const user = ctx.store.accounts.findByEmail(email);
-    if (resetEligible(user)) issueEmailCode(ctx, user, 'reset');
-    return sendSuccess(reply, 200, FORGOT_ANSWER);
-  });
-
-  router.post('/api/v1/mobile/auth/verify_reset_code.php', (request, reply) => {
-    const body = jsonObjectBody(request.body);
-    const email = readEmail(body.email);
-    const code = readCode(body.code, 'Enter the six-digit code from your email.');
-    const user = ctx.store.accounts.findByEmail(email);
-    if (!resetEligible(user)) throw new ApiError(400, RESET_CODE_REFUSED);
-    consumeEmailCode(ctx, [user.id], 'reset', code, RESET_MESSAGES);
-    const resetToken = newSecretToken();
-    const now = ctx.clock();
-    ctx.store.sessions.addResetSession(
-      sha256(resetToken),
-      user.id,
-      now,
-      now + LIMITS.resetSessionTtlMs,
-    );
-    return sendSuccess(reply, 200, 'Code verified. Choose a new password.', {
-      reset_token: resetToken,
-    });
-  });
-
-  router.post('/api/v1/mobile/auth/reset_password.php', async (request, reply) => {
-    const body = jsonObjectBody(request.body);
-    if (typeof body.reset_token !== 'string' || body.reset_token === '') {
-      throw new ApiError(400, 'The password-reset session is missing. Request a new code.');
-    }
-    const tokenHash = sha256(body.reset_token);
-    const password = readNewPassword(body.password);
-    const expired = new ApiError(
-      400,
-      'This password-reset session has expired or was already used. Request a new code.',
-    );
-    const { store } = ctx;
-    const sessionUser = () => store.sessions.resetSessionUser(tokenHash, ctx.clock());
-    if (sessionUser() === undefined) throw expired;
-    const passwordHash = await ctx.hashes.run(callerKey(request), () => hashPassword(password));
-    store.transaction(() => {
-      // Checked again: another request may have used the session while the hash was computed.
-      const userId = sessionUser();
-      if (userId === undefined) throw expired;
-      const now = ctx.clock();
-      store.accounts.setPasswordHash(userId, passwordHash);
-      store.sessions.useResetSessions(userId, now);
-      store.mail.consumeCodes(userId, 'reset', now);
-      // A changed password ends every signed-in session of the account.
-      store.sessions.revokeAllAccessTokens(userId);
-    });
-    return sendSuccess(
-      reply,
-      200,
-      'Your password has been changed. Sign in with your new password.',
-    );
-  });
+interface EmailBody {
+  Body: { email: string };
 }
+
+interface CodeBody {
+  Body: { email: string; code: string | number };
+}
+
+interface ResetBody {
+  Body: { reset_token: string; password: string };
+}
+
+const emailOnly = { body: members({ email: emailSchema }, ['email']), response: success() };
+const emailAndCode = members({ email: emailSchema, code: sixDigitCode }, ['email', 'code']);
+
+/** Registration, email verification and password reset for residents. */
+export const accountRoutes = resourceRoutes((router, { ctx }) => {
+  const registration = {
+    response: success({
+      email_sent: { type: 'boolean' },
+      data: object({ email: text, account_status: text }),
+    }),
+  };
+  router.post(
+    '/api/v1/mobile/auth/register.php',
+    { schema: registration, keyed: true },
+    async (request, reply) => {
+      // The upload's slot stays taken until the registration ends, also when its client has gone.
+      const done = ctx.uploads.hold(request);
+      const gone = clientGone(request);
+      try {
+        return await register(ctx, request, reply, gone.signal);
+      } finally {
+        gone.stop();
+        done();
+      }
+    },
+  );
+
+  const verification = { body: emailAndCode, response: success() };
+  router.post<CodeBody>(
+    '/api/v1/mobile/auth/verify_email.php',
+    { schema: verification },
+    (request, reply) => {
+      const email = normaliseEmail(request.body.email);
+      const code = codeValue(request.body.code);
+      const ids = registrationsAwaitingVerification(ctx, email).map((pending) => pending.id);
+      // Outside the transaction: a wrong try must stay counted when the refusal is thrown.
+      const verified = consumeEmailCode(ctx, ids, 'verification', code, VERIFICATION_MESSAGES);
+      const { accounts } = ctx.store;
+      ctx.store.transaction(() => {
+        // The registration whose code was entered is the account; the others of the email go.
+        for (const id of ids) if (id !== verified) accounts.remove(id);
+        accounts.markVerified(verified, ctx.clock());
+      });
+      return sendSuccess(
+        reply,
+        200,
+        'Email verified. Your account is now waiting for administrator approval.',
+      );
+    },
+  );
+
+  router.post<EmailBody>(
+    '/api/v1/mobile/auth/resend_verification.php',
+    { schema: emailOnly },
+    (request, reply) => {
+      const email = normaliseEmail(request.body.email);
+      ctx.attempts.byAccount(request, 'codeRequest', email);
+      const registrations = registrationsAwaitingVerification(ctx, email);
+      // Each registration gets its own code, in an email that names it.
+      for (const registration of registrations.slice(0, RESENT_REGISTRATIONS)) {
+        issueEmailCode(ctx, registration, 'verification');
+      }
+      return sendSuccess(reply, 200, `A new verification code was sent to ${email}.`);
+    },
+  );
+
+  router.post<EmailBody>(
+    '/api/v1/mobile/auth/forgot_password.php',
+    { schema: emailOnly },
+    (request, reply) => {
+      const email = normaliseEmail(request.body.email);
+      // Counted for unknown addresses too, so a refusal does not tell whether an account exists.
+      ctx.attempts.byAccount(request, 'codeRequest', email);
+      const user = ctx.store.accounts.findByEmail(email);
+      if (resetEligible(user)) issueEmailCode(ctx, user, 'reset');
+      return sendSuccess(reply, 200, FORGOT_ANSWER);
+    },
+  );
+
+  const resetCode = { body: emailAndCode, response: success({ reset_token: text }) };
+  router.post<CodeBody>(
+    '/api/v1/mobile/auth/verify_reset_code.php',
+    { schema: resetCode },
+    (request, reply) => {
+      const email = normaliseEmail(request.body.email);
+      const code = codeValue(request.body.code);
+      const user = ctx.store.accounts.findByEmail(email);
+      if (!resetEligible(user)) throw new ApiError(400, RESET_CODE_REFUSED);
+      consumeEmailCode(ctx, [user.id], 'reset', code, RESET_MESSAGES);
+      const resetToken = newSecretToken();
+      const now = ctx.clock();
+      ctx.store.sessions.addResetSession(
+        sha256(resetToken),
+        user.id,
+        now,
+        now + LIMITS.resetSessionTtlMs,
+      );
+      return sendSuccess(reply, 200, 'Code verified. Choose a new password.', {
+        reset_token: resetToken,
+      });
+    },
+  );
+
+  const passwordReset = {
+    body: members({ reset_token: nonEmptyText, password: newPassword }, [
+      'reset_token',
+      'password',
+    ]),
+    response: success(),
+  };
+  router.post<ResetBody>(
+    '/api/v1/mobile/auth/reset_password.php',
+    { schema: passwordReset },
+    async (request, reply) => {
+      const tokenHash = sha256(request.body.reset_token);
+      const password = request.body.password;
+      const expired = new ApiError(
+        400,
+        'This password-reset session has expired or was already used. Request a new code.',
+      );
+      const { store } = ctx;
+      const sessionUser = () => store.sessions.resetSessionUser(tokenHash, ctx.clock());
+      if (sessionUser() === undefined) throw expired;
+      const passwordHash = await ctx.hashes.run(callerKey(request), () => hashPassword(password));
+      store.transaction(() => {
+        // Checked again: another request may have used the session while the hash was computed.
+        const userId = sessionUser();
+        if (userId === undefined) throw expired;
+        const now = ctx.clock();
+        store.accounts.setPasswordHash(userId, passwordHash);
+        store.sessions.useResetSessions(userId, now);
+        store.mail.consumeCodes(userId, 'reset', now);
+        // A changed password ends every signed-in session of the account.
+        store.sessions.revokeAllAccessTokens(userId);
+      });
+      return sendSuccess(
+        reply,
+        200,
+        'Your password has been changed. Sign in with your new password.',
+      );
+    },
+  );
+});

@@ -1,6 +1,4 @@
-import type { FastifyRequest } from 'fastify';
-import { authenticate } from '../http/auth';
-import type { AppContext } from '../context';
+import { authenticate, callerOf } from '../http/auth';
 import {
   POST_CATEGORIES,
   type PostCategory,
@@ -13,8 +11,10 @@ import { ApiError, sendSuccess, successBody } from '../http/envelope';
 import { answerOnce, contentFingerprint } from '../http/idempotency';
 import { TEXT_LIMITS } from '../settings';
 import { readUploadForm } from '../http/uploads';
-import { jsonObjectBody, readId, readOptionalCoordinates, readText } from '../http/validation';
-import type { Router } from './router';
+import { list, post as postSchema, postSummary, success } from '../http/response_schemas';
+import { id, idValue, members, queryId } from '../http/schemas';
+import { readOptionalCoordinates, readText } from '../http/validation';
+import { resourceRoutes } from './router';
 
 function readCategory(value: string | undefined): PostCategory {
   const category = POST_CATEGORIES.find((known) => known === value);
@@ -22,32 +22,37 @@ function readCategory(value: string | undefined): PostCategory {
   return category;
 }
 
-function queryId(request: FastifyRequest, name: string): number {
-  const query = request.query as Record<string, unknown>;
-  // A repeated parameter arrives as a list; only one id may be asked for.
-  return readId(Array.isArray(query[name]) ? undefined : query[name], name);
+const roles = ['resident'] as const;
+
+interface ById {
+  Querystring: { id: string };
 }
 
-/** The resident's community posts and their photos. */
-export function postRoutes(router: Router, ctx: AppContext): void {
-  const resident = (request: FastifyRequest) =>
-    authenticate(ctx.store.sessions, ctx.clock, request, ['resident']);
+interface DeletedPost {
+  Body: { post_id: number | string };
+}
 
-  router.get('/api/v1/mobile/posts/index.php', (request, reply) => {
-    const caller = resident(request);
+const byId = members({ id: queryId }, ['id']);
+
+/** The resident's community posts and their photos. */
+export const postRoutes = resourceRoutes((router, { ctx }) => {
+  const postList = { schema: { response: success({ data: list(postSummary) }) }, roles };
+  router.get('/api/v1/mobile/posts/index.php', postList, (request, reply) => {
+    const caller = callerOf(request);
     return sendSuccess(reply, 200, 'Posts loaded.', {
       data: listPosts(ctx.store.posts, caller.userId),
     });
   });
 
-  router.get('/api/v1/mobile/posts/show.php', (request, reply) => {
-    const caller = resident(request);
-    const post = ownedPost(ctx.store.posts, queryId(request, 'id'), caller.userId);
+  const onePost = { schema: { querystring: byId, response: success({ data: postSchema }) }, roles };
+  router.get<ById>('/api/v1/mobile/posts/show.php', onePost, (request, reply) => {
+    const caller = callerOf(request);
+    const post = ownedPost(ctx.store.posts, idValue(request.query.id), caller.userId);
     return sendSuccess(reply, 200, 'Post loaded.', { data: postJson(ctx.store.posts, post, true) });
   });
 
-  router.postKeyed('/api/v1/mobile/posts/store.php', async (request, reply) => {
-    resident(request);
+  const newPost = { schema: { response: success({ data: postSchema }) }, roles, keyed: true };
+  router.post('/api/v1/mobile/posts/store.php', newPost, async (request, reply) => {
     const form = await readUploadForm(
       request,
       {
@@ -59,7 +64,7 @@ export function postRoutes(router: Router, ctx: AppContext): void {
       ctx.uploads.fileFor,
     );
     // Checked again: the session may have ended (a development reset) while the upload arrived.
-    const caller = resident(request);
+    const caller = authenticate(ctx.store.sessions, ctx.clock, request, roles);
     const field = (name: string) => form.fields.get(name);
     const scope = `post:${caller.userId}`;
     const fingerprint = contentFingerprint([[...form.fields].sort(), form.image.digest]);
@@ -96,13 +101,13 @@ export function postRoutes(router: Router, ctx: AppContext): void {
     });
   });
 
-  router.delete('/api/v1/mobile/posts/delete.php', (request, reply) => {
-    const caller = resident(request);
-    const post = ownedPost(
-      ctx.store.posts,
-      readId(jsonObjectBody(request.body).post_id, 'post_id'),
-      caller.userId,
-    );
+  const deletion = {
+    schema: { body: members({ post_id: id }, ['post_id']), response: success() },
+    roles,
+  };
+  router.delete<DeletedPost>('/api/v1/mobile/posts/delete.php', deletion, (request, reply) => {
+    const caller = callerOf(request);
+    const post = ownedPost(ctx.store.posts, idValue(request.body.post_id), caller.userId);
     if (!postDeletable(post.status)) {
       throw new ApiError(409, 'This post is already published and can no longer be deleted.');
     }
@@ -110,19 +115,24 @@ export function postRoutes(router: Router, ctx: AppContext): void {
     return sendSuccess(reply, 200, 'Your post was deleted.');
   });
 
-  router.get('/api/v1/mobile/posts/photo.php', (request, reply) => {
-    const caller = resident(request);
-    const photo = ctx.store.posts.findPhoto(queryId(request, 'id'));
-    if (!photo) throw new ApiError(404, 'This photo was not found.');
-    if (photo.user_id !== caller.userId) {
-      throw new ApiError(403, 'You can only view photos of your own posts.');
-    }
-    return reply
-      .code(200)
-      .type(photo.mime)
-      .header('Cache-Control', 'private, max-age=300')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Length', String(photo.size))
-      .send(ctx.store.posts.photoStream(photo.id));
-  });
-}
+  // A photo is sent as it is stored: no response schema.
+  router.get<ById>(
+    '/api/v1/mobile/posts/photo.php',
+    { schema: { querystring: byId }, roles },
+    (request, reply) => {
+      const caller = callerOf(request);
+      const photo = ctx.store.posts.findPhoto(idValue(request.query.id));
+      if (!photo) throw new ApiError(404, 'This photo was not found.');
+      if (photo.user_id !== caller.userId) {
+        throw new ApiError(403, 'You can only view photos of your own posts.');
+      }
+      return reply
+        .code(200)
+        .type(photo.mime)
+        .header('Cache-Control', 'private, max-age=300')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Length', String(photo.size))
+        .send(ctx.store.posts.photoStream(photo.id));
+    },
+  );
+});

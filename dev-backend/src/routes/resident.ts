@@ -1,35 +1,43 @@
-import type { FastifyRequest } from 'fastify';
-import { authenticate } from '../http/auth';
-import type { AppContext } from '../context';
+import { authenticate, callerOf } from '../http/auth';
 import { listNotifications } from '../domain/notifications';
 import { listReports, reportJson } from '../domain/reports';
 import { ApiError, sendSuccess, successBody } from '../http/envelope';
 import { answerOnce, contentFingerprint } from '../http/idempotency';
 import { TEXT_LIMITS } from '../settings';
 import { readUploadForm } from '../http/uploads';
-import {
-  jsonObjectBody,
-  readFlagText,
-  readId,
-  readOptionalCoordinates,
-  readText,
-} from '../http/validation';
-import type { Router } from './router';
+import { list, notification, report, success } from '../http/response_schemas';
+import { id, idValue, members, optionalText, requiredText, textOrNull } from '../http/schemas';
+import { readFlagText, readOptionalCoordinates, readText } from '../http/validation';
+import { resourceRoutes } from './router';
+
+const roles = ['resident'] as const;
+
+interface ReadNotification {
+  Body: { notification_id: number | string };
+}
+
+interface Device {
+  Body: { device_token: string; platform: string; device_name?: string | null };
+}
+
+interface RemovedDevice {
+  Body: { device_token: string };
+}
+
+const deviceToken = requiredText(4096);
 
 /** The resident's incident reports, notifications and push devices. */
-export function residentRoutes(router: Router, ctx: AppContext): void {
-  const resident = (request: FastifyRequest) =>
-    authenticate(ctx.store.sessions, ctx.clock, request, ['resident']);
-
-  router.get('/api/v1/mobile/reports/index.php', (request, reply) => {
-    const caller = resident(request);
+export const residentRoutes = resourceRoutes((router, { ctx }) => {
+  const reportList = { schema: { response: success({ data: list(report) }) }, roles };
+  router.get('/api/v1/mobile/reports/index.php', reportList, (request, reply) => {
+    const caller = callerOf(request);
     return sendSuccess(reply, 200, 'Incident reports loaded.', {
       data: listReports(ctx.store.reports, caller.userId),
     });
   });
 
-  router.postKeyed('/api/v1/mobile/reports/index.php', async (request, reply) => {
-    resident(request);
+  const newReport = { schema: { response: success({ data: report }) }, roles, keyed: true };
+  router.post('/api/v1/mobile/reports/index.php', newReport, async (request, reply) => {
     const form = await readUploadForm(
       request,
       {
@@ -41,7 +49,7 @@ export function residentRoutes(router: Router, ctx: AppContext): void {
       ctx.uploads.fileFor,
     );
     // Checked again: the session may have ended (a development reset) while the upload arrived.
-    const caller = resident(request);
+    const caller = authenticate(ctx.store.sessions, ctx.clock, request, roles);
     const field = (name: string) => form.fields.get(name);
     const scope = `report:${caller.userId}`;
     const fingerprint = contentFingerprint([[...form.fields].sort(), form.image.digest]);
@@ -72,39 +80,52 @@ export function residentRoutes(router: Router, ctx: AppContext): void {
     });
   });
 
-  router.get('/api/v1/mobile/push/notifications.php', (request, reply) => {
-    const caller = resident(request);
+  const notificationList = { schema: { response: success({ data: list(notification) }) }, roles };
+  router.get('/api/v1/mobile/push/notifications.php', notificationList, (request, reply) => {
+    const caller = callerOf(request);
     return sendSuccess(reply, 200, 'Notifications loaded.', {
       data: listNotifications(ctx, caller.userId),
     });
   });
 
-  router.post('/api/v1/mobile/push/read.php', (request, reply) => {
-    const caller = resident(request);
-    const id = readId(jsonObjectBody(request.body).notification_id, 'notification_id');
-    const row = ctx.store.notifications.find(id);
+  const markRead = {
+    schema: { body: members({ notification_id: id }, ['notification_id']), response: success() },
+    roles,
+  };
+  router.post<ReadNotification>('/api/v1/mobile/push/read.php', markRead, (request, reply) => {
+    const caller = callerOf(request);
+    const notificationId = idValue(request.body.notification_id);
+    const row = ctx.store.notifications.find(notificationId);
     if (!row) throw new ApiError(404, 'This notification was not found.');
     if (row.user_id !== caller.userId) {
       throw new ApiError(403, 'You can only update your own notifications.');
     }
     if (row.read_at === null) {
-      ctx.store.notifications.markRead(id, ctx.clock());
+      ctx.store.notifications.markRead(notificationId, ctx.clock());
     }
     return sendSuccess(reply, 200, 'Notification marked as read.');
   });
 
-  router.post('/api/v1/mobile/push/devices.php', (request, reply) => {
-    const caller = resident(request);
-    const body = jsonObjectBody(request.body);
-    const token = readText(body.device_token, 'device_token', {
-      required: 'device_token is required.',
-      maxLength: 4096,
-    });
-    const platform = readText(body.platform, 'platform', {
-      required: 'platform is required.',
-      maxLength: 32,
-    });
-    const deviceName = readText(body.device_name, 'device_name', { maxLength: 120 });
+  const newDevice = {
+    schema: {
+      body: members(
+        {
+          device_token: deviceToken,
+          platform: requiredText(32),
+          device_name: optionalText(120),
+        },
+        ['device_token', 'platform'],
+      ),
+      response: success(),
+    },
+    roles,
+  };
+  router.post<Device>('/api/v1/mobile/push/devices.php', newDevice, (request, reply) => {
+    const caller = callerOf(request);
+    const { body } = request;
+    const token = body.device_token.trim();
+    const platform = body.platform.trim();
+    const deviceName = textOrNull(body.device_name);
     ctx.store.notifications.registerDevice(
       caller.userId,
       { token, platform, deviceName },
@@ -113,15 +134,16 @@ export function residentRoutes(router: Router, ctx: AppContext): void {
     return sendSuccess(reply, 200, 'This device will receive Orvalis notifications.');
   });
 
-  router.delete('/api/v1/mobile/push/devices.php', (request, reply) => {
-    const caller = resident(request);
-    const token = readText(jsonObjectBody(request.body).device_token, 'device_token', {
-      required: 'device_token is required.',
-      maxLength: 4096,
-    });
+  const oldDevice = {
+    schema: { body: members({ device_token: deviceToken }, ['device_token']), response: success() },
+    roles,
+  };
+  router.delete<RemovedDevice>('/api/v1/mobile/push/devices.php', oldDevice, (request, reply) => {
+    const caller = callerOf(request);
+    const token = request.body.device_token.trim();
     if (!ctx.store.notifications.removeDevice(caller.userId, token)) {
       throw new ApiError(404, 'This device is not registered for your notifications.');
     }
     return sendSuccess(reply, 200, 'This device will no longer receive Orvalis notifications.');
   });
-}
+});

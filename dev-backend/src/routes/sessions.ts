@@ -1,11 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import {
-  authenticate,
-  bearerToken,
-  issueAccessToken,
-  revokeAccessToken,
-  type Role,
-} from '../http/auth';
+import { bearerToken, issueAccessToken, revokeAccessToken, type Role } from '../http/auth';
 import { callerKey } from '../http/client_address';
 import type { AppContext } from '../context';
 import { decoyPasswordHash, verifyPassword } from '../crypto';
@@ -13,8 +7,10 @@ import { userJson } from '../domain/accounts';
 import type { UserRow } from '../store/accounts';
 import { ApiError, sendSuccess } from '../http/envelope';
 import { LIMITS } from '../settings';
-import { jsonObjectBody, normaliseEmail, readText } from '../http/validation';
-import type { Router } from './router';
+import { success, text, user as userSchema, whole } from '../http/response_schemas';
+import { members, nonEmptyText, requiredText } from '../http/schemas';
+import { normaliseEmail } from '../http/validation';
+import { resourceRoutes } from './router';
 
 const WRONG_ROLE: Record<Role, string> = {
   resident: 'This is a responder account. Choose responder access on the welcome screen.',
@@ -64,22 +60,30 @@ async function checkedUser(
   return undefined;
 }
 
+interface SignIn {
+  Body: { email: string; password: string };
+}
+
+const signIn = {
+  body: members({ email: requiredText(), password: nonEmptyText }, ['email', 'password']),
+  response: success({
+    access_token: text,
+    token_type: text,
+    expires_in: whole,
+    user: userSchema,
+  }),
+};
+
 /** Sign-in and sign-out for both roles. */
-export function sessionRoutes(router: Router, ctx: AppContext): void {
+export const sessionRoutes = resourceRoutes((router, { ctx }) => {
   for (const [role, prefix] of [
     ['resident', '/api/v1/mobile'],
     ['responder', '/api/v1/responder'],
   ] as const) {
-    router.post(`${prefix}/auth/login.php`, async (request, reply) => {
-      const body = jsonObjectBody(request.body);
-      const email = normaliseEmail(
-        readText(body.email, 'email', { required: 'Enter your email address.' }),
-      );
-      if (typeof body.password !== 'string' || body.password === '') {
-        throw new ApiError(400, 'Enter your password.');
-      }
+    router.post<SignIn>(`${prefix}/auth/login.php`, { schema: signIn }, async (request, reply) => {
+      const email = normaliseEmail(request.body.email);
       ctx.attempts.byAccount(request, 'signIn', email);
-      const password = body.password;
+      const password = request.body.password;
       const user = await checkedUser(ctx, request, email, password);
       if (!user) throw new ApiError(401, 'Incorrect email or password.');
       if (user.role !== role) throw new ApiError(403, WRONG_ROLE[role]);
@@ -93,11 +97,11 @@ export function sessionRoutes(router: Router, ctx: AppContext): void {
       });
     });
 
-    router.post(`${prefix}/auth/logout.php`, (request, reply) => {
-      authenticate(ctx.store.sessions, ctx.clock, request, [role]);
+    const signOut = { schema: { response: success() }, roles: [role] };
+    router.post(`${prefix}/auth/logout.php`, signOut, (request, reply) => {
       const token = bearerToken(request);
       if (token) revokeAccessToken(ctx.store.sessions, token);
       return sendSuccess(reply, 200, 'You have been signed out.');
     });
   }
-}
+});

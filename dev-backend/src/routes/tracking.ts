@@ -1,18 +1,20 @@
-import type { FastifyRequest } from 'fastify';
-import { authenticate } from '../http/auth';
+import { callerOf } from '../http/auth';
 import type { AppContext } from '../context';
 import { assignmentNotFound, underWay } from '../domain/assignments';
 import { activeAssignmentId, setResidentSharing, snapshotJson } from '../domain/tracking';
 import { ApiError, sendSuccess } from '../http/envelope';
 import type { AssignmentRecord } from '../store/assignments';
-import {
-  jsonObjectBody,
-  readAccuracy,
-  readBoolean,
-  readCoordinates,
-  readId,
-} from '../http/validation';
-import type { Router } from './router';
+import { flag, object, orNull, success, trackingSnapshot, whole } from '../http/response_schemas';
+import { idValue, members, queryId } from '../http/schemas';
+import { readAccuracy, readBoolean, readCoordinates } from '../http/validation';
+import { type AssignmentBody, assignmentBody } from './assignment_body';
+import { resourceRoutes } from './router';
+
+const roles = ['resident'] as const;
+
+interface LatestPositions {
+  Querystring: { assignment_id: string };
+}
 
 /** The assignment of one of the resident's own reports: 404 when unknown, 403 when someone else's. */
 function residentsAssignment(
@@ -29,12 +31,10 @@ function residentsAssignment(
 }
 
 /** The resident's side of live tracking, and the latest positions for both roles. */
-export function trackingRoutes(router: Router, ctx: AppContext): void {
-  const resident = (request: FastifyRequest) =>
-    authenticate(ctx.store.sessions, ctx.clock, request, ['resident']);
-
-  router.get('/api/v1/mobile/tracking/active.php', (request, reply) => {
-    const caller = resident(request);
+export const trackingRoutes = resourceRoutes((router, { ctx }) => {
+  const active = { schema: { response: success({ data: orNull(trackingSnapshot) }) }, roles };
+  router.get('/api/v1/mobile/tracking/active.php', active, (request, reply) => {
+    const caller = callerOf(request);
     const id = activeAssignmentId(ctx.store.assignments, caller.userId, ctx.clock());
     const assignment = id === null ? undefined : ctx.store.assignments.find(id);
     if (!assignment) {
@@ -52,14 +52,16 @@ export function trackingRoutes(router: Router, ctx: AppContext): void {
     });
   });
 
-  router.get('/api/v1/tracking/latest.php', (request, reply) => {
-    const caller = authenticate(ctx.store.sessions, ctx.clock, request, ['resident', 'responder']);
-    const query = request.query as Record<string, unknown>;
-    const id = readId(
-      Array.isArray(query.assignment_id) ? undefined : query.assignment_id,
-      'assignment_id',
-    );
-    const assignment = ctx.store.assignments.find(id);
+  const latest = {
+    schema: {
+      querystring: members({ assignment_id: queryId }, ['assignment_id']),
+      response: success({ data: trackingSnapshot }),
+    },
+    roles: ['resident', 'responder'] as const,
+  };
+  router.get<LatestPositions>('/api/v1/tracking/latest.php', latest, (request, reply) => {
+    const caller = callerOf(request);
+    const assignment = ctx.store.assignments.find(idValue(request.query.assignment_id));
     if (!assignment) throw assignmentNotFound();
     const party = caller.role === 'resident' ? assignment.resident_id : assignment.responder_id;
     if (party !== caller.userId) throw new ApiError(403, 'You are not part of this response.');
@@ -68,14 +70,17 @@ export function trackingRoutes(router: Router, ctx: AppContext): void {
     });
   });
 
-  router.post('/api/v1/mobile/location/consent.php', (request, reply) => {
-    const caller = resident(request);
-    const body = jsonObjectBody(request.body);
-    const assignment = residentsAssignment(
-      ctx,
-      readId(body.assignment_id, 'assignment_id'),
-      caller.userId,
-    );
+  const consent = {
+    schema: {
+      body: assignmentBody,
+      response: success({ data: object({ assignment_id: whole, enabled: flag }) }),
+    },
+    roles,
+  };
+  router.post<AssignmentBody>('/api/v1/mobile/location/consent.php', consent, (request, reply) => {
+    const caller = callerOf(request);
+    const { body } = request;
+    const assignment = residentsAssignment(ctx, idValue(body.assignment_id), caller.userId);
     const enabled = readBoolean(body.enabled, 'enabled');
     setResidentSharing(ctx.store.assignments, assignment, enabled);
     const message = enabled
@@ -84,14 +89,11 @@ export function trackingRoutes(router: Router, ctx: AppContext): void {
     return sendSuccess(reply, 200, message, { data: { assignment_id: assignment.id, enabled } });
   });
 
-  router.post('/api/v1/mobile/location/update.php', (request, reply) => {
-    const caller = resident(request);
-    const body = jsonObjectBody(request.body);
-    const assignment = residentsAssignment(
-      ctx,
-      readId(body.assignment_id, 'assignment_id'),
-      caller.userId,
-    );
+  const position = { schema: { body: assignmentBody, response: success() }, roles };
+  router.post<AssignmentBody>('/api/v1/mobile/location/update.php', position, (request, reply) => {
+    const caller = callerOf(request);
+    const { body } = request;
+    const assignment = residentsAssignment(ctx, idValue(body.assignment_id), caller.userId);
     const position = readCoordinates(body.latitude, body.longitude);
     const accuracy = readAccuracy(body.accuracy_meters);
     if (!underWay(assignment.status)) {
@@ -109,4 +111,4 @@ export function trackingRoutes(router: Router, ctx: AppContext): void {
     );
     return sendSuccess(reply, 200, 'Location updated.');
   });
-}
+});
