@@ -454,9 +454,132 @@ const asResident: Case[] = [
   ],
 ];
 
+const MODES = 'mode must be one of clock, freeze, normal, warning, critical, offline.';
+const DECISION = 'decision must be "approved" or "rejected".';
+const TILE = 'Tile paths look like /tiles/{z}/{x}/{y}.png with whole numbers.';
+
+const controls: Case[] = [
+  ['an approval without an email', 'POST', '/dev/residents/approve', {}, 400, 'email is required.'],
+  [
+    'an approval with a blank email',
+    'POST',
+    '/dev/residents/approve',
+    { email: ' ' },
+    400,
+    'email is required.',
+  ],
+  [
+    'an approval with an email as a number',
+    'POST',
+    '/dev/residents/approve',
+    { email: 5 },
+    400,
+    'email must be text.',
+  ],
+  [
+    'an approval for nobody',
+    'POST',
+    '/dev/residents/approve',
+    { email: ' Nobody@X.ph ' },
+    404,
+    'No resident account uses this email address.',
+  ],
+  ['a review without a decision', 'POST', '/dev/posts/review', { post_id: 1 }, 400, DECISION],
+  [
+    'a review with another decision',
+    'POST',
+    '/dev/posts/review',
+    { post_id: 1, decision: 'maybe' },
+    400,
+    DECISION,
+  ],
+  [
+    'a review without a post',
+    'POST',
+    '/dev/posts/review',
+    { decision: 'approved' },
+    400,
+    'post_id is required.',
+  ],
+  [
+    'a review with notes as a number',
+    'POST',
+    '/dev/posts/review',
+    { post_id: 1, decision: 'approved', notes: 5 },
+    400,
+    'notes must be text.',
+  ],
+  [
+    'a dispatch without a responder',
+    'POST',
+    '/dev/reports/dispatch',
+    { report_id: 1 },
+    400,
+    'responder_email is required.',
+  ],
+  // The responder is looked up before the priority is judged.
+  [
+    'a dispatch to nobody with a bad priority',
+    'POST',
+    '/dev/reports/dispatch',
+    { report_id: 1, responder_email: 'nobody@x.ph', priority: 5 },
+    404,
+    'No responder account uses this email address.',
+  ],
+  [
+    'a rejection of nobody with a bad reason',
+    'POST',
+    '/dev/residents/reject',
+    { email: 'nobody@x.ph', reason: 5 },
+    404,
+    'No resident account uses this email address.',
+  ],
+  [
+    'a consent for no assignment',
+    'POST',
+    '/dev/residents/consent',
+    { assignment_id: 999999, enabled: 'x' },
+    404,
+    'This assignment was not found.',
+  ],
+  [
+    'a move with an id of letters',
+    'POST',
+    '/dev/responders/move',
+    { assignment_id: 'x' },
+    400,
+    'assignment_id must be a positive whole number.',
+  ],
+  ['a station without a mode', 'POST', '/dev/station', {}, 400, MODES],
+  ['a station in another mode', 'POST', '/dev/station', { mode: 'flood' }, 400, MODES],
+  ['reports of no one', 'GET', '/dev/reports', undefined, 400, 'email is required.'],
+  ['reports of two', 'GET', '/dev/reports?email=a&email=b', undefined, 400, 'email is required.'],
+  [
+    'a push stream without a token',
+    'GET',
+    '/dev/push/stream?device_token=',
+    undefined,
+    400,
+    'device_token is required.',
+  ],
+  ['a fault as a list', 'POST', '/dev/faults', [], 400, NOT_OBJECT],
+  [
+    'a fault without a path',
+    'POST',
+    '/dev/faults',
+    {},
+    400,
+    'path must be a request path starting with "/", optionally ending in "*".',
+  ],
+  ['a tile of another type', 'GET', '/tiles/1/0/0.jpg', undefined, 400, TILE],
+  ['a tile beyond two zoom digits', 'GET', '/tiles/123/0/0.png', undefined, 400, TILE],
+  ['a tile at a negative column', 'GET', '/tiles/1/-1/0.png', undefined, 400, TILE],
+];
+
 describe.each([
   ['anonymous', anonymous, () => undefined],
   ['a resident', asResident, () => resident],
+  ['the development page', controls, () => undefined],
 ])('as %s', (_who, cases, token) => {
   test.each(cases)('%s', async (_name, method, url, body, status, message) => {
     const answer = await call(app, method, url, { token: token(), body });

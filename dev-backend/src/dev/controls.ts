@@ -5,26 +5,77 @@ import { pushToResident } from '../domain/notifications';
 import { postJson, reviewPost } from '../domain/posts';
 import { ApiError, sendSuccess } from '../http/envelope';
 import type { PushMessage } from '../push_hub';
+import { type AssignmentBody, assignmentBody } from '../routes/assignment_body';
 import { resourceRoutes, type RouteOptions } from '../routes/router';
 import { seed } from '../seed';
 import {
+  anyQueryText,
+  id,
+  idValue,
+  members,
+  optionalText as optionalTextSchema,
+  queryText,
+  requiredText,
+  type Schema,
+  textOrNull,
+} from '../http/schemas';
+import {
   isJsonObject,
-  jsonObjectBody,
   normaliseEmail,
   readAccuracy,
   readBoolean,
   readCoordinates,
-  readId,
   readText,
 } from '../http/validation';
 import { type FaultRegistry, faultJson } from './faults';
 import { devPage } from './page';
 
-function readEmailText(value: unknown, name: string): string {
-  return normaliseEmail(
-    readText(value, name, { required: `${name} is required.`, maxLength: 254 }),
-  );
+/** An email address as the controls take it: any text of up to 254 characters. */
+export const emailText: Schema = requiredText(254);
+
+interface Outbox {
+  Querystring: { email?: string | string[] };
 }
+
+export interface ByEmail {
+  Body: { email: string } & Record<string, unknown>;
+}
+
+interface Review {
+  Body: { post_id: number | string; decision: 'approved' | 'rejected'; notes?: string | null };
+}
+
+interface Dispatch {
+  Body: { report_id: number | string; responder_email: string; priority?: unknown };
+}
+
+interface PushStream {
+  Querystring: { device_token: string };
+}
+
+const outbox = { schema: { querystring: members({ email: anyQueryText }) } };
+const review = {
+  schema: {
+    body: members(
+      {
+        post_id: id,
+        decision: { enum: ['approved', 'rejected'] },
+        notes: optionalTextSchema(1000),
+      },
+      ['post_id', 'decision'],
+    ),
+  },
+};
+const dispatch = {
+  schema: {
+    body: members({ report_id: id, responder_email: emailText }, ['report_id', 'responder_email']),
+  },
+};
+export const byEmail = { schema: { body: members({ email: emailText }, ['email']) } };
+const pushStream = {
+  schema: { querystring: members({ device_token: queryText }, ['device_token']) },
+};
+const anyObject = { schema: { body: members({}) } };
 
 function readPushMessage(body: Record<string, unknown>): PushMessage {
   const message: PushMessage = {};
@@ -69,8 +120,8 @@ export const devRoutes = resourceRoutes<RouteOptions & { faults: FaultRegistry }
       reply.type('text/html; charset=utf-8').send(devPage(ctx)),
     );
 
-    router.get('/dev/outbox', {}, (request, reply) => {
-      const query = request.query as Record<string, unknown>;
+    router.get<Outbox>('/dev/outbox', outbox, (request, reply) => {
+      const { query } = request;
       const email =
         typeof query.email === 'string' && query.email !== '' ? normaliseEmail(query.email) : null;
       const data = ctx.store.mail
@@ -79,8 +130,8 @@ export const devRoutes = resourceRoutes<RouteOptions & { faults: FaultRegistry }
       return sendSuccess(reply, 200, `${data.length} email(s) in the outbox.`, { data });
     });
 
-    router.post('/dev/residents/approve', {}, (request, reply) => {
-      const email = readEmailText(jsonObjectBody(request.body).email, 'email');
+    router.post<ByEmail>('/dev/residents/approve', byEmail, (request, reply) => {
+      const email = normaliseEmail(request.body.email);
       const user = ctx.store.accounts.findByEmail(email);
       if (!user || user.role !== 'resident') {
         throw new ApiError(404, 'No resident account uses this email address.');
@@ -98,28 +149,22 @@ export const devRoutes = resourceRoutes<RouteOptions & { faults: FaultRegistry }
       return sendSuccess(reply, 200, `${user.full_name} can now sign in.`);
     });
 
-    router.post('/dev/posts/review', {}, (request, reply) => {
-      const body = jsonObjectBody(request.body);
-      const postId = readId(body.post_id, 'post_id');
-      if (body.decision !== 'approved' && body.decision !== 'rejected') {
-        throw new ApiError(400, 'decision must be "approved" or "rejected".');
-      }
-      const notes = readText(body.notes, 'notes', { maxLength: 1000 });
-      const post = reviewPost(ctx, postId, body.decision, notes);
+    router.post<Review>('/dev/posts/review', review, (request, reply) => {
+      const { body } = request;
+      const post = reviewPost(ctx, idValue(body.post_id), body.decision, textOrNull(body.notes));
       return sendSuccess(reply, 200, `Post ${post.post_number} is now ${post.status}.`, {
         data: postJson(ctx.store.posts, post, true),
       });
     });
 
-    router.post('/dev/reports/dispatch', {}, (request, reply) => {
-      const body = jsonObjectBody(request.body);
-      const reportId = readId(body.report_id, 'report_id');
-      const responder = ctx.store.accounts.findByEmail(
-        readEmailText(body.responder_email, 'responder_email'),
-      );
+    router.post<Dispatch>('/dev/reports/dispatch', dispatch, (request, reply) => {
+      const { body } = request;
+      const reportId = idValue(body.report_id);
+      const responder = ctx.store.accounts.findByEmail(normaliseEmail(body.responder_email));
       if (!responder || responder.role !== 'responder') {
         throw new ApiError(404, 'No responder account uses this email address.');
       }
+      // Judged after the responder is found, as it always was.
       const priority = readText(body.priority, 'priority', { maxLength: 40 });
       const assignment = dispatchReport(ctx, reportId, responder, priority);
       return sendSuccess(
@@ -132,9 +177,10 @@ export const devRoutes = resourceRoutes<RouteOptions & { faults: FaultRegistry }
       );
     });
 
-    router.post('/dev/responders/move', {}, (request, reply) => {
-      const body = jsonObjectBody(request.body);
-      const assignmentId = readId(body.assignment_id, 'assignment_id');
+    const aboutAssignment = { schema: { body: assignmentBody } };
+    router.post<AssignmentBody>('/dev/responders/move', aboutAssignment, (request, reply) => {
+      const { body } = request;
+      const assignmentId = idValue(body.assignment_id);
       const position = readCoordinates(body.latitude, body.longitude);
       const accuracy = readAccuracy(body.accuracy_meters);
       if (!ctx.store.assignments.find(assignmentId)) {
@@ -150,9 +196,9 @@ export const devRoutes = resourceRoutes<RouteOptions & { faults: FaultRegistry }
       return sendSuccess(reply, 200, 'Responder position recorded.');
     });
 
-    router.post('/dev/push', {}, (request, reply) => {
-      const body = jsonObjectBody(request.body);
-      const user = ctx.store.accounts.findByEmail(readEmailText(body.email, 'email'));
+    router.post<ByEmail>('/dev/push', byEmail, (request, reply) => {
+      const { body } = request;
+      const user = ctx.store.accounts.findByEmail(normaliseEmail(body.email));
       if (!user || user.role !== 'resident') {
         throw new ApiError(404, 'No resident account uses this email address.');
       }
@@ -185,12 +231,8 @@ export const devRoutes = resourceRoutes<RouteOptions & { faults: FaultRegistry }
       );
     });
 
-    router.get('/dev/push/stream', {}, (request, reply) => {
-      const query = request.query as Record<string, unknown>;
-      const token = query.device_token;
-      if (typeof token !== 'string' || token === '') {
-        throw new ApiError(400, 'device_token is required.');
-      }
+    router.get<PushStream>('/dev/push/stream', pushStream, (request, reply) => {
+      const token = request.query.device_token;
       reply.hijack();
       const response = reply.raw;
       const headers: Record<string, string> = {
@@ -214,8 +256,8 @@ export const devRoutes = resourceRoutes<RouteOptions & { faults: FaultRegistry }
       }),
     );
 
-    router.post('/dev/faults', {}, (request, reply) => {
-      const fault = faults.add(jsonObjectBody(request.body));
+    router.post<{ Body: Record<string, unknown> }>('/dev/faults', anyObject, (request, reply) => {
+      const fault = faults.add(request.body);
       return sendSuccess(reply, 201, `Fault ${fault.id} added for ${fault.path}.`, {
         data: faultJson(fault),
       });

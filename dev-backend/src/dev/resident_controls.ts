@@ -3,15 +3,13 @@ import { sendEmail } from '../domain/accounts';
 import type { UserRow } from '../store/accounts';
 import { ApiError, sendSuccess } from '../http/envelope';
 import { resourceRoutes } from '../routes/router';
-import { jsonObjectBody, normaliseEmail, readBoolean, readText } from '../http/validation';
+import { normaliseEmail, readBoolean, readText } from '../http/validation';
+import { type ByEmail, byEmail } from './controls';
 
 const MAX_GENERATED_ALERTS = 10_000;
 
-function residentNamed(ctx: AppContext, value: unknown): UserRow {
-  const email = normaliseEmail(
-    readText(value, 'email', { required: 'email is required.', maxLength: 254 }),
-  );
-  const user = ctx.store.accounts.findByEmail(email);
+function residentNamed(ctx: AppContext, email: string): UserRow {
+  const user = ctx.store.accounts.findByEmail(normaliseEmail(email));
   if (!user || user.role !== 'resident') {
     throw new ApiError(404, 'No resident account uses this email address.');
   }
@@ -48,8 +46,9 @@ const SAMPLE_ALERTS: readonly { title: string; body: string; level: string | nul
 
 /** Decisions on registrations and bulk data for a resident. */
 export const residentControlRoutes = resourceRoutes((router, { ctx }) => {
-  router.post('/dev/residents/reject', {}, (request, reply) => {
-    const body = jsonObjectBody(request.body);
+  // Members besides the email are judged after the resident is found, as they always were.
+  router.post<ByEmail>('/dev/residents/reject', byEmail, (request, reply) => {
+    const { body } = request;
     const user = residentNamed(ctx, body.email);
     if (user.status === 'active') {
       throw new ApiError(409, 'This resident is already approved and cannot be rejected.');
@@ -68,8 +67,8 @@ export const residentControlRoutes = resourceRoutes((router, { ctx }) => {
     return sendSuccess(reply, 200, `The registration of ${user.full_name} was rejected.`);
   });
 
-  router.post('/dev/residents/alerts', {}, (request, reply) => {
-    const body = jsonObjectBody(request.body);
+  router.post<ByEmail>('/dev/residents/alerts', byEmail, (request, reply) => {
+    const { body } = request;
     const user = residentNamed(ctx, body.email);
     const count = readCount(body.count);
     const read = body.read === undefined ? false : readBoolean(body.read, 'read');

@@ -1,16 +1,14 @@
 import { sendFloodAlerts } from '../domain/flood_alerts';
-import { ApiError, sendSuccess } from '../http/envelope';
+import { sendSuccess } from '../http/envelope';
 import { resourceRoutes } from '../routes/router';
 import { STATION_MODES, type StationMode } from '../station/station_feed';
-import { jsonObjectBody } from '../http/validation';
+import { members } from '../http/schemas';
 
-function readMode(value: unknown): StationMode {
-  const mode = STATION_MODES.find((candidate) => candidate === value);
-  if (mode === undefined) {
-    throw new ApiError(400, `mode must be one of ${STATION_MODES.join(', ')}.`);
-  }
-  return mode;
+interface ModeChange {
+  Body: { mode: StationMode };
 }
+
+const modeChange = { schema: { body: members({ mode: { enum: STATION_MODES } }, ['mode']) } };
 
 /** Sets, freezes or releases the simulated station's reading. */
 export const stationControlRoutes = resourceRoutes((router, { ctx }) => {
@@ -20,8 +18,8 @@ export const stationControlRoutes = resourceRoutes((router, { ctx }) => {
     }),
   );
 
-  router.post('/dev/station', {}, (request, reply) => {
-    const mode = readMode(jsonObjectBody(request.body).mode);
+  router.post<ModeChange>('/dev/station', modeChange, (request, reply) => {
+    const { mode } = request.body;
     const reading = ctx.station.setMode(mode);
     // A level set by hand is a rise like any other: residents hear of it at once.
     const alerted = sendFloodAlerts(ctx);

@@ -2,15 +2,17 @@ import { phtText } from '../clock';
 import { assignmentNotFound } from '../domain/assignments';
 import { setResidentSharing } from '../domain/tracking';
 import { ApiError, sendSuccess } from '../http/envelope';
+import { members, queryText, idValue } from '../http/schemas';
+import { type AssignmentBody, assignmentBody } from '../routes/assignment_body';
 import { resourceRoutes } from '../routes/router';
-import {
-  jsonObjectBody,
-  normaliseEmail,
-  readAccuracy,
-  readBoolean,
-  readCoordinates,
-  readId,
-} from '../http/validation';
+import { normaliseEmail, readAccuracy, readBoolean, readCoordinates } from '../http/validation';
+
+interface ResidentReports {
+  Querystring: { email: string };
+}
+
+const residentReports = { schema: { querystring: members({ email: queryText }, ['email']) } };
+const aboutAssignment = { schema: { body: assignmentBody } };
 
 /**
  * The resident's side of a response, played from the development page: where the resident is and
@@ -18,12 +20,8 @@ import {
  */
 export const trackingDevRoutes = resourceRoutes((router, { ctx }) => {
   // A resident's reports, newest first, each with its latest assignment: what a journey dispatches.
-  router.get('/dev/reports', {}, (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    if (typeof query.email !== 'string' || query.email === '') {
-      throw new ApiError(400, 'email is required.');
-    }
-    const user = ctx.store.accounts.findByEmail(normaliseEmail(query.email));
+  router.get<ResidentReports>('/dev/reports', residentReports, (request, reply) => {
+    const user = ctx.store.accounts.findByEmail(normaliseEmail(request.query.email));
     if (!user || user.role !== 'resident') {
       throw new ApiError(404, 'No resident account uses this email address.');
     }
@@ -33,9 +31,9 @@ export const trackingDevRoutes = resourceRoutes((router, { ctx }) => {
     return sendSuccess(reply, 200, `${data.length} report(s).`, { data });
   });
 
-  router.post('/dev/residents/move', {}, (request, reply) => {
-    const body = jsonObjectBody(request.body);
-    const assignmentId = readId(body.assignment_id, 'assignment_id');
+  router.post<AssignmentBody>('/dev/residents/move', aboutAssignment, (request, reply) => {
+    const { body } = request;
+    const assignmentId = idValue(body.assignment_id);
     const position = readCoordinates(body.latitude, body.longitude);
     const accuracy = readAccuracy(body.accuracy_meters);
     const assignment = ctx.store.assignments.find(assignmentId);
@@ -54,9 +52,9 @@ export const trackingDevRoutes = resourceRoutes((router, { ctx }) => {
     return sendSuccess(reply, 200, `Resident position recorded. ${shown}`);
   });
 
-  router.post('/dev/residents/consent', {}, (request, reply) => {
-    const body = jsonObjectBody(request.body);
-    const assignment = ctx.store.assignments.find(readId(body.assignment_id, 'assignment_id'));
+  router.post<AssignmentBody>('/dev/residents/consent', aboutAssignment, (request, reply) => {
+    const { body } = request;
+    const assignment = ctx.store.assignments.find(idValue(body.assignment_id));
     if (!assignment) throw assignmentNotFound();
     const enabled = readBoolean(body.enabled, 'enabled');
     setResidentSharing(ctx.store.assignments, assignment, enabled);

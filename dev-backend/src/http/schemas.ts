@@ -104,6 +104,12 @@ export const queryId: Schema = {
   ...POSITIVE_WHOLE_NUMBER,
 };
 
+/** A query parameter given once, not empty. */
+export const queryText: Schema = { not: { anyOf: [{ const: '' }, { type: 'array' }] } };
+
+/** A query parameter the handler judges itself: given once or more. */
+export const anyQueryText: Schema = { type: ['string', 'array'], items: { type: 'string' } };
+
 /**
  * A JSON object body or a query string with these members. A failure is answered for the first
  * member in this order, as the members are read.

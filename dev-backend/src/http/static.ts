@@ -7,6 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './envelope';
 import { tilePng } from '../pictures';
 import { resourceRoutes } from '../routes/router';
+import { members } from './schemas';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -163,16 +164,26 @@ export async function serveWebPreview(
 }
 
 /** Placeholder raster tiles, so the tracking map works without the internet. */
+interface TilePath {
+  Params: { z: string; x: string; y: string };
+}
+
+const tilePath = {
+  schema: {
+    params: members({
+      z: { type: 'string', pattern: '^\\d{1,2}$' },
+      x: { type: 'string', pattern: '^\\d{1,7}$' },
+      y: { type: 'string', pattern: '^\\d{1,7}\\.png$' },
+    }),
+  },
+};
+
 export const tileRoutes = resourceRoutes((router) => {
-  router.get('/tiles/:z/:x/:y', {}, (request, reply) => {
-    const params = request.params as Record<string, string>;
-    const yMatch = /^(\d{1,7})\.png$/.exec(params.y);
-    if (!/^\d{1,2}$/.test(params.z) || !/^\d{1,7}$/.test(params.x) || !yMatch) {
-      throw new ApiError(400, 'Tile paths look like /tiles/{z}/{x}/{y}.png with whole numbers.');
-    }
+  router.get<TilePath>('/tiles/:z/:x/:y', tilePath, (request, reply) => {
+    const { params } = request;
     const z = Number(params.z);
     const x = Number(params.x);
-    const y = Number(yMatch[1]);
+    const y = Number(params.y.slice(0, -'.png'.length));
     if (z > 19 || x >= 2 ** z || y >= 2 ** z) {
       throw new ApiError(404, 'No such tile: zoom 0–19, x and y below 2^zoom.');
     }
