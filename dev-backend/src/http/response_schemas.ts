@@ -4,22 +4,22 @@ import type { Schema } from './schemas';
 // What each endpoint answers. Fastify serialises a reply through its schema and leaves out any
 // member the schema does not name, so every member sent is named here, null where it may be.
 
-const text: Schema = { type: 'string' };
-const whole: Schema = { type: 'integer' };
+export const text: Schema = { type: 'string' };
+export const whole: Schema = { type: 'integer' };
 const number: Schema = { type: 'number' };
-const flag: Schema = { type: 'boolean' };
+export const flag: Schema = { type: 'boolean' };
 const textOrNull: Schema = { type: ['string', 'null'] };
 const numberOrNull: Schema = { type: ['number', 'null'] };
 
-function object(properties: Record<string, Schema>): Schema {
+export function object(properties: Record<string, Schema>): Schema {
   return { type: 'object', properties };
 }
 
-function list(items: Schema): Schema {
+export function list(items: Schema): Schema {
   return { type: 'array', items };
 }
 
-function orNull(schema: Schema): Schema {
+export function orNull(schema: Schema): Schema {
   return { anyOf: [{ type: 'null' }, schema] };
 }
 
@@ -134,4 +134,3 @@ export const stationReading = object({
   last_update: text,
 });
 
-export { list, orNull, object, text, whole, flag };

@@ -1,7 +1,8 @@
 import { ApiError } from './envelope';
 
-// Readers for request members. Each one either returns a value of the right type or throws a
-// 400 with a message that names the member, so handlers never see malformed input.
+// Readers for the members no schema judges: a multipart form's fields, and members judged only
+// after a lookup (a position, a flag). Each one either returns a value of the right type or
+// throws a 400 with a message that names the member.
 
 export type JsonObject = Record<string, unknown>;
 
@@ -11,26 +12,6 @@ function badRequest(message: string): never {
 
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function jsonObjectBody(body: unknown): JsonObject {
-  if (!isJsonObject(body)) badRequest('The request body must be a JSON object.');
-  return body;
-}
-
-/** A positive whole number, sent as a JSON number or as decimal digits (query strings, forms). */
-export function readId(value: unknown, name: string): number {
-  if (value === undefined || value === null || value === '') badRequest(`${name} is required.`);
-  const parsed =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^\d{1,15}$/.test(value)
-        ? Number(value)
-        : NaN;
-  if (!Number.isSafeInteger(parsed) || parsed <= 0) {
-    badRequest(`${name} must be a positive whole number.`);
-  }
-  return parsed;
 }
 
 /** Characters as the app's forms count them: Unicode code points, so an emoji counts once. */
@@ -134,13 +115,6 @@ export function readEmail(value: unknown): string {
   const text = readText(value, 'email', { required: 'Enter your email address.', maxLength: 254 });
   if (!EMAIL_PATTERN.test(text)) badRequest('Enter a valid email address.');
   return normaliseEmail(text);
-}
-
-export function readCode(value: unknown, message: string): string {
-  const text =
-    typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-  if (!/^\d{6}$/.test(text)) badRequest(message);
-  return text;
 }
 
 /** The account password rule: 10–72 characters with an ASCII letter and a digit; not trimmed. */
