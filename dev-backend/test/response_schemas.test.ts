@@ -175,10 +175,46 @@ async function accountTour(): Promise<void> {
   });
 }
 
+async function controlsTour(): Promise<void> {
+  const post = (url: string, body: unknown) => call(app, 'POST', url, { body });
+  await call(app, 'GET', '/dev/station');
+  await post('/dev/station', { mode: 'warning' });
+  await post('/dev/station', { mode: 'clock' });
+  await post('/dev/residents/reject', { email: DEMO_EMAILS.pending, reason: 'A blurred proof' });
+  await post('/dev/residents/alerts', { email: DEMO_EMAILS.newcomer, count: 3, read: true });
+  const reports = rows(await call(app, 'GET', `/dev/reports?email=${DEMO_EMAILS.resident}`));
+  const waiting = reports.find((report) => report.assignment_id === null);
+  const dispatched = await post('/dev/reports/dispatch', {
+    report_id: waiting?.id,
+    responder_email: DEMO_EMAILS.secondResponder,
+    priority: 'high',
+  });
+  const assignmentId = (dispatched.body.data as Row).assignment_id;
+  const position = { assignment_id: assignmentId, latitude: 14.5, longitude: 121 };
+  await post('/dev/responders/move', position);
+  await post('/dev/residents/move', position);
+  await post('/dev/residents/consent', { assignment_id: assignmentId, enabled: false });
+  const token = await login(app, DEMO_EMAILS.resident);
+  const posts = rows(await call(app, 'GET', '/api/v1/mobile/posts/index.php', { token }));
+  const pending = posts.find((row) => row.status === 'pending_review');
+  await post('/dev/posts/review', { post_id: pending?.id, decision: 'approved', notes: 'Seen' });
+  for (const record of [true, false]) {
+    const notification = { title: 'Flood watch', body: 'Water rising.' };
+    await post('/dev/push', { email: DEMO_EMAILS.resident, notification, record });
+  }
+  const latest = '/api/v1/public/monitoring/latest.php';
+  await post('/dev/faults', { path: latest, status: 503, body: { any: [1] }, times: 1 });
+  await post('/dev/faults', { path: '/api/*', method: 'GET', latency_ms: 10 });
+  await call(app, 'GET', '/dev/faults');
+  await call(app, 'DELETE', '/dev/faults');
+  await post('/dev/reset', {});
+}
+
 test('every answer with a response schema is sent whole, each such route answered at least once', async () => {
   await residentTour();
   await responderTour();
   await accountTour();
+  await controlsTour();
   expect(differences).toEqual([]);
   expect([...withSchema].filter((route) => !answered.has(route))).toEqual([]);
 });

@@ -7,6 +7,14 @@ import { ApiError, sendSuccess } from '../http/envelope';
 import type { PushMessage } from '../push_hub';
 import { type AssignmentBody, assignmentBody } from '../routes/assignment_body';
 import { resourceRoutes, type RouteOptions } from '../routes/router';
+import { assignment, post, success } from '../http/response_schemas';
+import {
+  faultAnswer,
+  faultListAnswer,
+  outboxAnswer,
+  plainAnswer,
+  pushAnswer,
+} from './response_schemas';
 import { seed } from '../seed';
 import {
   anyQueryText,
@@ -53,7 +61,9 @@ interface PushStream {
   Querystring: { device_token: string };
 }
 
-const outbox = { schema: { querystring: members({ email: anyQueryText }) } };
+const outbox = {
+  schema: { querystring: members({ email: anyQueryText }), response: outboxAnswer },
+};
 const review = {
   schema: {
     body: members(
@@ -64,18 +74,20 @@ const review = {
       },
       ['post_id', 'decision'],
     ),
+    response: success({ data: post }),
   },
 };
 const dispatch = {
   schema: {
     body: members({ report_id: id, responder_email: emailText }, ['report_id', 'responder_email']),
+    response: success({ data: assignment }),
   },
 };
-export const byEmail = { schema: { body: members({ email: emailText }, ['email']) } };
+export const byEmail = members({ email: emailText }, ['email']);
 const pushStream = {
   schema: { querystring: members({ device_token: queryText }, ['device_token']) },
 };
-const anyObject = { schema: { body: members({}) } };
+const newFault = { schema: { body: members({}), response: faultAnswer } };
 
 function readPushMessage(body: Record<string, unknown>): PushMessage {
   const message: PushMessage = {};
@@ -130,7 +142,7 @@ export const devRoutes = resourceRoutes<RouteOptions & { faults: FaultRegistry }
       return sendSuccess(reply, 200, `${data.length} email(s) in the outbox.`, { data });
     });
 
-    router.post<ByEmail>('/dev/residents/approve', byEmail, (request, reply) => {
+    router.post<ByEmail>('/dev/residents/approve', plainAnswer(byEmail), (request, reply) => {
       const email = normaliseEmail(request.body.email);
       const user = ctx.store.accounts.findByEmail(email);
       if (!user || user.role !== 'resident') {
@@ -177,7 +189,7 @@ export const devRoutes = resourceRoutes<RouteOptions & { faults: FaultRegistry }
       );
     });
 
-    const aboutAssignment = { schema: { body: assignmentBody } };
+    const aboutAssignment = plainAnswer(assignmentBody);
     router.post<AssignmentBody>('/dev/responders/move', aboutAssignment, (request, reply) => {
       const { body } = request;
       const assignmentId = idValue(body.assignment_id);
@@ -196,40 +208,44 @@ export const devRoutes = resourceRoutes<RouteOptions & { faults: FaultRegistry }
       return sendSuccess(reply, 200, 'Responder position recorded.');
     });
 
-    router.post<ByEmail>('/dev/push', byEmail, (request, reply) => {
-      const { body } = request;
-      const user = ctx.store.accounts.findByEmail(normaliseEmail(body.email));
-      if (!user || user.role !== 'resident') {
-        throw new ApiError(404, 'No resident account uses this email address.');
-      }
-      const message = readPushMessage(body);
-      const record = body.record === undefined ? false : readBoolean(body.record, 'record');
-      let notificationId: number | null = null;
-      if (record) {
-        const title =
-          optionalText(message.notification?.title) ??
-          optionalText(message.data?.title) ??
-          'Orvalis alert';
-        const text =
-          optionalText(message.notification?.body) ?? optionalText(message.data?.body) ?? '';
-        const level = optionalText(message.data?.alert_level) ?? null;
-        notificationId = ctx.store.notifications.add(user.id, {
-          title,
-          body: text,
-          alertLevel: level,
-          createdAt: ctx.clock(),
-        });
-      }
-      const delivery = pushToResident(ctx, user.id, message);
-      return sendSuccess(
-        reply,
-        200,
-        `Sent to ${delivery.devices} device(s) over ${delivery.streams} open stream(s).`,
-        {
-          data: { ...delivery, notification_id: notificationId },
-        },
-      );
-    });
+    router.post<ByEmail>(
+      '/dev/push',
+      { schema: { body: byEmail, response: pushAnswer } },
+      (request, reply) => {
+        const { body } = request;
+        const user = ctx.store.accounts.findByEmail(normaliseEmail(body.email));
+        if (!user || user.role !== 'resident') {
+          throw new ApiError(404, 'No resident account uses this email address.');
+        }
+        const message = readPushMessage(body);
+        const record = body.record === undefined ? false : readBoolean(body.record, 'record');
+        let notificationId: number | null = null;
+        if (record) {
+          const title =
+            optionalText(message.notification?.title) ??
+            optionalText(message.data?.title) ??
+            'Orvalis alert';
+          const text =
+            optionalText(message.notification?.body) ?? optionalText(message.data?.body) ?? '';
+          const level = optionalText(message.data?.alert_level) ?? null;
+          notificationId = ctx.store.notifications.add(user.id, {
+            title,
+            body: text,
+            alertLevel: level,
+            createdAt: ctx.clock(),
+          });
+        }
+        const delivery = pushToResident(ctx, user.id, message);
+        return sendSuccess(
+          reply,
+          200,
+          `Sent to ${delivery.devices} device(s) over ${delivery.streams} open stream(s).`,
+          {
+            data: { ...delivery, notification_id: notificationId },
+          },
+        );
+      },
+    );
 
     router.get<PushStream>('/dev/push/stream', pushStream, (request, reply) => {
       const token = request.query.device_token;
@@ -250,25 +266,25 @@ export const devRoutes = resourceRoutes<RouteOptions & { faults: FaultRegistry }
       ctx.push.listen(token, response);
     });
 
-    router.get('/dev/faults', {}, (_request, reply) =>
+    router.get('/dev/faults', { schema: { response: faultListAnswer } }, (_request, reply) =>
       sendSuccess(reply, 200, `${faults.list().length} fault(s) active.`, {
         data: faults.list().map(faultJson),
       }),
     );
 
-    router.post<{ Body: Record<string, unknown> }>('/dev/faults', anyObject, (request, reply) => {
+    router.post<{ Body: Record<string, unknown> }>('/dev/faults', newFault, (request, reply) => {
       const fault = faults.add(request.body);
       return sendSuccess(reply, 201, `Fault ${fault.id} added for ${fault.path}.`, {
         data: faultJson(fault),
       });
     });
 
-    router.delete('/dev/faults', {}, (_request, reply) => {
+    router.delete('/dev/faults', plainAnswer(), (_request, reply) => {
       faults.clear();
       return sendSuccess(reply, 200, 'All faults cleared.');
     });
 
-    router.post('/dev/reset', {}, async (_request, reply) => {
+    router.post('/dev/reset', plainAnswer(), async (_request, reply) => {
       faults.clear();
       ctx.station.setMode('clock');
       ctx.attempts.clear();

@@ -5,6 +5,7 @@ import { ApiError, sendSuccess } from '../http/envelope';
 import { resourceRoutes } from '../routes/router';
 import { normaliseEmail, readBoolean, readText } from '../http/validation';
 import { type ByEmail, byEmail } from './controls';
+import { alertsAnswer, plainAnswer } from './response_schemas';
 
 const MAX_GENERATED_ALERTS = 10_000;
 
@@ -47,7 +48,7 @@ const SAMPLE_ALERTS: readonly { title: string; body: string; level: string | nul
 /** Decisions on registrations and bulk data for a resident. */
 export const residentControlRoutes = resourceRoutes((router, { ctx }) => {
   // Members besides the email are judged after the resident is found, as they always were.
-  router.post<ByEmail>('/dev/residents/reject', byEmail, (request, reply) => {
+  router.post<ByEmail>('/dev/residents/reject', plainAnswer(byEmail), (request, reply) => {
     const { body } = request;
     const user = residentNamed(ctx, body.email);
     if (user.status === 'active') {
@@ -67,27 +68,33 @@ export const residentControlRoutes = resourceRoutes((router, { ctx }) => {
     return sendSuccess(reply, 200, `The registration of ${user.full_name} was rejected.`);
   });
 
-  router.post<ByEmail>('/dev/residents/alerts', byEmail, (request, reply) => {
-    const { body } = request;
-    const user = residentNamed(ctx, body.email);
-    const count = readCount(body.count);
-    const read = body.read === undefined ? false : readBoolean(body.read, 'read');
-    const now = ctx.clock();
-    const alerts = Array.from({ length: count }, (_, index) => {
-      const sample = SAMPLE_ALERTS[index % SAMPLE_ALERTS.length] as (typeof SAMPLE_ALERTS)[number];
-      // Newest first, one minute apart, ending just before now.
-      const at = now - (count - index) * 60_000;
-      return {
-        title: `${sample.title} #${index + 1}`,
-        body: sample.body,
-        alertLevel: sample.level,
-        createdAt: at,
-        readAt: read ? at : null,
-      };
-    });
-    ctx.store.notifications.addMany(user.id, alerts);
-    return sendSuccess(reply, 201, `${count} alert(s) added for ${user.full_name}.`, {
-      data: { count },
-    });
-  });
+  router.post<ByEmail>(
+    '/dev/residents/alerts',
+    { schema: { body: byEmail, response: alertsAnswer } },
+    (request, reply) => {
+      const { body } = request;
+      const user = residentNamed(ctx, body.email);
+      const count = readCount(body.count);
+      const read = body.read === undefined ? false : readBoolean(body.read, 'read');
+      const now = ctx.clock();
+      const alerts = Array.from({ length: count }, (_, index) => {
+        const sample = SAMPLE_ALERTS[
+          index % SAMPLE_ALERTS.length
+        ] as (typeof SAMPLE_ALERTS)[number];
+        // Newest first, one minute apart, ending just before now.
+        const at = now - (count - index) * 60_000;
+        return {
+          title: `${sample.title} #${index + 1}`,
+          body: sample.body,
+          alertLevel: sample.level,
+          createdAt: at,
+          readAt: read ? at : null,
+        };
+      });
+      ctx.store.notifications.addMany(user.id, alerts);
+      return sendSuccess(reply, 201, `${count} alert(s) added for ${user.full_name}.`, {
+        data: { count },
+      });
+    },
+  );
 });

@@ -3,16 +3,19 @@ import { sendSuccess } from '../http/envelope';
 import { resourceRoutes } from '../routes/router';
 import { STATION_MODES, type StationMode } from '../station/station_feed';
 import { members } from '../http/schemas';
+import { stationAnswer } from './response_schemas';
 
 interface ModeChange {
   Body: { mode: StationMode };
 }
 
-const modeChange = { schema: { body: members({ mode: { enum: STATION_MODES } }, ['mode']) } };
+const modeChange = {
+  schema: { body: members({ mode: { enum: STATION_MODES } }, ['mode']), response: stationAnswer },
+};
 
 /** Sets, freezes or releases the simulated station's reading. */
 export const stationControlRoutes = resourceRoutes((router, { ctx }) => {
-  router.get('/dev/station', {}, (_request, reply) =>
+  router.get('/dev/station', { schema: { response: stationAnswer } }, (_request, reply) =>
     sendSuccess(reply, 200, `The station follows ${ctx.station.mode}.`, {
       data: { mode: ctx.station.mode, reading: ctx.station.reading() },
     }),

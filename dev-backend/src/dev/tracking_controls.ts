@@ -5,14 +5,21 @@ import { ApiError, sendSuccess } from '../http/envelope';
 import { members, queryText, idValue } from '../http/schemas';
 import { type AssignmentBody, assignmentBody } from '../routes/assignment_body';
 import { resourceRoutes } from '../routes/router';
+import { consentAnswer, plainAnswer, residentReportsAnswer } from './response_schemas';
 import { normaliseEmail, readAccuracy, readBoolean, readCoordinates } from '../http/validation';
 
 interface ResidentReports {
   Querystring: { email: string };
 }
 
-const residentReports = { schema: { querystring: members({ email: queryText }, ['email']) } };
-const aboutAssignment = { schema: { body: assignmentBody } };
+const residentReports = {
+  schema: {
+    querystring: members({ email: queryText }, ['email']),
+    response: residentReportsAnswer,
+  },
+};
+const move = plainAnswer(assignmentBody);
+const consent = { schema: { body: assignmentBody, response: consentAnswer } };
 
 /**
  * The resident's side of a response, played from the development page: where the resident is and
@@ -31,7 +38,7 @@ export const trackingDevRoutes = resourceRoutes((router, { ctx }) => {
     return sendSuccess(reply, 200, `${data.length} report(s).`, { data });
   });
 
-  router.post<AssignmentBody>('/dev/residents/move', aboutAssignment, (request, reply) => {
+  router.post<AssignmentBody>('/dev/residents/move', move, (request, reply) => {
     const { body } = request;
     const assignmentId = idValue(body.assignment_id);
     const position = readCoordinates(body.latitude, body.longitude);
@@ -52,7 +59,7 @@ export const trackingDevRoutes = resourceRoutes((router, { ctx }) => {
     return sendSuccess(reply, 200, `Resident position recorded. ${shown}`);
   });
 
-  router.post<AssignmentBody>('/dev/residents/consent', aboutAssignment, (request, reply) => {
+  router.post<AssignmentBody>('/dev/residents/consent', consent, (request, reply) => {
     const { body } = request;
     const assignment = ctx.store.assignments.find(idValue(body.assignment_id));
     if (!assignment) throw assignmentNotFound();

@@ -133,4 +133,3 @@ export const stationReading = object({
   battery_percent: number,
   last_update: text,
 });
-
