@@ -8,8 +8,6 @@ import { characterCount } from './validation';
 /** A JSON schema, as Fastify takes it. */
 export type Schema = Record<string, unknown>;
 
-const MAX_ID = Number.MAX_SAFE_INTEGER;
-
 interface TrimmedLengthCheck {
   (limit: number, text: string): boolean;
   errors?: object[];
@@ -38,7 +36,7 @@ export const AJV_OPTIONS: NonNullable<FastifyServerOptions['ajv']> = {
     removeAdditional: false,
     allErrors: true,
     allowUnionTypes: true,
-    // Patterns count UTF-16 units, as the password rule does; `maxLength` counts code points.
+    // Patterns count UTF-16 units, as the password rule does; `maxTrimmedLength` counts code points.
     unicodeRegExp: false,
     keywords: [maxTrimmedLength],
     formats: { 'letter-and-digit': (text: string) => /[A-Za-z]/.test(text) && /[0-9]/.test(text) },
@@ -90,7 +88,7 @@ export const newPassword: Schema = {
 
 const POSITIVE_WHOLE_NUMBER = {
   anyOf: [
-    { type: 'integer', minimum: 1, maximum: MAX_ID },
+    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
     { type: 'string', pattern: '^(?!0+$)\\d{1,15}$' },
   ],
 };
