@@ -87,11 +87,12 @@ const KEYWORD_MESSAGES: Readonly<
   maxTrimmedLength: (member, { limit }) => `${member} must be at most ${String(limit)} characters.`,
 };
 
-/** The order in which a member's rules are judged: presence, type, length, then form. */
+/** The order in which a member's rules are judged: presence, type, choice, length, then form. */
 const KEYWORD_ORDER = [
   'required',
   'not',
   'type',
+  'enum',
   'anyOf',
   'minLength',
   'maxTrimmedLength',
