@@ -115,7 +115,11 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
     caps: { ...DEFAULT_CONNECTION_CAPS, ...options.connectionCaps },
     timeouts,
   });
-  void app.register(errorsAndNotFound, { methods, webRoot: options.webRoot, log: options.log });
+  void app.register(errorsAndNotFound, {
+    routes: methods,
+    webRoot: options.webRoot,
+    log: options.log,
+  });
   void app.register(routes, { methods, ctx, faults: registry });
   void app.register(stationSimulation, { ctx, fresh });
   return app;

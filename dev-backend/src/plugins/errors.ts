@@ -41,7 +41,7 @@ function isDevPath(path: string): boolean {
 }
 
 interface ErrorOptions {
-  methods: RouteMethods;
+  routes: RouteMethods;
   webRoot?: string;
   log?: (line: string) => void;
 }
@@ -50,65 +50,62 @@ interface ErrorOptions {
  * Every failure in the envelope, one line a request in the log, and what no route answers: 405
  * for a known path asked with another method, the web preview, or 404.
  */
-export const errorsAndNotFound = serverWide<ErrorOptions>(
-  async (app, { methods, webRoot, log }) => {
-    if (log) {
-      app.addHook('onResponse', async (request, reply) => {
-        log(
-          `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
-        );
-      });
+export const errorsAndNotFound = serverWide<ErrorOptions>(async (app, { routes, webRoot, log }) => {
+  if (log) {
+    app.addHook('onResponse', async (request, reply) => {
+      log(
+        `${request.method} ${pathOf(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A refusal does not read the rest of the body (one that is too large, or sent without a
+    // session or past a limit): the connection closes after the answer.
+    if (error.statusCode === 413 || !request.raw.complete) void reply.header('Connection', 'close');
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).headers(error.headers).send(failureBody(error.message));
     }
-
-    app.setErrorHandler((error: FastifyError, request, reply) => {
-      // A refusal does not read the rest of the body (one that is too large, or sent without a
-      // session or past a limit): the connection closes after the answer.
-      if (error.statusCode === 413 || !request.raw.complete)
-        void reply.header('Connection', 'close');
-      if (error instanceof ApiError) {
-        return reply.code(error.statusCode).headers(error.headers).send(failureBody(error.message));
-      }
-      if (error.validation) {
-        return reply.code(400).send(failureBody(schemaFailureMessage(error, request)));
-      }
-      if (error instanceof Refusal) {
-        return reply.code(REFUSAL_STATUS[error.kind]).send(failureBody(error.message));
-      }
-      const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-      if (status >= 400 && status < 500) {
-        return reply
-          .code(status === 406 ? 400 : status)
-          .send(failureBody(clientErrorMessage(error, status)));
-      }
-      log?.(`${request.method} ${pathOf(request.url)} failed: ${error.stack ?? error.message}`);
+    if (error.validation) {
+      return reply.code(400).send(failureBody(schemaFailureMessage(error, request)));
+    }
+    if (error instanceof Refusal) {
+      return reply.code(REFUSAL_STATUS[error.kind]).send(failureBody(error.message));
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
       return reply
-        .code(500)
-        .send(failureBody('Something went wrong on the server. Please try again.'));
-    });
+        .code(status === 406 ? 400 : status)
+        .send(failureBody(clientErrorMessage(error, status)));
+    }
+    log?.(`${request.method} ${pathOf(request.url)} failed: ${error.stack ?? error.message}`);
+    return reply
+      .code(500)
+      .send(failureBody('Something went wrong on the server. Please try again.'));
+  });
 
-    app.setNotFoundHandler(async (request, reply) => {
-      const path = pathOf(request.url);
-      const allowed = methods.allowedMethods(path);
-      if (allowed.length > 0) {
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = pathOf(request.url);
+    const allowed = routes.allowedMethods(path);
+    if (allowed.length > 0) {
+      return reply
+        .code(405)
+        .header('Allow', allowed.join(', '))
+        .send(failureBody(`Use ${allowed.join(' or ')} for ${path}.`));
+    }
+    const servesPreview =
+      !path.startsWith('/api/') && !isDevPath(path) && !path.startsWith('/tiles/');
+    if ((request.method === 'GET' || request.method === 'HEAD') && servesPreview) {
+      if (webRoot && (await serveWebPreview(webRoot, request, reply, path))) return reply;
+      if (path === '/') {
         return reply
-          .code(405)
-          .header('Allow', allowed.join(', '))
-          .send(failureBody(`Use ${allowed.join(' or ')} for ${path}.`));
+          .type('text/html; charset=utf-8')
+          .send(
+            '<!doctype html><title>Orvalis local backend</title><p>The web preview is not built. ' +
+              'Run <code>npm run demo</code>, or see the <a href="/dev/">development controls</a>.</p>',
+          );
       }
-      const servesPreview =
-        !path.startsWith('/api/') && !isDevPath(path) && !path.startsWith('/tiles/');
-      if ((request.method === 'GET' || request.method === 'HEAD') && servesPreview) {
-        if (webRoot && (await serveWebPreview(webRoot, request, reply, path))) return reply;
-        if (path === '/') {
-          return reply
-            .type('text/html; charset=utf-8')
-            .send(
-              '<!doctype html><title>Orvalis local backend</title><p>The web preview is not built. ' +
-                'Run <code>npm run demo</code>, or see the <a href="/dev/">development controls</a>.</p>',
-            );
-        }
-      }
-      return reply.code(404).send(failureBody(`Nothing is served at ${request.method} ${path}.`));
-    });
-  },
-);
+    }
+    return reply.code(404).send(failureBody(`Nothing is served at ${request.method} ${path}.`));
+  });
+});
