@@ -1,11 +1,10 @@
 import type { Request } from '@playwright/test';
-import { DEMO_RESIDENT, DEMO_RESPONDER, expect, openApp, signIn, test } from '../e2e/harness';
+import { DEMO_RESPONDER, expect, openApp, signIn, test } from '../e2e/harness';
+import { NEWCOMER } from '../e2e/resident_steps';
 import { dispatchNewReport, fileReport, phoneContext } from '../e2e/tracking_helpers';
 
 // A figure of its own file, so that its two minutes of driving run beside the other figures.
 const START = { latitude: 14.5995, longitude: 121.0437 };
-// A resident whose only response is the one measured.
-const NEWCOMER = { email: 'newcomer@orvalis.test', password: DEMO_RESIDENT.password };
 const MOVE_SECONDS = 120;
 // 10 m a second northwards, in degrees of latitude.
 const TEN_METRES = 10 / 111_195;

@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
-import { DEMO_RESIDENT, DEMO_RESPONDER, expect, openApp, signIn, test } from '../e2e/harness';
+import { DEMO_RESPONDER, expect, openApp, signIn, test } from '../e2e/harness';
+import { NEWCOMER } from '../e2e/resident_steps';
 import { dispatchNewReport, fileReport, phoneContext } from '../e2e/tracking_helpers';
 
 const POLL_MS = 5000;
 const MOVES = 10;
 const START = { latitude: 14.5995, longitude: 121.0437 };
-// A resident whose only response is the one measured.
-const NEWCOMER = { email: 'newcomer@orvalis.test', password: DEMO_RESIDENT.password };
 
 /** Where the responder's marker is drawn now, as "x,y" in page pixels. */
 async function markerSpot(page: Page): Promise<string> {

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DEMO_RESIDENT, DEMO_RESPONDER, expect, field, openApp, signIn, test } from './harness';
+import { DEMO_RESPONDER, expect, field, openApp, signIn, test } from './harness';
+import { NEWCOMER } from './resident_steps';
 import {
   dispatchNewReport,
   fileReport,
@@ -9,7 +10,6 @@ import {
   tokenLeaks,
 } from './tracking_helpers';
 
-const NEWCOMER = { email: 'newcomer@orvalis.test', password: DEMO_RESIDENT.password };
 const RESIDENT_AT = { latitude: 14.6003, longitude: 121.0442 };
 const RESPONDER_START = { latitude: 14.5981, longitude: 121.0419 };
 const RESPONDER_MOVED = { latitude: 14.5992, longitude: 121.0431 };

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { DEMO_RESIDENT, DEMO_RESPONDER, expect, openApp, signIn, test } from './harness';
+import { DEMO_RESPONDER, expect, openApp, signIn, test } from './harness';
+import { NEWCOMER } from './resident_steps';
 import {
   dispatchNewReport,
   fileReport,
@@ -9,7 +10,6 @@ import {
   recordRequests,
 } from './tracking_helpers';
 
-const NEWCOMER = { email: 'newcomer@orvalis.test', password: DEMO_RESIDENT.password };
 const START = { latitude: 14.5981, longitude: 121.0419 };
 const ACTIVE = 'Live location sharing is active for this incident.';
 const RESPONDER_UPLOAD = '/api/v1/responder/location/update.php';

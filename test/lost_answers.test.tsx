@@ -62,7 +62,11 @@ async function startFront(target: string): Promise<Front> {
               // An upload that never answers: the connection stays open until the test ends.
               if (planned.loss === 'storeThenHold') return;
               response.writeHead(answer.statusCode ?? 500, answer.headers);
-              response.end(Buffer.concat(body), () => request.socket.resetAndDestroy());
+              // Reset on the next turn: Node keeps the socket's handle open for ever when it is
+              // reset from inside its own write's callback, and the test worker cannot exit.
+              response.end(Buffer.concat(body), () =>
+                setImmediate(() => request.socket.resetAndDestroy()),
+              );
               return;
             }
             response.writeHead(answer.statusCode ?? 500, answer.headers);
