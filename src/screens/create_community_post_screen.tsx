@@ -15,6 +15,7 @@ import { useCapturedPosition, type LocationAccessTexts } from './location_access
 import { ApproximateNote } from './sharing_status';
 import { metrics, palette, space, typeSize } from '../ui/tokens';
 import { useFieldErrors } from '../ui/use_field_errors';
+import { useMountedRef } from '../ui/use_mounted_ref';
 import { useSubmission } from '../ui/use_submission';
 import { UploadProgressBar, useUploadProgress } from '../ui/upload_progress';
 import { showFailure } from './session_refusal';
@@ -78,7 +79,8 @@ export function CreateCommunityPostScreen({
     },
     photoOptions: PHOTO_OPTIONS,
   });
-  const { submitting, mounted, submitOnce } = useSubmission(
+  const mounted = useMountedRef();
+  const { submitting, submitOnce } = useSubmission(
     (_text, error) => showFailure(session, error),
     draft.intention,
   );

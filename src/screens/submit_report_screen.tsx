@@ -25,6 +25,7 @@ import { useCapturedPosition, type LocationAccessTexts } from './location_access
 import { ApproximateNote } from './sharing_status';
 import { AppSwitchRow } from '../ui/switch_row';
 import { useFieldErrors } from '../ui/use_field_errors';
+import { useMountedRef } from '../ui/use_mounted_ref';
 import { useSubmission } from '../ui/use_submission';
 import {
   UploadProgressBar,
@@ -130,7 +131,8 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
     },
     photoOptions: REPORT_PHOTO,
   });
-  const { submitting, mounted, submitOnce } = useSubmission(
+  const mounted = useMountedRef();
+  const { submitting, submitOnce } = useSubmission(
     (_text, error) => showFailure(session, error),
     draft.intention,
   );
