@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useMutation, type MutateOptions, type UseMutationOptions } from '@tanstack/react-query';
 
 /** What a page does once an action has ended; none of it runs after the page has gone. */
@@ -9,7 +9,7 @@ export interface Action<V, R> {
   readonly pending: boolean;
   /** True from the moment the action starts, before the page has shown it busy. */
   isRunning(): boolean;
-  /** Starts the action unless it is already under way (a second tap does nothing). */
+  /** Starts the action unless it is already under way (a second tap does nothing); stable. */
   run(variables: V, followUps?: FollowUps<R, V>): void;
 }
 
@@ -33,10 +33,9 @@ export function useAction<V, R>(options: UseMutationOptions<R, unknown, V>): Act
   // timer), so the page is also shown busy from the tap itself, until the call's own end.
   const [started, setStarted] = useState(false);
   const { mutate } = mutation;
-  return {
-    pending: started || mutation.isPending,
-    isRunning: () => running.current,
-    run: (variables, followUps) => {
+  const isRunning = useCallback(() => running.current, []);
+  const run = useCallback(
+    (variables: V, followUps?: FollowUps<R, V>) => {
       if (running.current) return;
       running.current = true;
       setStarted(true);
@@ -48,7 +47,9 @@ export function useAction<V, R>(options: UseMutationOptions<R, unknown, V>): Act
         },
       });
     },
-  };
+    [mutate],
+  );
+  return { pending: started || mutation.isPending, isRunning, run };
 }
 
 /** An action whose work is given at each start, for steps that need the page's latest values. */
