@@ -1,4 +1,6 @@
 import vm from 'node:vm';
+import { setImmediate as nextTurn } from 'node:timers';
+import { notifyManager } from '@tanstack/react-query';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { configure } from '@testing-library/react-native';
 import { resetFakes } from './fakes';
@@ -14,6 +16,11 @@ configure({ asyncUtilTimeout: 10_000 });
 // already Node's.
 globalThis.XMLHttpRequest = SocketXMLHttpRequest as unknown as typeof XMLHttpRequest;
 globalThis.fetch = vm.runInThisContext('fetch') as typeof fetch;
+
+// TanStack tells its observers on a zero-delay timer, and React Native's Android timer module calls
+// a zero-delay timer at once, also with the screen off (JavaTimerManager.kt,
+// createAndMaybeCallTimer): on a fake clock the news still arrives, in a turn of its own.
+notifyManager.setScheduler((notify) => void nextTurn(notify));
 
 // The real settings come from expo-constants; tests get a fixed set, and the fake backend points
 // `apiBaseUrl` at itself. Port 9 on loopback refuses connections: "no network" by default.
