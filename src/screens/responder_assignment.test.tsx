@@ -547,6 +547,8 @@ describe('leaving', () => {
     expect(await screen.findByText('Status updated to Accepted.')).toBeOnTheScreen();
     pressHardwareBack();
     await waitFor(() => expect(stack().at(-1)).toBe('ResponderDashboard'));
+    // The dashboard loads its list again; the test ends once it has its answer.
+    await waitFor(() => expect(screen.queryByLabelText('Loading assignments')).toBeNull());
   });
 
   it('while the stream is still starting leaves no subscription', async () => {
@@ -565,6 +567,8 @@ describe('leaving', () => {
     await waitFor(() => expect(fakeLocation.activeStreams).toBe(1));
     act(() => navigation.goBack());
     expect(fakeLocation.activeStreams).toBe(0);
+    // The dashboard below shows its list loading again.
+    await settledAfter(() => undefined);
   });
 
   it('opens the live map of this assignment for watching only', async () => {

@@ -52,7 +52,34 @@ export function useAction<V, R>(options: UseMutationOptions<R, unknown, V>): Act
   return { pending: started || mutation.isPending, isRunning, run };
 }
 
-/** An action whose work is given at each start, for steps that need the page's latest values. */
-export function useStep<R = void>(): Action<() => Promise<R>, R> {
-  return useAction<() => Promise<R>, R>({ mutationFn: (work) => work() });
+/**
+ * An action whose work is given at each start, for steps that need the page's latest values. The
+ * work starts at the tap itself (a dialog opens in the same frame), not when the mutation runs.
+ */
+export function useStep<R = void>(): Step<R> {
+  const {
+    pending,
+    isRunning,
+    run: runStarted,
+  } = useAction<Promise<R>, R>({
+    mutationFn: (started) => started,
+  });
+  const run = useCallback(
+    (work: () => Promise<R>, followUps?: FollowUps<R, unknown>) => {
+      if (isRunning()) return;
+      runStarted(startNow(work), followUps);
+    },
+    [isRunning, runStarted],
+  );
+  return { pending, isRunning, run };
+}
+
+export type Step<R> = Action<() => Promise<R>, R>;
+
+function startNow<R>(work: () => Promise<R>): Promise<R> {
+  try {
+    return work();
+  } catch (failure) {
+    return Promise.reject(failure);
+  }
 }
