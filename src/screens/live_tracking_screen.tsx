@@ -129,13 +129,13 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
   };
   const { status: sharing, controls } = useFollowingSharing(wish, startEnded);
 
-  const { poll } = tracking;
+  const { reloadQuietly } = tracking;
   useEffect(() => {
     positionsRefused.current = () => {
       void controls.stop();
-      poll();
+      reloadQuietly();
     };
-  }, [controls, poll]);
+  }, [controls, reloadQuietly]);
   // Nothing more can reach the team under a refused session.
   useEffect(() => {
     if (tracking.error !== null && isSessionRefused(tracking.error)) void controls.stop();

@@ -1,5 +1,5 @@
 import { isSessionRefused } from '../failures';
-import { usePolledQuery, type PolledQuery } from './polled_query';
+import { asAnswered, useNewestQuery, type NewestQuery } from './newest_query';
 import type { TrackingService, TrackingSnapshot } from './tracking_service';
 
 /** The other side sends a position at most every 5 s: the map asks as often. */
@@ -19,15 +19,16 @@ export const trackingKeys = Object.freeze({
 export function useTrackingSnapshot(
   service: TrackingService,
   assignmentId: number | undefined,
-): PolledQuery<TrackingSnapshot | null> {
-  return usePolledQuery<TrackingSnapshot | null>({
+): NewestQuery<TrackingSnapshot | null> {
+  return useNewestQuery<TrackingSnapshot | null, TrackingSnapshot | null>({
     queryKey: trackingKeys.snapshot(assignmentId),
     load: (signal) =>
       assignmentId === undefined
         ? service.activeResidentTracking(signal)
         : service.latest(assignmentId, signal),
+    apply: asAnswered,
     pollMs: TRACKING_POLL_MS,
-    tickFailureShown: isSessionRefused,
+    quietFailureShown: isSessionRefused,
     holdsPolling: isSessionRefused,
   });
 }
