@@ -501,6 +501,33 @@ describe('faults', () => {
     expect(fakeLocation.activeStreams).toBe(0);
   });
 
+  it('a check still on its way when the response is completed cannot bring sharing back', async () => {
+    await opened('on_scene');
+    await waitFor(() => expect(fakeLocation.activeStreams).toBe(1));
+    // The backend stops taking positions; the check that follows reads on_scene and is held.
+    backend.on('POST', LOCATION, { status: 409, json: { success: false, message: 'Closed.' } });
+    const held = deferred();
+    let reads = 0;
+    backend.on('GET', SHOW, () => {
+      reads += 1;
+      const json = { success: true, data: assignmentJson() };
+      return reads === 1 ? { json, bodyAfter: held.promise } : { json };
+    });
+    act(() => fakeLocation.emitPosition({ latitude: 14.6, longitude: 121.05, accuracyMeters: 5 }));
+    await waitFor(() => expect(reads).toBe(1));
+
+    fireEvent.press(button('Complete response'));
+    fireEvent.changeText(await screen.findByLabelText('Completion summary'), 'Road cleared.');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Complete response' }).at(-1)!);
+    expect(await screen.findByText('Status updated to Completed.')).toBeOnTheScreen();
+    await settledAfter(() => held.resolve());
+
+    expect(screen.getByText(ENDED_LINE)).toBeOnTheScreen();
+    expect(screen.getByText('Completed')).toBeOnTheScreen();
+    expect(fakeLocation.streamStarts).toHaveLength(1);
+    expect(fakeLocation.activeStreams).toBe(0);
+  });
+
   it('a status change that fails and whose reload fails too leaves the page as it was', async () => {
     await opened('accepted');
     backend.on('POST', UPDATE, { drop: true });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { useQueryClient } from '@tanstack/react-query';
+import { isCancelledError, useQueryClient } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Dialog, Icon, Text } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
@@ -139,6 +139,8 @@ export function ResponderAssignmentScreen({
         ended?.(loaded);
       },
       onError: (failure) => {
+        // A status change took over: what it shows is newer than anything this check read.
+        if (isCancelledError(failure)) return;
         // A refused session ends the sharing too; any other failure leaves it running.
         if (isSessionRefused(failure)) void stopLocationSharing();
         ended?.(null);

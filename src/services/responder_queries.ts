@@ -13,6 +13,8 @@ import type { ResponderAssignment, ResponderService } from './responder_service'
 export const responderKeys = Object.freeze({
   assignments: ['assignments'] as const,
   assignment: (assignmentId: number) => ['assignment', assignmentId] as const,
+  /** A silent read beside the assignment's own; whatever drops the assignment's loads drops it. */
+  assignmentCheck: (assignmentId: number) => ['assignment', assignmentId, 'check'] as const,
 });
 
 export interface AssignmentList {
@@ -88,7 +90,7 @@ export function useAssignment(service: ResponderService, assignmentId: number): 
   });
   const controls = useMemo(
     () => ({
-      reload: () => client.refetchQueries({ queryKey }),
+      reload: () => client.refetchQueries({ queryKey, exact: true }),
       show: (assignment: ResponderAssignment) => client.setQueryData(queryKey, assignment),
       fail: (failure: unknown) => {
         const shown = client.getQueryCache().find({ queryKey, exact: true });
@@ -158,8 +160,9 @@ export function statusChangeOptions(
 }
 
 /**
- * A silent read of the assignment after something failed, to show what the backend has now;
- * answers in flight are dropped first, so nothing older lands after it.
+ * A silent read of the assignment after something failed, to show what the backend has now: its
+ * failure stays off the page. Answers in flight are dropped first, so nothing older lands after
+ * it, and a status change started meanwhile drops it in turn (it fails as cancelled).
  */
 export function assignmentCheckOptions(
   client: QueryClient,
@@ -167,7 +170,12 @@ export function assignmentCheckOptions(
   assignmentId: number,
 ): UseMutationOptions<ResponderAssignment, unknown, void> {
   return {
-    onMutate: () => client.cancelQueries({ queryKey: responderKeys.assignment(assignmentId) }),
-    mutationFn: () => service.assignment(assignmentId),
+    onMutate: () =>
+      client.cancelQueries({ queryKey: responderKeys.assignment(assignmentId), exact: true }),
+    mutationFn: () =>
+      client.fetchQuery({
+        queryKey: responderKeys.assignmentCheck(assignmentId),
+        queryFn: ({ signal }) => service.assignment(assignmentId, signal),
+      }),
   };
 }
