@@ -152,7 +152,10 @@ export function useNewestQuery<A, T>(options: NewestQueryOptions<A, T>): NewestQ
           data === undefined ? data : update(data),
         );
       },
-      fail,
+      fail: (failure: unknown) => {
+        stamps.show(stamps.take());
+        fail(failure);
+      },
     }),
     [client, fail, refetch, quietLoad, stamps],
   );
