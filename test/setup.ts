@@ -1,6 +1,9 @@
 import vm from 'node:vm';
+import React from 'react';
+import { setImmediate as nextTurn } from 'node:timers';
+import { notifyManager } from '@tanstack/react-query';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { configure } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
 import { resetFakes } from './fakes';
 import { SocketXMLHttpRequest } from './fakes/native_http';
 
@@ -14,6 +17,20 @@ configure({ asyncUtilTimeout: 10_000 });
 // already Node's.
 globalThis.XMLHttpRequest = SocketXMLHttpRequest as unknown as typeof XMLHttpRequest;
 globalThis.fetch = vm.runInThisContext('fetch') as typeof fetch;
+
+// TanStack tells its observers on a zero-delay timer, and React Native's Android timer module calls
+// a zero-delay timer at once, also with the screen off (JavaTimerManager.kt,
+// createAndMaybeCallTimer): on a fake clock the news still arrives, in a turn of its own, and
+// what it renders lands inside act.
+notifyManager.setScheduler((notify) => void nextTurn(notify));
+// React's own record of an act scope under way: a scope of its own only where none is.
+const reactInternals = (
+  React as unknown as Record<string, { actQueue: unknown[] | null }>
+).__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+notifyManager.setNotifyFunction((notify) => {
+  if (reactInternals.actQueue === null) act(notify);
+  else notify();
+});
 
 // The real settings come from expo-constants; tests get a fixed set, and the fake backend points
 // `apiBaseUrl` at itself. Port 9 on loopback refuses connections: "no network" by default.

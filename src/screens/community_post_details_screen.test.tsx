@@ -229,7 +229,9 @@ describe('loading', () => {
     backend.on('GET', SHOW, { hang: true });
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await backend.waitForRequests(2);
-    expect(screen.queryByText('The server returned an invalid response.')).toBeNull();
+    await waitFor(() =>
+      expect(screen.queryByText('The server returned an invalid response.')).toBeNull(),
+    );
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
   });
 
@@ -289,12 +291,12 @@ describe('deleting', () => {
     let answer: (reply: Reply) => void = () => undefined;
     backend.on('DELETE', DELETE, () => new Promise<Reply>((resolve) => (answer = resolve)));
     await confirm('Delete', 1);
-    await backend.waitForRequests(2);
+    await waitFor(() => expect(backend.requestsTo('DELETE', DELETE)).toHaveLength(1));
 
     const [request] = backend.requestsTo('DELETE', DELETE);
     expect(request?.json).toEqual({ post_id: 42 });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Deleting…' })).toBeDisabled());
     expect(screen.getByRole('button', { name: 'Delete post' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Deleting…' })).toBeDisabled();
 
     answer({ json: { success: true } });
     expect(await screen.findByText('Your post was deleted.')).toBeOnTheScreen();

@@ -1,11 +1,12 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Divider, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { ScreenProps } from '../app/navigation';
-import { closeWithResult } from '../app/navigation_results';
 import { AuthenticatedImage } from '../platform/authenticated_image';
 import { CommunityPostService } from '../services/community_post_service';
+import { postKeys, usePostDetails } from '../services/community_post_queries';
 import {
   isJsonObject,
   isLiteralTrue,
@@ -19,8 +20,8 @@ import { AppDialogTitle, AppHeading } from '../ui/heading';
 import { DetailRow, MessageState, StatusChip } from '../ui/list_helpers';
 import { showDialog, showSnackBar } from '../ui/messenger';
 import { palette, space, typeSize } from '../ui/tokens';
-import { useMountedRef } from '../ui/use_mounted_ref';
-import { useResource } from '../ui/use_resource';
+import { useStep } from '../ui/use_action';
+import { useDashboardChanged } from './resident_dashboard_requests';
 import { loadFailure, useSignInAgain, showFailure } from './session_refusal';
 
 const PHOTO_HEIGHT = 230;
@@ -73,36 +74,48 @@ export function CommunityPostDetailsScreen({
   route,
 }: ScreenProps<'CommunityPostDetails'>) {
   const { session, postId } = route.params;
-  const details = useResource(() => CommunityPostService.show(session, postId), {
-    failure: loadFailure,
-  });
-  const { data: post, error, reload } = details;
-  const [deleting, setDeleting] = useState(false);
-  const deletingNow = useRef(false);
-  const mounted = useMountedRef();
+  const details = usePostDetails(session, postId);
+  const post = details.data ?? null;
+  const { refetch } = details;
+  const reload = useCallback(() => void refetch(), [refetch]);
+  const error = useMemo(
+    () => (details.error === null ? null : loadFailure(details.error)),
+    [details.error],
+  );
   const signInAgainAction = useSignInAgain(session, error);
 
-  const confirmDelete = useCallback(async () => {
-    if (deletingNow.current) return;
-    const confirmed = await showDialog<boolean>((close) => <DeleteQuestion onAnswer={close} />, {
-      label: 'Delete this post?',
+  const dashboardChanged = useDashboardChanged();
+  const client = useQueryClient();
+  const removal = useMutation({
+    // A load still on its way would show the post as it was before the delete.
+    onMutate: () => client.cancelQueries({ queryKey: postKeys.details(postId) }),
+    mutationFn: () => CommunityPostService.delete(session, postId),
+    onSuccess: dashboardChanged,
+  });
+  // The page is leaving after a delete, so the busy state stays on until it has gone.
+  const deleting = removal.isPending || removal.isSuccess;
+  const question = useStep<boolean | undefined>();
+  const { mutate: remove } = removal;
+  const { run: ask } = question;
+  const confirmDelete = useCallback(() => {
+    if (deleting) return;
+    const asking = () =>
+      showDialog<boolean>((close) => <DeleteQuestion onAnswer={close} />, {
+        label: 'Delete this post?',
+      });
+    ask(asking, {
+      onSuccess: (confirmed) => {
+        if (confirmed !== true) return;
+        remove(undefined, {
+          onSuccess: (message) => {
+            showSnackBar(message);
+            navigation.goBack();
+          },
+          onError: (failure) => showFailure(session, failure),
+        });
+      },
     });
-    if (confirmed !== true || !mounted.current || deletingNow.current) return;
-    deletingNow.current = true;
-    setDeleting(true);
-    try {
-      const message = await CommunityPostService.delete(session, postId);
-      if (!mounted.current) return;
-      // The page is leaving, so the busy state stays on until it has gone.
-      showSnackBar(message);
-      closeWithResult(navigation, route.key, true);
-    } catch (failure) {
-      if (!mounted.current) return;
-      deletingNow.current = false;
-      setDeleting(false);
-      showFailure(session, failure);
-    }
-  }, [session, postId, mounted, navigation, route.key]);
+  }, [ask, remove, deleting, session, navigation]);
 
   const canDelete = post !== null && isLiteralTrue(post.can_delete);
 
@@ -117,7 +130,7 @@ export function CommunityPostDetailsScreen({
                 disabled={deleting}
                 accessibilityLabel="Delete post"
                 style={styles.barAction}
-                onPress={() => void confirmDelete()}
+                onPress={confirmDelete}
               />
             </Tooltip>
           )
@@ -126,15 +139,10 @@ export function CommunityPostDetailsScreen({
   }, [navigation, canDelete, deleting, confirmDelete]);
 
   let body;
-  if (error !== null) {
-    body = (
-      <MessageState
-        message={error.text}
-        onRetry={() => void reload({ visible: true })}
-        onSignInAgain={signInAgainAction}
-      />
-    );
-  } else if (post === null) {
+  // "Try again" takes the failure down at once and waits with the spinner; a pull keeps the post.
+  if (error !== null && !details.isFetching) {
+    body = <MessageState message={error.text} onRetry={reload} onSignInAgain={signInAgainAction} />;
+  } else if (post === null || error !== null) {
     body = (
       <View style={styles.centred}>
         <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Loading" />
@@ -148,8 +156,8 @@ export function CommunityPostDetailsScreen({
         contentContainerStyle={styles.content}
         refreshControl={
           <RefreshControl
-            refreshing={details.refreshing}
-            onRefresh={() => void details.refresh({ visible: true })}
+            refreshing={details.isFetching}
+            onRefresh={reload}
             colors={[palette.primary]}
           />
         }
@@ -165,7 +173,7 @@ export function CommunityPostDetailsScreen({
               textColor={palette.red}
               style={styles.deleteButton}
               contentStyle={styles.deleteButtonContent}
-              onPress={() => void confirmDelete()}
+              onPress={confirmDelete}
             >
               {deleting ? 'Deleting…' : 'Delete post'}
             </Button>

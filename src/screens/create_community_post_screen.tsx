@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
-import { closeWithResult } from '../app/navigation_results';
 import { pickImage, type ImageSource, type PickedImage } from '../platform/image_picker';
 import { errorText } from '../failures';
 import { CommunityPostService, type NewCommunityPost } from '../services/community_post_service';
@@ -16,6 +15,8 @@ import { ApproximateNote } from './sharing_status';
 import { metrics, palette, space, typeSize } from '../ui/tokens';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
+import { useStep } from '../ui/use_action';
+import { useDashboardChanged } from './resident_dashboard_requests';
 import { UploadProgressBar, useUploadProgress } from '../ui/upload_progress';
 import { showFailure } from './session_refusal';
 import { useFormDraft } from './form_draft';
@@ -78,22 +79,21 @@ export function CreateCommunityPostScreen({
     },
     photoOptions: PHOTO_OPTIONS,
   });
-  const { submitting, mounted, submitOnce } = useSubmission(
+  const { submitting, submitOnce } = useSubmission(
     (_text, error) => showFailure(session, error),
     draft.intention,
   );
   const upload = useUploadProgress();
 
-  const pickPhoto = async (source: ImageSource) => {
-    try {
-      const picked = await draft.pick(source, () => pickImage(source, PHOTO_OPTIONS));
+  const photoPick = useStep<PickedImage | null>();
+  const pickPhoto = (source: ImageSource) =>
+    photoPick.run(() => draft.pick(source, () => pickImage(source, PHOTO_OPTIONS)), {
       // A cancelled pick keeps the photo chosen before.
-      if (picked !== null && mounted.current) setPhoto(picked);
-    } catch (error) {
+      onSuccess: (picked) => picked !== null && setPhoto(picked),
       // A refused camera seen as nothing happening would leave the resident guessing.
-      if (mounted.current) showSnackBar(errorText(error));
-    }
-  };
+      onError: (error) => showSnackBar(errorText(error)),
+    });
+  const dashboardChanged = useDashboardChanged();
 
   const validate = () => {
     const fieldsPass = form.check({
@@ -134,7 +134,8 @@ export function CreateCommunityPostScreen({
       },
       (landing) => {
         showSnackBar('created' in landing ? landing.created : FIRST_POST_KEPT);
-        closeWithResult(navigation, route.key, true);
+        dashboardChanged();
+        navigation.goBack();
       },
     );
 

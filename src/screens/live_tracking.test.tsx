@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { AuthSession } from '../services/auth_service';
 import type { JsonObject } from '../services/http';
 import { fakeAppActivity, fakeLocation, fakeTrackingMap } from '../../test/fakes';
@@ -345,6 +345,57 @@ describe('with fake timers', () => {
       expect(screen.queryByRole('switch')).toBeNull();
     });
 
+    it('a poll held over switching consent off lands without restarting sharing', async () => {
+      // The backend's consent, as the consent route leaves it; the first poll and the reload
+      // after the switch are held back, each answering with the consent it read when it came.
+      let consentOn = true;
+      backend.on('POST', CONSENT, (request) => {
+        consentOn = (request.json as { enabled?: unknown }).enabled === true;
+        return { json: { success: true, message: 'Consent saved.' } };
+      });
+      const oldPoll = deferred();
+      const reloadAfterSwitch = deferred();
+      let heldBack = 0;
+      const release = async (held: { resolve: () => void }) => {
+        held.resolve();
+        heldBack -= 1;
+        await exchanges.settle(() => heldBack);
+      };
+      backend.on('GET', ACTIVE, () => {
+        const reply = snapshotReply({ resident_sharing_enabled: consentOn });
+        const load = loadsOf(ACTIVE);
+        if (load !== 2 && load !== 3) return reply;
+        heldBack += 1;
+        return { ...reply, bodyAfter: (load === 2 ? oldPoll : reloadAfterSwitch).promise };
+      });
+      renderStack(residentMap);
+      await settle();
+      expect(fakeLocation.activeStreams).toBe(1);
+
+      await exchanges.advance(5000, () => heldBack);
+      expect(heldBack).toBe(1);
+      fireEvent(consentSwitch(), 'valueChange', false);
+      await exchanges.settle(() => heldBack);
+      expect(consents()).toEqual([{ assignment_id: 12, enabled: false }]);
+      expect(heldBack).toBe(2);
+      expect(fakeLocation.activeStreams).toBe(0);
+
+      // The poll sent before the switch still says consent is on.
+      await release(oldPoll);
+      await release(reloadAfterSwitch);
+      await exchanges.advance(10_000);
+      expect(loadsOf(ACTIVE)).toBe(5);
+
+      expect(fakeLocation.streamStarts).toHaveLength(1);
+      expect(fakeLocation.activeStreams).toBe(0);
+      expect(fakeLocation.positionRequests).toBe(1);
+      act(() => fakeLocation.emitPosition({ latitude: 14.61 }));
+      await settle();
+      expect(uploads()).toHaveLength(1);
+      expect(consentSwitch()).not.toBeChecked();
+      expect(consentSwitch()).toBeEnabled();
+    });
+
     it('switched on: asks, saves consent, sends a first fix, follows the stream, shows the saved state', async () => {
       serveSnapshot();
       renderStack(residentMap);
@@ -358,7 +409,8 @@ describe('with fake timers', () => {
 
       serveSnapshot({ resident_sharing_enabled: true });
       fireEvent(consentSwitch(), 'valueChange', true);
-      expect(consentSwitch()).toBeDisabled();
+      // The busy state comes with TanStack's next notification, a turn later.
+      await waitFor(() => expect(consentSwitch()).toBeDisabled());
       await settle();
 
       expect(consents()).toContainEqual({ assignment_id: 12, enabled: true });

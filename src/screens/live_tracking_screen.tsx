@@ -9,18 +9,21 @@ import { MarkerIcon, TrackingMap } from '../platform/tracking_map';
 import type { MarkerKind } from '../platform/tracking_map_looks';
 import { errorText, isSessionRefused } from '../failures';
 import { TrackingService, type TrackingSnapshot } from '../services/tracking_service';
+import { useTrackingSnapshot } from '../services/tracking_queries';
 import { AppCard } from '../ui/app_ui';
 import { AppHeading } from '../ui/heading';
 import { formatStatusLabel } from '../ui/formatters';
 import { showSnackBar } from '../ui/messenger';
-import { useMountedRef } from '../ui/use_mounted_ref';
-import { useResource, type AnswerContext } from '../ui/use_resource';
+import { useAction } from '../ui/use_action';
 import {
   accuracyOf,
   isPositionRefused,
-  PositionSharing,
-  SHARING_OFF,
+  KEEP_SHARING,
+  STOP_SHARING,
+  useFollowingSharing,
+  type SharingStart,
   type SharingStatus,
+  type SharingWish,
 } from './position_sharing';
 import { ensureLocationAccess, type LocationAccessTexts } from './location_access';
 import { SHARING_NOTICE_TITLE, SharingNotes, SharingPaused } from './sharing_status';
@@ -28,13 +31,17 @@ import { loadFailure, useSignInAgain, showFailure } from './session_refusal';
 import { MessageState } from '../ui/list_helpers';
 import { describeMap } from './map_description';
 
-const POLL_PERIOD_MS = 5000;
 const MAP_ZOOM = 16;
 
 const SHARING_ACCESS: LocationAccessTexts = {
   servicesOff: 'Enable location services first.',
   denied: 'Location permission is required to share your position.',
 };
+
+interface ConsentChange {
+  readonly assignmentId: number;
+  readonly enabled: boolean;
+}
 
 /**
  * The live map of one response: the resident's active one (no `assignmentId`), or the given
@@ -44,18 +51,21 @@ const SHARING_ACCESS: LocationAccessTexts = {
 export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
   const { session, assignmentId, residentMode } = route.params;
   const service = useMemo(() => new TrackingService(session), [session]);
-  const [consentBusy, setConsentBusy] = useState(false);
-  const [sharing, setSharing] = useState<SharingStatus>(SHARING_OFF);
+  const tracking = useTrackingSnapshot(service, assignmentId);
+  const snapshot = tracking.data ?? null;
+  const error = useMemo(
+    () => (tracking.error === null ? null : loadFailure(tracking.error)),
+    [tracking.error],
+  );
   // Why sharing is not running although consent is on; the next polls keep retrying.
   const [unshared, setUnshared] = useState<string | null>(null);
-  const mounted = useMountedRef();
-  const positions = useRef<PositionSharing | null>(null);
   // The permission prompt comes once per intention: the switch, or opening with consent on.
   const prompted = useRef(false);
-  // The consent switch acts on the snapshot last shown, which a render may not have caught yet.
-  const shownSnapshot = useRef<TrackingSnapshot | null>(null);
-  // A silent reload, for a refused position send: the load is set up below the sending.
-  const reloadQuietly = useRef<() => void>(() => undefined);
+  // A failed start is told once per attempt of the person's (opening, "Check again", the
+  // switch); the polls that retry it say nothing more.
+  const announceStart = useRef(true);
+  // What a refused position send does; set below, once the sharing and the load exist.
+  const positionsRefused = useRef<() => void>(() => undefined);
 
   const sendPosition = useCallback(
     (id: number, fix: PositionFix) =>
@@ -64,20 +74,28 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
         .catch((failure: unknown) => {
           // The response ended or consent was withdrawn elsewhere: stop, and show what the
           // backend has now.
-          if (isPositionRefused(failure)) {
-            void positions.current?.stop();
-            reloadQuietly.current();
-          }
+          if (isPositionRefused(failure)) positionsRefused.current();
           throw failure;
         }),
     [service],
   );
 
-  const startResidentUpdates = useCallback(
-    async (snapshot: TrackingSnapshot, ask: boolean) => {
-      const id = snapshot.assignmentId;
-      await positions.current?.start({
+  // Sharing follows the snapshot shown: consent on for a response under way shares (each new
+  // snapshot retries a start that failed), a response no longer under way stops it. A consent
+  // seen off stops nothing by itself: sharing goes on until the switch here turns it off or the
+  // backend refuses a position. Only the snapshot shown decides, and an answer overtaken by a
+  // newer load or by a saved consent is never shown, so it cannot restart what was stopped.
+  const wish = useMemo<SharingWish>(() => {
+    if (snapshot === null) return KEEP_SHARING;
+    if (!snapshot.active) return STOP_SHARING;
+    if (!residentMode || !snapshot.residentSharingEnabled) return KEEP_SHARING;
+    const id = snapshot.assignmentId;
+    return {
+      kind: 'share',
+      plan: {
         prepare: async () => {
+          const ask = !prompted.current;
+          prompted.current = true;
           await ensureLocationAccess(SHARING_ACCESS, ask);
           return true;
         },
@@ -87,94 +105,82 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
           title: SHARING_NOTICE_TITLE,
           body: `Your position goes only to the response team of ${snapshot.incidentNumber} while its live map is open in Orvalis.`,
         },
-      });
-    },
-    [sendPosition],
-  );
-
-  // Only the newest answer gets here: an old poll that lands late cannot restart sharing.
-  const followSnapshot = async (loaded: TrackingSnapshot | null, answer: AnswerContext) => {
-    shownSnapshot.current = loaded;
-    if (loaded === null) return;
-    // Consent given earlier, here or on another phone, resumes sharing as soon as it is seen.
-    if (residentMode && loaded.active && loaded.residentSharingEnabled) {
-      const ask = !prompted.current;
-      prompted.current = true;
-      try {
-        await startResidentUpdates(loaded, ask);
-        setUnshared(null);
-      } catch (failure) {
-        // A refused session is the page's failure, not only the sharing's.
-        if (isSessionRefused(failure)) throw failure;
-        // Sharing one's position is optional; the map of the team stays either way.
-        setUnshared(errorText(failure));
-        if (!answer.silent && answer.isCurrent()) showSnackBar(errorText(failure));
-        return;
-      }
-    }
-    if (!loaded.active) await positions.current?.stop();
-  };
-
-  const tracking = useResource(
-    () =>
-      assignmentId === undefined ? service.activeResidentTracking() : service.latest(assignmentId),
-    {
-      failure: loadFailure,
-      onAnswer: followSnapshot,
-      // A refused session is shown even after a silent tick, and stops the polling until
-      // "Check again" succeeds: every further request would be refused too.
-      showsFailure: (failure, { silent }) => !silent || isSessionRefused(failure),
-      pausePollingOn: (failure) => failure.kind === 'sessionRefused',
-      onFailure: (failure) => {
-        // Nothing more can reach the team under a refused session.
-        if (isSessionRefused(failure)) void positions.current?.stop();
       },
-      pollMs: POLL_PERIOD_MS,
-    },
-  );
-  const { data: snapshot, loading, error, reload } = tracking;
-  useEffect(() => {
-    reloadQuietly.current = () => void reload({ silent: true });
-  }, [reload]);
-  const signInAgainAction = useSignInAgain(session, error);
+    };
+  }, [snapshot, residentMode, sendPosition]);
 
-  useEffect(() => {
-    const owner = new PositionSharing(setSharing);
-    positions.current = owner;
-    return () => owner.close();
-  }, []);
+  const { fail } = tracking;
+  const startEnded = (outcome: SharingStart) => {
+    const announce = announceStart.current;
+    announceStart.current = false;
+    if (!('failure' in outcome)) {
+      setUnshared(null);
+      return;
+    }
+    const { failure } = outcome;
+    // A refused session is the page's failure, not only the sharing's.
+    if (isSessionRefused(failure)) {
+      fail(failure);
+      return;
+    }
+    // Sharing one's position is optional; the map of the team stays either way.
+    setUnshared(errorText(failure));
+    if (announce) showSnackBar(errorText(failure));
+  };
+  const { status: sharing, controls } = useFollowingSharing(wish, startEnded);
 
-  const toggleConsent = async (enabled: boolean) => {
-    const current = shownSnapshot.current;
-    if (current === null) return;
-    setConsentBusy(true);
-    try {
+  const { reloadQuietly } = tracking;
+  useEffect(() => {
+    positionsRefused.current = () => {
+      void controls.stop();
+      reloadQuietly();
+    };
+  }, [controls, reloadQuietly]);
+  // Nothing more can reach the team under a refused session.
+  useEffect(() => {
+    if (tracking.error !== null && isSessionRefused(tracking.error)) void controls.stop();
+  }, [tracking.error, controls]);
+
+  const consent = useAction<ConsentChange, void>({
+    mutationFn: async ({ assignmentId: id, enabled }) => {
       if (enabled) {
         prompted.current = true;
         await ensureLocationAccess(SHARING_ACCESS);
       }
-      await service.setResidentConsent(current.assignmentId, enabled);
-      if (enabled) {
-        try {
-          await startResidentUpdates(current, false);
-          setUnshared(null);
-        } catch (failure) {
-          setUnshared(errorText(failure));
-          throw failure;
-        }
-      } else {
-        await positions.current?.stop();
-        setUnshared(null);
-      }
-      await reload();
-    } catch (failure) {
-      if (mounted.current) showFailure(session, failure);
-    } finally {
-      setConsentBusy(false);
-    }
+      // An answer still on its way was read before this change and must not be shown after it.
+      await tracking.cancel();
+      await service.setResidentConsent(id, enabled);
+    },
+    onSuccess: async (_saved, { enabled }) => {
+      tracking.write(
+        (shown) => shown && Object.freeze({ ...shown, residentSharingEnabled: enabled }),
+      );
+      if (!enabled) await controls.stop();
+      await tracking.reload();
+    },
+  });
+  const toggleConsent = (enabled: boolean) => {
+    if (snapshot === null) return;
+    if (enabled) announceStart.current = true;
+    consent.run(
+      { assignmentId: snapshot.assignmentId, enabled },
+      {
+        onSuccess: () => {
+          if (!enabled) setUnshared(null);
+        },
+        onError: (failure) => showFailure(session, failure),
+      },
+    );
   };
+  const consentBusy = consent.pending;
+  const { reload } = tracking;
+  const checkAgain = () => {
+    announceStart.current = true;
+    void reload();
+  };
+  const signInAgainAction = useSignInAgain(session, error);
 
-  if (loading) {
+  if (tracking.loading) {
     return (
       <View style={styles.centred}>
         <ActivityIndicator accessibilityLabel="Loading the live map" />
@@ -187,7 +193,7 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
         icon="crosshairs"
         message={error.text}
         retryLabel="Check again"
-        onRetry={() => void reload()}
+        onRetry={checkAgain}
         onSignInAgain={signInAgainAction}
       />
     );
@@ -198,7 +204,7 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
         icon="crosshairs"
         message="No active response is connected to your reports."
         retryLabel="Check again"
-        onRetry={() => void reload()}
+        onRetry={checkAgain}
       />
     );
   }
@@ -223,7 +229,7 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
             <Switch
               value={snapshot.residentSharingEnabled}
               disabled={consentBusy}
-              onValueChange={(enabled) => void toggleConsent(enabled)}
+              onValueChange={toggleConsent}
               accessible
               style={styles.consentSwitch}
               accessibilityLabel="Share my live location"
@@ -237,7 +243,7 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
             <ResidentSharingState
               status={sharing}
               unshared={unshared}
-              onTryAgain={() => void positions.current?.retry()}
+              onTryAgain={controls.retry}
             />
           )}
         </AppCard>

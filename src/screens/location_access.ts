@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { errorText, ServiceError } from '../failures';
 import { location, type PositionFix } from '../platform/location';
 import { showSnackBar } from '../ui/messenger';
-import { useMountedRef } from '../ui/use_mounted_ref';
+import { useStep } from '../ui/use_action';
 import { locationReadiness } from './position_sharing';
 
 /** What a screen tells the person when positions cannot be read. */
@@ -32,8 +32,11 @@ export interface CapturedPosition {
   readonly position: PositionFix | null;
   /** The phone gave only an approximate location for that fix. */
   readonly approximate: boolean;
-  /** Checks access, takes one current fix, and shows a snack bar with any failure's text. */
-  readonly capture: () => Promise<void>;
+  /**
+   * Checks access, takes one current fix, and shows a snack bar with any failure's text. A tap
+   * while a capture is under way does nothing; nothing is shown after the page has closed.
+   */
+  readonly capture: () => void;
   /** The fix and its precision together, as a draft keeps them; `restore` puts one back. */
   readonly captured: { readonly fix: PositionFix; readonly approximate: boolean } | null;
   readonly restore: (captured: { fix: PositionFix; approximate: boolean } | null) => void;
@@ -42,17 +45,16 @@ export interface CapturedPosition {
 /** A form's optional "current GPS location", taken once on the person's request. */
 export function useCapturedPosition(texts: LocationAccessTexts): CapturedPosition {
   const [captured, setCaptured] = useState<{ fix: PositionFix; approximate: boolean } | null>(null);
-  const mounted = useMountedRef();
-  const capture = async () => {
-    try {
-      await ensureLocationAccess(texts);
-      const fix = await location.getCurrentPosition();
-      const precise = await location.isPrecise();
-      if (mounted.current) setCaptured({ fix, approximate: !precise });
-    } catch (error) {
-      if (mounted.current) showSnackBar(errorText(error));
-    }
-  };
+  const capturing = useStep<{ fix: PositionFix; approximate: boolean }>();
+  const capture = () =>
+    capturing.run(
+      async () => {
+        await ensureLocationAccess(texts);
+        const fix = await location.getCurrentPosition();
+        return { fix, approximate: !(await location.isPrecise()) };
+      },
+      { onSuccess: (fix) => setCaptured(fix), onError: (error) => showSnackBar(errorText(error)) },
+    );
   return {
     position: captured?.fix ?? null,
     approximate: captured?.approximate ?? false,

@@ -23,7 +23,7 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
   const [password, setPassword] = useState('');
   const form = useFieldErrors<'email' | 'password'>();
   const [obscurePassword, setObscurePassword] = useState(true);
-  const { submitting, mounted, submit } = useSubmission();
+  const { submitting, submit } = useSubmission();
   const backBlock = useBackBlockedWhile(submitting);
   const guard = useOpenGuard();
 
@@ -35,16 +35,17 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
     });
 
   const login = () =>
-    submit(validate, async () => {
-      const session = await new AuthService().login(email, password, role);
-      if (!mounted.current) return;
-      backBlock.leave(() =>
-        navigation.replace(
-          session.role === 'resident' ? 'ResidentDashboard' : 'ResponderDashboard',
-          { session },
+    submit(
+      validate,
+      () => new AuthService().login(email, password, role),
+      (session) =>
+        backBlock.leave(() =>
+          navigation.replace(
+            session.role === 'resident' ? 'ResidentDashboard' : 'ResponderDashboard',
+            { session },
+          ),
         ),
-      );
-    });
+    );
 
   return (
     <FormPage>

@@ -28,18 +28,20 @@ const resetCodeRule = sixDigitCodeRule('Enter the six-digit code from your email
 export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword'>) {
   const [email, setEmail] = useState('');
   const form = useFieldErrors<'email'>();
-  const { submitting, mounted, submit } = useSubmission();
+  const { submitting, submit } = useSubmission();
   const backBlock = useBackBlockedWhile(submitting);
 
   const validate = () => form.check({ email: emailRule(email) });
 
   const request = () =>
-    submit(validate, async () => {
-      const result = await new AuthService().requestPasswordReset(email);
-      if (!mounted.current) return;
-      showSnackBar(result.message);
-      backBlock.leave(() => navigation.replace('VerifyResetCode', { email: email.trim() }));
-    });
+    submit(
+      validate,
+      () => new AuthService().requestPasswordReset(email),
+      (result) => {
+        showSnackBar(result.message);
+        backBlock.leave(() => navigation.replace('VerifyResetCode', { email: email.trim() }));
+      },
+    );
 
   return (
     <FormPage>
@@ -79,19 +81,23 @@ export function VerifyResetCodeScreen({ navigation, route }: ScreenProps<'Verify
   const { email } = route.params;
   const [code, setCode] = useState('');
   const form = useFieldErrors<'code'>();
-  const { submitting, mounted, submit } = useSubmission();
+  const { submitting, submit } = useSubmission();
   const backBlock = useBackBlockedWhile(submitting);
 
   const validate = () => form.check({ code: resetCodeRule(code) });
 
   const verify = () =>
-    submit(validate, async () => {
-      const result = await new AuthService().verifyPasswordResetCode(email, code);
-      if (!mounted.current) return;
-      showSnackBar(result.message);
-      // The token travels only as the next page's argument and is dropped with that page.
-      backBlock.leave(() => navigation.replace('ResetPassword', { resetToken: result.resetToken }));
-    });
+    submit(
+      validate,
+      () => new AuthService().verifyPasswordResetCode(email, code),
+      (result) => {
+        showSnackBar(result.message);
+        // The token travels only as the next page's argument and is dropped with that page.
+        backBlock.leave(() =>
+          navigation.replace('ResetPassword', { resetToken: result.resetToken }),
+        );
+      },
+    );
 
   return (
     <FormPage>
@@ -130,7 +136,7 @@ export function ResetPasswordScreen({ navigation, route }: ScreenProps<'ResetPas
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const form = useFieldErrors<'password' | 'confirmation'>();
-  const { submitting, mounted, submit } = useSubmission();
+  const { submitting, submit } = useSubmission();
   const backBlock = useBackBlockedWhile(submitting);
 
   const validate = () =>
@@ -141,12 +147,14 @@ export function ResetPasswordScreen({ navigation, route }: ScreenProps<'ResetPas
 
   // On failure the token stays with the page, so pressing the button again sends it again.
   const reset = () =>
-    submit(validate, async () => {
-      const message = await new AuthService().resetPassword(password, resetToken);
-      if (!mounted.current) return;
-      showSnackBar(message);
-      backBlock.leave(() => navigation.popToTop());
-    });
+    submit(
+      validate,
+      () => new AuthService().resetPassword(password, resetToken),
+      (message) => {
+        showSnackBar(message);
+        backBlock.leave(() => navigation.popToTop());
+      },
+    );
 
   return (
     <FormPage>

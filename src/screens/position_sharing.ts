@@ -1,3 +1,4 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { appActivity } from '../platform/app_activity';
 import { battery, type BatteryReading } from '../platform/battery';
 import {
@@ -432,6 +433,83 @@ export class PositionSharing {
     this.status = status;
     if (!this.closed) this.onStatus(status);
   }
+}
+
+/**
+ * What a page's current state asks of its sharing: share with this plan, stop, or leave sharing
+ * as it is (a state that neither starts nor ends it).
+ */
+export type SharingWish =
+  | { readonly kind: 'share'; readonly plan: SharingPlan }
+  | { readonly kind: 'stop' }
+  | { readonly kind: 'keep' };
+
+export const KEEP_SHARING: SharingWish = Object.freeze({ kind: 'keep' });
+export const STOP_SHARING: SharingWish = Object.freeze({ kind: 'stop' });
+
+/** How a start that a wish set off ended. */
+export type SharingStart = { readonly started: boolean } | { readonly failure: unknown };
+
+/** What a page does with its sharing besides wishing. */
+export interface SharingControls {
+  /** Tries again after a pause. */
+  retry(): void;
+  /** Ends sharing now (a refused send, a refused session, consent switched off). */
+  stop(): Promise<void>;
+}
+
+/**
+ * The page's one `PositionSharing`, driven by an effect on the page's current state: each new
+ * `wish` (a new snapshot shown) starts, stops or keeps sharing, and `onStartEnded` hears how a
+ * start it set off ended, only while that wish is still the newest and the page is shown. A start
+ * is never set off by an answer as such, so an answer that is not shown (a late poll, a load
+ * overtaken by a saved change) cannot restart what a newer state stopped. Sharing ends with the
+ * page.
+ */
+export function useFollowingSharing(
+  wish: SharingWish,
+  onStartEnded: (outcome: SharingStart) => void,
+): { readonly status: SharingStatus; readonly controls: SharingControls } {
+  const [status, setStatus] = useState<SharingStatus>(SHARING_OFF);
+  const owner = useRef<PositionSharing | null>(null);
+  const reportStart = useRef(onStartEnded);
+  useEffect(() => {
+    reportStart.current = onStartEnded;
+  });
+
+  useEffect(() => {
+    const sharing = new PositionSharing(setStatus);
+    owner.current = sharing;
+    return () => sharing.close();
+  }, []);
+
+  useEffect(() => {
+    const sharing = owner.current;
+    if (sharing === null || wish.kind === 'keep') return;
+    if (wish.kind === 'stop') {
+      void sharing.stop();
+      return;
+    }
+    let newest = true;
+    sharing.start(wish.plan).then(
+      (started) => newest && reportStart.current({ started }),
+      (failure: unknown) => newest && reportStart.current({ failure }),
+    );
+    return () => {
+      newest = false;
+    };
+  }, [wish]);
+
+  const controls = useMemo<SharingControls>(
+    () => ({
+      retry: () => void owner.current?.retry(),
+      stop: async () => {
+        await owner.current?.stop();
+      },
+    }),
+    [],
+  );
+  return { status, controls };
 }
 
 /** Refusals of a position send that mean the assignment or response no longer takes positions. */

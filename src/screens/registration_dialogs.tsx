@@ -29,9 +29,15 @@ export function RegistrationVerificationDialog(props: RegistrationVerificationDi
   const [deliveryReady, setDeliveryReady] = useState(props.emailSent);
   // One request at a time: verifying and resending share the dialog's busy state.
   const [running, setRunning] = useState<'verify' | 'resend'>('verify');
-  const { submitting: requestRunning, mounted, submit } = useSubmission(setMessage);
+  const { submitting: requestRunning, submit } = useSubmission(setMessage);
   const verifying = requestRunning && running === 'verify';
   const resending = requestRunning && running === 'resend';
+
+  // Called once a request is sure to start, so its button says so from the tap on.
+  const startRunning = (request: 'verify' | 'resend') => {
+    setRunning(request);
+    return true;
+  };
 
   const validateCode = () => {
     const problem = registrationCodeRule(code);
@@ -41,19 +47,17 @@ export function RegistrationVerificationDialog(props: RegistrationVerificationDi
 
   // A failed check leaves the line's colour as it was: it says nothing about the email's delivery.
   const verify = () =>
-    submit(validateCode, async () => {
-      setRunning('verify');
-      await new AuthService().verifyResidentEmail(email, code);
-      if (mounted.current) onVerified();
-    });
+    submit(
+      () => validateCode() && startRunning('verify'),
+      () => new AuthService().verifyResidentEmail(email, code),
+      onVerified,
+    );
 
   const resend = () =>
     submit(
-      () => true,
-      async () => {
-        setRunning('resend');
-        const sentMessage = await new AuthService().resendResidentVerification(email);
-        if (!mounted.current) return;
+      () => startRunning('resend'),
+      () => new AuthService().resendResidentVerification(email),
+      (sentMessage) => {
         setCode('');
         setDeliveryReady(true);
         setMessage(sentMessage);

@@ -1,3 +1,4 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { AuthSession } from '../services/auth_service';
 import { CommunityPostService } from '../services/community_post_service';
 import {
@@ -14,11 +15,13 @@ import {
   type JsonValue,
 } from '../services/http';
 import { ResponseTypeError, ServiceError } from '../failures';
+import { useNewestQuery, type NewestQuery } from '../services/newest_query';
 import {
   PublicMonitoringService,
   type MonitoringSnapshot,
 } from '../services/public_monitoring_service';
 import {
+  markedRead,
   notificationSummary,
   postSummary,
   reportSummary,
@@ -72,9 +75,9 @@ export function rows(response: HttpResponse): JsonObject[] {
 }
 
 /** Never fails: any failure of the station call means "no reading". */
-async function loadMonitoring(): Promise<MonitoringSnapshot | null> {
+async function loadMonitoring(signal?: AbortSignal): Promise<MonitoringSnapshot | null> {
   try {
-    return await new PublicMonitoringService().fetchLatest();
+    return await new PublicMonitoringService().fetchLatest(signal);
   } catch {
     return null;
   }
@@ -85,7 +88,10 @@ async function loadMonitoring(): Promise<MonitoringSnapshot | null> {
  * time) fails the load and nothing is assigned; otherwise the parts are decoded in order, and a
  * list that cannot be decoded fails the load there, keeping the parts before it.
  */
-export async function loadDashboard(session: AuthSession): Promise<DashboardLoad> {
+export async function loadDashboard(
+  session: AuthSession,
+  signal?: AbortSignal,
+): Promise<DashboardLoad> {
   const failures: unknown[] = [];
   const settle = <T>(request: Promise<T>): Promise<{ value: T } | null> =>
     request.then(
@@ -97,14 +103,20 @@ export async function loadDashboard(session: AuthSession): Promise<DashboardLoad
     );
   const list = (path: string) =>
     settle(
-      sendRequest({ method: 'GET', path, headers: headers(session), timeoutMs: LIST_TIMEOUT_MS }),
+      sendRequest({
+        method: 'GET',
+        path,
+        headers: headers(session),
+        timeoutMs: LIST_TIMEOUT_MS,
+        signal,
+      }),
     );
 
   const [posts, reports, notifications, monitoring] = await Promise.all([
-    settle(CommunityPostService.list(session)),
+    settle(CommunityPostService.list(session, signal)),
     list(REPORTS_PATH),
     list(NOTIFICATIONS_PATH),
-    loadMonitoring(),
+    loadMonitoring(signal),
   ]);
   if (posts === null || reports === null || notifications === null) {
     return { update: {}, failure: { error: failures[0] } };
@@ -142,4 +154,55 @@ export async function markNotificationRead(
   } catch {
     return false;
   }
+}
+
+export const dashboardKeys = Object.freeze({
+  /** The dashboard's one load of four parts; a form that changed one of them invalidates it. */
+  all: ['dashboard'] as const,
+});
+
+/**
+ * The dashboard's load: the four parts are asked for together and applied in one step, so they
+ * are one query. The parts a load assigned replace theirs; a list that failed keeps its rows,
+ * and so do the ones after it.
+ */
+export function useResidentDashboard(session: AuthSession): NewestQuery<DashboardData> {
+  return useNewestQuery<DashboardLoad, DashboardData>({
+    queryKey: dashboardKeys.all,
+    load: (signal) => loadDashboard(session, signal),
+    apply: (shown = EMPTY_DASHBOARD, { update, failure }) => ({
+      data: { ...shown, ...update },
+      failure,
+    }),
+  });
+}
+
+/**
+ * Marking an alert read: the row changes in place on a 200 answer, and nothing is loaded again.
+ * Taps on other rows (or the same one) do not wait for one another.
+ */
+export function useMarkRead(session: AuthSession, dashboard: NewestQuery<DashboardData>) {
+  const { write } = dashboard;
+  return useMutation({
+    mutationFn: (notification: NotificationSummary) =>
+      markNotificationRead(session, notification.id),
+    onSuccess: (done, notification) => {
+      if (!done) return;
+      write((shown) => ({
+        ...shown,
+        notifications: shown.notifications.map((each) =>
+          each === notification ? markedRead(each) : each,
+        ),
+      }));
+    },
+  });
+}
+
+/**
+ * For a page over the dashboard that changed one of its parts (a report, a post, a deleted post):
+ * the dashboard loads again, beneath it, as the page closes.
+ */
+export function useDashboardChanged(): () => void {
+  const client = useQueryClient();
+  return () => void client.invalidateQueries({ queryKey: dashboardKeys.all });
 }

@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, FAB, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
-import { pushForResult } from '../app/navigation_results';
 import { metrics, palette, space, typeSize } from '../ui/tokens';
 import {
   AppCard,
@@ -19,24 +18,13 @@ import { nativeName } from '../ui/native_name';
 import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
 import { AppTooltip } from '../ui/tooltip';
-import { useResource } from '../ui/use_resource';
 import { PushNotificationService } from '../services/push_notification_service';
 import { MonitoringCard } from './monitoring_card';
 import { useDashboardSignOut } from './dashboard_sign_out';
 import { loadFailure, useSignInAgain } from './session_refusal';
 import { NotificationList, PostList, ReportList } from './resident_dashboard_lists';
-import {
-  EMPTY_DASHBOARD,
-  loadDashboard,
-  markNotificationRead,
-  type DashboardData,
-  type DashboardLoad,
-} from './resident_dashboard_requests';
-import {
-  markedRead,
-  type NotificationSummary,
-  type PostSummary,
-} from './resident_dashboard_rows';
+import { EMPTY_DASHBOARD, useMarkRead, useResidentDashboard } from './resident_dashboard_requests';
+import type { NotificationSummary, PostSummary } from './resident_dashboard_rows';
 
 export { SubmitReportScreen } from './submit_report_screen';
 
@@ -96,44 +84,32 @@ function destinations(unreadCount: number): Destination[] {
 export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'ResidentDashboard'>) {
   const { session } = route.params;
   const [tab, setTab] = useState<Tab>(0);
-  const dashboard = useResource(() => loadDashboard(session), {
-    initial: EMPTY_DASHBOARD,
-    failure: loadFailure,
-    // The parts a load assigned replace theirs; a list that failed keeps its previous rows.
-    apply: (previous: DashboardData, { update, failure }: DashboardLoad) => ({
-      data: { ...previous, ...update },
-      failed: failure ?? undefined,
-    }),
-  });
-  const { data, loading, error, update } = dashboard;
+  const dashboard = useResidentDashboard(session);
+  const data = dashboard.data ?? EMPTY_DASHBOARD;
+  // Every load but an alert's shows the progress indicator in place of the lists.
+  const loading = dashboard.fetching;
+  const error = useMemo(
+    () => (dashboard.error === null ? null : loadFailure(dashboard.error)),
+    [dashboard.error],
+  );
 
   const signInAgainAction = useSignInAgain(session, error);
   const { signingOut, signOut } = useDashboardSignOut(session, navigation, SIGN_OUT_QUESTION);
 
-  const reload = dashboard.reload;
-  const refresh = useCallback(() => void reload({ visible: true }), [reload]);
+  const { reload, reloadQuietly } = dashboard;
+  const refresh = useCallback(() => void reload(), [reload]);
   // An alert shown while the dashboard is open changes what it shows (the station's level, the
   // unread count): it loads again as a pull would, keeping the page and its tab as they are.
   useEffect(
-    () => PushNotificationService.instance.onForegroundAlert(() => void reload({ silent: true })),
-    [reload],
+    () => PushNotificationService.instance.onForegroundAlert(reloadQuietly),
+    [reloadQuietly],
   );
 
+  // A page that changes something on the backend invalidates the dashboard's load before it
+  // closes; the guard lets one tap open one page.
   const guard = useOpenGuard();
-  // A page that changed something on the backend closes with true; the lists are then stale.
-  // The guard lets one tap open one page.
-  const openAndReload = useCallback(
-    async (open: () => Promise<boolean>) => {
-      const changed = await guard.openForResult(open);
-      if (changed === true) await reload({ visible: true });
-    },
-    [guard, reload],
-  );
-
-  const openReportForm = () =>
-    void openAndReload(() => pushForResult(navigation, 'SubmitReport', { session }));
-  const openPostForm = () =>
-    void openAndReload(() => pushForResult(navigation, 'CreateCommunityPost', { session }));
+  const openReportForm = () => guard.open(() => navigation.push('SubmitReport', { session }));
+  const openPostForm = () => guard.open(() => navigation.push('CreateCommunityPost', { session }));
 
   // After a restart or "Sign in again" the resident goes back to the form that was left open.
   const openForm = useRef({ report: openReportForm, post: openPostForm });
@@ -151,11 +127,9 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
     (post: PostSummary) => {
       const postId = post.id;
       if (postId === null) return;
-      void openAndReload(() =>
-        pushForResult(navigation, 'CommunityPostDetails', { session, postId }),
-      );
+      guard.open(() => navigation.push('CommunityPostDetails', { session, postId }));
     },
-    [navigation, session, openAndReload],
+    [navigation, session, guard],
   );
 
   // The live map of the resident's active response; nothing is reloaded when it closes, and the
@@ -163,22 +137,11 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
   const openLiveTracking = () =>
     guard.open(() => navigation.push('LiveTracking', { session, residentMode: true }));
 
-  const markRead = useCallback(
-    async (notification: NotificationSummary) => {
-      if (notification.read) return;
-      const done = await markNotificationRead(session, notification.id);
-      if (!done) return;
-      update((previous) => ({
-        ...previous,
-        notifications: previous.notifications.map((each) =>
-          each === notification ? markedRead(each) : each,
-        ),
-      }));
-    },
-    [session, update],
-  );
+  const { mutate: markRead } = useMarkRead(session, dashboard);
   const onMarkRead = useCallback(
-    (notification: NotificationSummary) => void markRead(notification),
+    (notification: NotificationSummary) => {
+      if (!notification.read) markRead(notification);
+    },
     [markRead],
   );
 

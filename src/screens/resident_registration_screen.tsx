@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
@@ -15,6 +16,7 @@ import { NewPasswordFields } from '../ui/password_field';
 import { palette, space, typeSize } from '../ui/tokens';
 import { AppTooltip } from '../ui/tooltip';
 import { useFieldErrors } from '../ui/use_field_errors';
+import { useStep } from '../ui/use_action';
 import { useSubmission } from '../ui/use_submission';
 import { UploadProgressBar, useUploadProgress } from '../ui/upload_progress';
 import {
@@ -91,19 +93,24 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
     photoOptions: PROOF_PHOTO,
     backBlockedWhileSending: true,
   });
-  const { submitting, mounted, submitOnce } = useSubmission(undefined, draft.intention);
+  const { submitting: sending, submitOnce } = useSubmission(undefined, draft.intention);
+  const queryClient = useQueryClient();
+  const verification = useStep<boolean | undefined>();
+  const completion = useStep();
+  // The page stays busy until the person has verified and read that the account is ready.
+  const submitting = sending || verification.pending || completion.pending;
   const upload = useUploadProgress();
   const backBlock = useBackBlockedWhile(submitting);
+  const proofPick = useStep<PickedImage | null>();
 
-  const pickProof = async (source: 'camera' | 'gallery') => {
-    try {
-      const picked = await draft.pick(source, () => pickImage(source, PROOF_PHOTO));
+  const pickProof = (source: 'camera' | 'gallery') =>
+    proofPick.run(() => draft.pick(source, () => pickImage(source, PROOF_PHOTO)), {
       // A cancelled pick keeps whatever proof was chosen before.
-      if (picked !== null && mounted.current) setProof(picked);
-    } catch (error) {
-      if (mounted.current) showSnackBar(errorText(error));
-    }
-  };
+      onSuccess: (picked) => {
+        if (picked !== null) setProof(picked);
+      },
+      onError: (error) => showSnackBar(errorText(error)),
+    });
 
   const validate = () => {
     const fieldsPass = form.check({
@@ -131,6 +138,16 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
   const registration = () =>
     [fullName, email, mobileNumber, addressLine, password, notificationConsent] as const;
 
+  const completeRegistration = () =>
+    completion.run(
+      () =>
+        showDialog<void>((close) => <RegistrationCompleteDialog onReturn={() => close()} />, {
+          dismissable: false,
+          label: 'Email verified',
+        }),
+      { onSuccess: () => backBlock.leave(() => navigation.goBack()) },
+    );
+
   const submit = () =>
     submitOnce(
       validate,
@@ -153,27 +170,34 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
           throw failure;
         }
       },
-      async (landing) => {
+      (landing) => {
         const sentTo = 'created' in landing ? email.trim() : (unansweredEmail ?? email.trim());
-        const verified = await showDialog<boolean>(
-          (close) => (
-            <RegistrationVerificationDialog
-              email={sentTo}
-              message={
-                'created' in landing ? landing.created.message : firstRegistrationKeptText(sentTo)
-              }
-              emailSent={'created' in landing ? landing.created.emailSent : true}
-              onVerified={() => close(true)}
-            />
-          ),
-          { dismissable: false, label: 'Verify your email' },
+        verification.run(
+          () =>
+            showDialog<boolean>(
+              // The dialog is drawn by the app-wide host, outside the pages' server state.
+              (close) => (
+                <QueryClientProvider client={queryClient}>
+                  <RegistrationVerificationDialog
+                    email={sentTo}
+                    message={
+                      'created' in landing
+                        ? landing.created.message
+                        : firstRegistrationKeptText(sentTo)
+                    }
+                    emailSent={'created' in landing ? landing.created.emailSent : true}
+                    onVerified={() => close(true)}
+                  />
+                </QueryClientProvider>
+              ),
+              { dismissable: false, label: 'Verify your email' },
+            ),
+          {
+            onSuccess: (verified) => {
+              if (verified === true) completeRegistration();
+            },
+          },
         );
-        if (verified !== true || !mounted.current) return;
-        await showDialog<void>((close) => <RegistrationCompleteDialog onReturn={() => close()} />, {
-          dismissable: false,
-          label: 'Email verified',
-        });
-        if (mounted.current) backBlock.leave(() => navigation.goBack());
       },
     );
 

@@ -501,6 +501,33 @@ describe('faults', () => {
     expect(fakeLocation.activeStreams).toBe(0);
   });
 
+  it('a check still on its way when the response is completed cannot bring sharing back', async () => {
+    await opened('on_scene');
+    await waitFor(() => expect(fakeLocation.activeStreams).toBe(1));
+    // The backend stops taking positions; the check that follows reads on_scene and is held.
+    backend.on('POST', LOCATION, { status: 409, json: { success: false, message: 'Closed.' } });
+    const held = deferred();
+    let reads = 0;
+    backend.on('GET', SHOW, () => {
+      reads += 1;
+      const json = { success: true, data: assignmentJson() };
+      return reads === 1 ? { json, bodyAfter: held.promise } : { json };
+    });
+    act(() => fakeLocation.emitPosition({ latitude: 14.6, longitude: 121.05, accuracyMeters: 5 }));
+    await waitFor(() => expect(reads).toBe(1));
+
+    fireEvent.press(button('Complete response'));
+    fireEvent.changeText(await screen.findByLabelText('Completion summary'), 'Road cleared.');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Complete response' }).at(-1)!);
+    expect(await screen.findByText('Status updated to Completed.')).toBeOnTheScreen();
+    await settledAfter(() => held.resolve());
+
+    expect(screen.getByText(ENDED_LINE)).toBeOnTheScreen();
+    expect(screen.getByText('Completed')).toBeOnTheScreen();
+    expect(fakeLocation.streamStarts).toHaveLength(1);
+    expect(fakeLocation.activeStreams).toBe(0);
+  });
+
   it('a status change that fails and whose reload fails too leaves the page as it was', async () => {
     await opened('accepted');
     backend.on('POST', UPDATE, { drop: true });
@@ -547,6 +574,8 @@ describe('leaving', () => {
     expect(await screen.findByText('Status updated to Accepted.')).toBeOnTheScreen();
     pressHardwareBack();
     await waitFor(() => expect(stack().at(-1)).toBe('ResponderDashboard'));
+    // The dashboard loads its list again; the test ends once it has its answer.
+    await waitFor(() => expect(screen.queryByLabelText('Loading assignments')).toBeNull());
   });
 
   it('while the stream is still starting leaves no subscription', async () => {
@@ -565,6 +594,8 @@ describe('leaving', () => {
     await waitFor(() => expect(fakeLocation.activeStreams).toBe(1));
     act(() => navigation.goBack());
     expect(fakeLocation.activeStreams).toBe(0);
+    // The dashboard below shows its list loading again.
+    await settledAfter(() => undefined);
   });
 
   it('opens the live map of this assignment for watching only', async () => {

@@ -1,10 +1,17 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { isCancelledError, useQueryClient } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Chip, Dialog, Icon, Text } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
 import { palette, space, typeSize } from '../ui/tokens';
 import { SubmissionKey } from '../idempotency_key';
-import { ResponderService } from '../services/responder_service';
+import {
+  assignmentCheckOptions,
+  statusChangeOptions,
+  useAssignment,
+  useAssignmentsReloadOnClose,
+} from '../services/responder_queries';
+import { ResponderService, type ResponderAssignment } from '../services/responder_service';
 import { AppCard, AppFilledButton, AppOutlinedButton, showAppConfirmation } from '../ui/app_ui';
 import { AppTextField } from '../ui/form_fields';
 import { AppDialogTitle, AppHeading } from '../ui/heading';
@@ -13,16 +20,15 @@ import { showDialog, showSnackBar } from '../ui/messenger';
 import { useBackBlockedWhile } from '../ui/back_block';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useOpenGuard } from '../ui/navigation_guard';
-import { useMountedRef } from '../ui/use_mounted_ref';
-import { useResource } from '../ui/use_resource';
-import { failureKind, isAnsweredRefusal, isFirstVersionKept, isSessionRefused } from '../failures';
+import { useAction, useStep } from '../ui/use_action';
+import { failureKind, isSessionRefused } from '../failures';
 import {
   accuracyOf,
   isPositionRefused,
+  KEEP_SHARING,
   locationReadiness,
-  PositionSharing,
-  SHARING_OFF,
-  type SharingStatus,
+  useFollowingSharing,
+  type SharingWish,
 } from './position_sharing';
 import { SHARING_NOTICE_TITLE, SharingNotes, SharingPaused } from './sharing_status';
 import { loadFailure, useSignInAgain, showFailure, type LoadFailure } from './session_refusal';
@@ -47,6 +53,8 @@ const UNDER_WAY: readonly string[] = ['accepted', 'en_route', 'on_scene'];
 
 const SUMMARY_LIMIT = 1000;
 
+function ignoreStartEnd(): void {}
+
 function buttonLabel(next: string): string {
   return ADVANCE_LABELS.get(next) ?? 'Update status';
 }
@@ -61,158 +69,174 @@ export function ResponderAssignmentScreen({
 }: ScreenProps<'ResponderAssignment'>) {
   const { session, assignmentId } = route.params;
   const service = useMemo(() => new ResponderService(session), [session]);
-  const [sharing, setSharing] = useState<SharingStatus>(SHARING_OFF);
+  const queryClient = useQueryClient();
+  const query = useAssignment(service, assignmentId);
+  const { assignment, reload, show, fail } = query;
+  useAssignmentsReloadOnClose();
+  const change = useAction(statusChangeOptions(queryClient, service, assignmentId));
+  // After a saved change: sharing ended where it must, then the assignment shown again.
+  const settle = useStep();
+  const check = useAction(assignmentCheckOptions(queryClient, service, assignmentId));
+  const summary = useStep<string | undefined>();
+  const declining = useStep<boolean>();
   // A status change being saved keeps the page open until the backend has answered.
-  const [saving, setSaving] = useState(false);
-  // From a status change's start until the assignment is shown again: the progress indicator.
-  const [changing, setChanging] = useState(false);
-  useBackBlockedWhile(saving);
+  useBackBlockedWhile(change.pending);
   const guard = useOpenGuard();
-  const mounted = useMountedRef();
-  const positions = useRef<PositionSharing | null>(null);
   // A summary whose completion the backend did not take is offered again, not lost.
   const unsentSummary = useRef('');
   // One status change (with its summary) keeps one idempotency key until the backend has it,
   // whatever the summary becomes in between, so a lost answer is not applied twice.
   const statusChange = useRef<{ next: string; key: SubmissionKey } | null>(null);
-  // The status the newest answer showed, to tell whether a change whose answer failed was made.
-  const shownStatus = useRef<string | null>(null);
   // A status change refused for the session: the page offers "Sign in again" until it closes.
   const [refusal, setRefusal] = useState<LoadFailure | null>(null);
   const signInAfterRefusal = useSignInAgain(session, refusal);
-
-  const stopLocationSharing = useCallback(async () => {
-    await positions.current?.stop();
-  }, []);
-
-  const resource = useResource(() => service.assignment(assignmentId), {
-    failure: loadFailure,
-    onAnswer: async (loaded, { silent }) => {
-      shownStatus.current = loaded.assignmentStatus;
-      if (UNDER_WAY.includes(loaded.assignmentStatus)) {
-        await startLocationSharing(loaded.incidentNumber);
-      } else if (silent) {
-        // A silent load follows a status change that failed, and the backend's status may not
-        // be the one shown (a completion whose answer was lost, then refused as already done):
-        // its sharing rules apply both ways. An ordinary load never stops sharing.
-        await stopLocationSharing();
-      }
-    },
-    onFailure: (failure, { silent }) => {
-      // After a failed change, a refused session ends the sharing too; an ordinary load that
-      // fails leaves it running.
-      if (silent && isSessionRefused(failure)) void stopLocationSharing();
-    },
-  });
-  const { data: assignment, error, reload, fail } = resource;
-  const loading = resource.loading || changing;
+  const error = query.error === null ? null : loadFailure(query.error);
+  // From a status change's start until the assignment is shown again: the progress indicator.
+  const loading = query.loading || change.pending || settle.pending;
   const signInAgainAction = useSignInAgain(session, error);
 
-  const startLocationSharing = async (incidentNumber: string) => {
-    const owner = positions.current;
-    if (owner === null || owner.engaged) return;
-    try {
-      await owner.start({
-        // Without location services or permission the assignment simply goes on unshared.
-        prepare: async (wanted) => (await locationReadiness(true)) === 'ready' && wanted(),
-        send: (fix) =>
-          service
-            .updateLocation(assignmentId, fix.latitude, fix.longitude, accuracyOf(fix))
-            .catch((failure: unknown) => {
-              // Under a refused session nothing more can reach the team: stop, and say so.
-              if (isSessionRefused(failure)) {
-                void stopLocationSharing();
-                fail(failure);
-              } else if (isPositionRefused(failure)) {
-                // The assignment no longer takes positions (completed, declined, reassigned):
-                // stop, and show what the backend has now, as after a refused status change.
-                void stopLocationSharing();
-                void reload({ silent: true });
-              }
-              throw failure;
-            }),
-        notice: {
-          title: SHARING_NOTICE_TITLE,
-          body: `Your position goes to the resident and the barangay dispatch team for ${incidentNumber} while the assignment is open in Orvalis.`,
-        },
-      });
-    } catch {
-      // The location checks themselves failed: the assignment goes on unshared, as without
-      // permission.
-    }
-  };
+  // What a refused position asks of the page; set below, once sharing's controls exist.
+  const sendRefused = useRef<(failure: unknown) => void>(() => undefined);
+  // Sharing follows the assignment shown: under way, it shares (a start that failed is tried
+  // again with the next answer). Nothing shown stops it: only a change to completed or declined,
+  // a refusal, or a check that finds the assignment no longer under way ends it. The change
+  // drops every answer still on its way before it is written, so none of them restarts sharing.
+  const wish = useMemo<SharingWish>(
+    () =>
+      assignment === null || !UNDER_WAY.includes(assignment.assignmentStatus)
+        ? KEEP_SHARING
+        : {
+            kind: 'share',
+            plan: {
+              // Without location services or permission the assignment simply goes on unshared.
+              prepare: async (wanted) => (await locationReadiness(true)) === 'ready' && wanted(),
+              send: (fix) =>
+                service
+                  .updateLocation(assignmentId, fix.latitude, fix.longitude, accuracyOf(fix))
+                  .catch((failure: unknown) => {
+                    sendRefused.current(failure);
+                    throw failure;
+                  }),
+              notice: {
+                title: SHARING_NOTICE_TITLE,
+                body: `Your position goes to the resident and the barangay dispatch team for ${assignment.incidentNumber} while the assignment is open in Orvalis.`,
+              },
+            },
+          },
+    [assignment, service, assignmentId],
+  );
+  // A start whose location checks failed leaves the assignment unshared, as without permission.
+  const { status: sharing, controls } = useFollowingSharing(wish, ignoreStartEnd);
+  const { stop: stopLocationSharing } = controls;
+
+  // Shows what the backend has now, after something failed; under that failure, its sharing
+  // rules apply both ways (a completion whose answer was lost, then refused as done, ends it).
+  const recheck = (ended?: (loaded: ResponderAssignment | null) => void) =>
+    check.run(undefined, {
+      onSuccess: (loaded) => {
+        show(loaded);
+        if (!UNDER_WAY.includes(loaded.assignmentStatus)) void stopLocationSharing();
+        ended?.(loaded);
+      },
+      onError: (failure) => {
+        // A status change took over: what it shows is newer than anything this check read.
+        if (isCancelledError(failure)) return;
+        // A refused session ends the sharing too; any other failure leaves it running.
+        if (isSessionRefused(failure)) void stopLocationSharing();
+        ended?.(null);
+      },
+    });
 
   useEffect(() => {
-    const owner = new PositionSharing(setSharing);
-    positions.current = owner;
-    // Leaving the screen ends the responder's sharing, also a start still under way.
-    return () => owner.close();
-  }, []);
+    sendRefused.current = (failure) => {
+      // Under a refused session nothing more can reach the team: stop, and say so.
+      if (isSessionRefused(failure)) {
+        void stopLocationSharing();
+        fail(failure);
+      } else if (isPositionRefused(failure)) {
+        // The assignment no longer takes positions (completed, declined, reassigned): stop,
+        // and show what the backend has now, as after a refused status change.
+        void stopLocationSharing();
+        recheck();
+      }
+    };
+  });
 
-  const advance = async (next: string) => {
-    let notes = '';
-    if (next === 'completed') {
-      const summary = await completionNotes(unsentSummary.current);
-      if (summary === undefined || !mounted.current) return;
-      notes = summary;
-    }
-    setChanging(true);
-    setSaving(true);
+  const changeStatus = (next: string, notes: string) => {
     if (statusChange.current?.next !== next)
       statusChange.current = { next, key: new SubmissionKey() };
-    const { key } = statusChange.current;
-    const repeat = key.sent;
-    let done = `Status updated to ${formatStatusLabel(next)}.`;
-    try {
-      await service.updateStatus(assignmentId, next, notes.trim(), key.forSend());
-    } catch (failure) {
-      if (repeat && isFirstVersionKept(failure)) {
-        done = `${done} The summary sent first was kept.`;
-      } else {
-        if (isAnsweredRefusal(failure)) key.refused();
-        if (!mounted.current) return;
-        setSaving(false);
-        setChanging(false);
-        unsentSummary.current = notes;
-        if (isSessionRefused(failure)) {
-          // Nothing more can be changed or shared under this session: the page keeps
-          // "Sign in again" in view, beside the assignment as it was last shown.
-          setRefusal(loadFailure(failure));
-          showFailure(session, failure);
-          await stopLocationSharing();
-          return;
-        }
-        shownStatus.current = null;
-        await reload({ silent: true });
-        // Without an answer the change may have been made: the reload shows whether it was.
-        const answered = failureKind(failure) === 'refused';
-        if (answered || shownStatus.current !== next) {
-          if (mounted.current) showFailure(session, failure);
-          return;
-        }
-        statusChange.current = null;
-        unsentSummary.current = '';
-        if (mounted.current) showSnackBar(done);
-        return;
-      }
-    }
-    statusChange.current = null;
-    unsentSummary.current = '';
-    setSaving(false);
-    if (next === 'completed' || next === 'declined') await stopLocationSharing();
-    await reload();
-    setChanging(false);
-    if (mounted.current) showSnackBar(done);
+    const done = `Status updated to ${formatStatusLabel(next)}.`;
+    const changed = () => {
+      statusChange.current = null;
+      unsentSummary.current = '';
+    };
+    change.run(
+      { next, notes: notes.trim(), key: statusChange.current.key },
+      {
+        onSuccess: ({ firstKept }) => {
+          changed();
+          settle.run(
+            async () => {
+              if (next === 'completed' || next === 'declined') await stopLocationSharing();
+              await reload();
+            },
+            {
+              onSuccess: () =>
+                showSnackBar(firstKept ? `${done} The summary sent first was kept.` : done),
+            },
+          );
+        },
+        onError: (failure) => {
+          unsentSummary.current = notes;
+          if (isSessionRefused(failure)) {
+            // Nothing more can be changed or shared under this session: the page keeps
+            // "Sign in again" in view, beside the assignment as it was last shown.
+            setRefusal(loadFailure(failure));
+            showFailure(session, failure);
+            void stopLocationSharing();
+            return;
+          }
+          // Without an answer the change may have been made: the check shows whether it was.
+          const answered = failureKind(failure) === 'refused';
+          recheck((loaded) => {
+            if (answered || loaded?.assignmentStatus !== next) {
+              showFailure(session, failure);
+              return;
+            }
+            changed();
+            showSnackBar(done);
+          });
+        },
+      },
+    );
   };
 
-  const decline = async () => {
-    const confirmed = await showAppConfirmation(
-      'Decline this assignment?',
-      'The barangay dispatch team will need to assign another responder.',
-      'Decline',
-    );
-    if (confirmed && mounted.current) await advance('declined');
+  const advance = (next: string) => {
+    if (next !== 'completed') {
+      changeStatus(next, '');
+      return;
+    }
+    summary.run(() => completionNotes(unsentSummary.current), {
+      onSuccess: (notes) => {
+        if (notes !== undefined) changeStatus(next, notes);
+      },
+    });
   };
+
+  const decline = () =>
+    declining.run(
+      () =>
+        showAppConfirmation(
+          'Decline this assignment?',
+          'The barangay dispatch team will need to assign another responder.',
+          'Decline',
+        ),
+      {
+        onSuccess: (confirmed) => {
+          if (confirmed) advance('declined');
+        },
+      },
+    );
 
   if (loading) {
     return (
@@ -263,7 +287,7 @@ export function ResponderAssignmentScreen({
 
       <AppCard style={styles.cardContent}>
         {sharing.phase === 'paused' ? (
-          <SharingPaused status={sharing} onTryAgain={() => void positions.current?.retry()} />
+          <SharingPaused status={sharing} onTryAgain={controls.retry} />
         ) : (
           <View style={styles.detailLine}>
             <Icon

@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { QueryClient } from '@tanstack/react-query';
 import { RefreshControl } from 'react-native';
 import type { AuthSession } from '../services/auth_service';
 import { fakeSecureStore } from '../../test/fakes';
@@ -222,6 +223,32 @@ describe('signing out', () => {
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeEnabled();
     expect(backend.requests.map((request) => request.pathname)).toEqual([INDEX]);
     expect(stack()).toEqual(['Welcome', 'ResponderDashboard']);
+  });
+
+  it("drops the ended session's server state once the dashboard has gone, loading nothing more", async () => {
+    serveAssignments([]);
+    backend.on('POST', LOGOUT, { json: { success: true } });
+    // Whether the dashboard was still drawn at each clearing of the server state.
+    const shownAtClear: boolean[] = [];
+    const clear = QueryClient.prototype.clear;
+    const cleared = jest.spyOn(QueryClient.prototype, 'clear').mockImplementation(function (
+      this: QueryClient,
+    ) {
+      shownAtClear.push(screen.queryByText('Ready, Jose') !== null);
+      clear.call(this);
+    });
+    const { stack } = openDashboard();
+    await screen.findByText('Ready, Jose');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await screen.findByText('End this responder session?');
+    fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' }).at(-1)!);
+
+    await waitFor(() => expect(stack()).toEqual(['Welcome']));
+    // Cleared while the list was still shown, the list could be asked for again.
+    await waitFor(() => expect(shownAtClear).toEqual([false]));
+    expect(backend.requestsTo('GET', INDEX)).toHaveLength(1);
+    cleared.mockRestore();
   });
 
   it('ends on the welcome screen even when the server cannot be told', async () => {

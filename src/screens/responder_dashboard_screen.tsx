@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -11,13 +11,13 @@ import {
 } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
 import { metrics, palette, withOpacity, space, typeSize } from '../ui/tokens';
+import { useAssignments } from '../services/responder_queries';
 import { ResponderService, type ResponderAssignment } from '../services/responder_service';
 import { AppCard, AppPageHeader } from '../ui/app_ui';
 import { firstName, formatStatusLabel } from '../ui/formatters';
 import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
 import { AppTooltip } from '../ui/tooltip';
-import { useResource } from '../ui/use_resource';
 import { SignInAgainButton } from '../ui/list_helpers';
 import { useDashboardSignOut } from './dashboard_sign_out';
 import { loadFailure, useSignInAgain } from './session_refusal';
@@ -37,23 +37,13 @@ function openCount(assignments: readonly ResponderAssignment[]): number {
 export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'ResponderDashboard'>) {
   const { session } = route.params;
   const service = useMemo(() => new ResponderService(session), [session]);
-  const assignments = useResource(() => service.assignments(), { failure: loadFailure });
+  // The assignment page reloads the list when it closes.
+  const assignments = useAssignments(service);
   const { reload } = assignments;
-  const reloadOnReturn = useRef(false);
+  const failure = assignments.error === null ? null : loadFailure(assignments.error);
   const guard = useOpenGuard();
 
-  // The list is fetched again whenever an opened assignment closes, whatever happened there.
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (!reloadOnReturn.current) return;
-        reloadOnReturn.current = false;
-        void reload({ visible: true });
-      }),
-    [navigation, reload],
-  );
-
-  const signInAgainAction = useSignInAgain(session, assignments.error);
+  const signInAgainAction = useSignInAgain(session, failure);
 
   const { signingOut, signOut } = useDashboardSignOut(session, navigation, SIGN_OUT_QUESTION);
 
@@ -77,16 +67,15 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
   const refreshControl = (
     <RefreshControl
       refreshing={assignments.refreshing}
-      onRefresh={() => void assignments.refresh({ visible: true })}
+      onRefresh={assignments.refresh}
       colors={[palette.primary]}
     />
   );
 
   const openAssignment = (assignment: ResponderAssignment) => {
-    guard.open(() => {
-      reloadOnReturn.current = true;
-      navigation.push('ResponderAssignment', { session, assignmentId: assignment.assignmentId });
-    });
+    guard.open(() =>
+      navigation.push('ResponderAssignment', { session, assignmentId: assignment.assignmentId }),
+    );
   };
 
   const name = firstName(session.fullName);
@@ -99,16 +88,12 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
     );
   }
 
-  if (assignments.error !== null || assignments.data === null) {
+  if (failure !== null || assignments.assignments === undefined) {
     return (
       <ScrollView contentContainerStyle={styles.centred} refreshControl={refreshControl}>
         <Icon source="cloud-off-outline" size={48} color={palette.lightSlate} />
-        <Text style={styles.centredText}>{assignments.error?.text}</Text>
-        <Button
-          mode="text"
-          onPress={() => void reload({ visible: true })}
-          contentStyle={styles.textButton}
-        >
+        <Text style={styles.centredText}>{failure?.text}</Text>
+        <Button mode="text" onPress={reload} contentStyle={styles.textButton}>
           Try again
         </Button>
         {signInAgainAction !== undefined && <SignInAgainButton onPress={signInAgainAction} />}
@@ -116,7 +101,7 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
     );
   }
 
-  const list = assignments.data;
+  const list = assignments.assignments;
   if (list.length === 0) {
     return (
       <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../app/navigation';
-import { closeWithResult } from '../app/navigation_results';
 import { palette, space } from '../ui/tokens';
 import { pickImage, type ImageSource, type PickedImage } from '../platform/image_picker';
 import type { AuthSession } from '../services/auth_service';
@@ -23,9 +22,11 @@ import { PhotoPickButtons } from '../ui/photo_pick_buttons';
 import { showSnackBar } from '../ui/messenger';
 import { useCapturedPosition, type LocationAccessTexts } from './location_access';
 import { ApproximateNote } from './sharing_status';
+import { useDashboardChanged } from './resident_dashboard_requests';
 import { AppSwitchRow } from '../ui/switch_row';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
+import { useStep } from '../ui/use_action';
 import {
   UploadProgressBar,
   useUploadProgress,
@@ -130,22 +131,21 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
     },
     photoOptions: REPORT_PHOTO,
   });
-  const { submitting, mounted, submitOnce } = useSubmission(
+  const { submitting, submitOnce } = useSubmission(
     (_text, error) => showFailure(session, error),
     draft.intention,
   );
   const upload = useUploadProgress();
 
-  const pick = async (source: ImageSource) => {
-    try {
-      const picked = await draft.pick(source, () => pickImage(source, REPORT_PHOTO));
+  const photoPick = useStep<PickedImage | null>();
+  const pick = (source: ImageSource) =>
+    photoPick.run(() => draft.pick(source, () => pickImage(source, REPORT_PHOTO)), {
       // A cancelled pick keeps the photo chosen before.
-      if (picked !== null && mounted.current) setPhoto(picked);
-    } catch (error) {
+      onSuccess: (picked) => picked !== null && setPhoto(picked),
       // Tapping Camera or Gallery and seeing nothing happen would leave the resident guessing.
-      if (mounted.current) showSnackBar(errorText(error));
-    }
-  };
+      onError: (error) => showSnackBar(errorText(error)),
+    });
+  const dashboardChanged = useDashboardChanged();
 
   const validate = () => {
     const fieldsPass = form.check({
@@ -179,7 +179,8 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
       (landing) => {
         // The app-wide snack bar outlasts this page, so the dashboard still shows it.
         showSnackBar('created' in landing ? landing.created : firstReportKeptText(landing.kept));
-        closeWithResult(navigation, route.key, true);
+        dashboardChanged();
+        navigation.goBack();
       },
     );
 

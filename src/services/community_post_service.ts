@@ -79,12 +79,13 @@ function createFields(post: NewCommunityPost): [string, string][] {
 /** The resident's community posts; stateless, shared by every screen. */
 export const CommunityPostService = Object.freeze({
   /** The resident's posts, in the server's order. */
-  async list(session: AuthSession): Promise<JsonObject[]> {
+  async list(session: AuthSession, signal?: AbortSignal): Promise<JsonObject[]> {
     const response = await sendRequest({
       method: 'GET',
       path: LIST_PATH,
       headers: headers(session),
       timeoutMs: LIST_TIMEOUT_MS,
+      signal,
     });
     const data = accepted(response, 200, 'Unable to load posts.').data;
     if (data === undefined || data === null) return [];
@@ -93,12 +94,13 @@ export const CommunityPostService = Object.freeze({
   },
 
   /** One post with its photos, review times and history. */
-  async show(session: AuthSession, postId: number): Promise<JsonObject> {
+  async show(session: AuthSession, postId: number, signal?: AbortSignal): Promise<JsonObject> {
     const response = await sendRequest({
       method: 'GET',
       path: `${SHOW_PATH}?id=${postId}`,
       headers: headers(session),
       timeoutMs: null,
+      signal,
     });
     const data = accepted(response, 200, 'Unable to load post.').data;
     if (!isJsonObject(data)) throw new ServiceError(INVALID_RESPONSE);

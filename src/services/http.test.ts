@@ -305,6 +305,25 @@ describe('sendRequest', () => {
     await expect(hungExchange()).rejects.toBe(reason);
     expect(backend.requests).toHaveLength(1);
   });
+
+  it.each(['exchange', 'responseStart'] as const)(
+    'passes the signal on when the time-out covers the %s: aborting ends the request',
+    async (timeoutCovers) => {
+      backend.on('GET', '/hung.php', { hang: true });
+      const controller = new AbortController();
+      const reason = new Error('Left the page.');
+      const pending = sendRequest({
+        method: 'GET',
+        path: '/hung.php',
+        timeoutMs: 15_000,
+        timeoutCovers,
+        signal: controller.signal,
+      });
+      await backend.waitForRequests(1);
+      controller.abort(reason);
+      await expect(pending).rejects.toBe(reason);
+    },
+  );
 });
 
 describe('what a failed exchange was', () => {

@@ -62,6 +62,8 @@ export interface HttpRequest {
   readonly idempotencyKey?: string;
   /** Told the bytes of the body written so far, out of its length, while the body goes out. */
   readonly onUploadProgress?: (sent: number, total: number) => void;
+  /** Aborting ends the request: the page that wanted its answer has gone or asked anew. */
+  readonly signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -78,6 +80,7 @@ export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
     headers: requestHeaders(request),
     body,
     onUploadProgress: request.onUploadProgress,
+    signal: request.signal,
   };
   if (request.timeoutCovers !== 'responseStart' || request.timeoutMs === null) {
     return exchange({ ...exchangeRequest, timeLimitMs: request.timeoutMs });
@@ -87,6 +90,9 @@ export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
   // front, where timers run.
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new TimeoutError()), request.timeoutMs);
+  const abandon = () => controller.abort(request.signal?.reason);
+  if (request.signal?.aborted) abandon();
+  request.signal?.addEventListener('abort', abandon);
   try {
     return await exchange({
       ...exchangeRequest,
@@ -96,6 +102,7 @@ export async function sendRequest(request: HttpRequest): Promise<HttpResponse> {
     });
   } finally {
     clearTimeout(timer);
+    request.signal?.removeEventListener('abort', abandon);
   }
 }
 

@@ -59,8 +59,13 @@ export class MonitoringSnapshot {
 
 /** The station's latest reading, from the public endpoint; holds no session. */
 export class PublicMonitoringService {
-  async fetchLatest(): Promise<MonitoringSnapshot> {
-    const response = await sendRequest({ method: 'GET', path: LATEST_PATH, timeoutMs: TIMEOUT_MS });
+  async fetchLatest(signal?: AbortSignal): Promise<MonitoringSnapshot> {
+    const response = await sendRequest({
+      method: 'GET',
+      path: LATEST_PATH,
+      timeoutMs: TIMEOUT_MS,
+      signal,
+    });
     if (response.status !== 200) {
       throw new ServiceError(`Server returned HTTP ${response.status}.`);
     }

@@ -7,6 +7,7 @@ import {
   jsonTypeHeader,
   sendExpecting2xx,
   textForm,
+  type HttpRequest,
   type JsonObject,
 } from './http';
 import { ServiceError } from '../failures';
@@ -47,17 +48,20 @@ export class ResponderService {
   constructor(private readonly session: AuthSession) {}
 
   /** In the order received; a missing or null list is empty and items that are not objects are skipped. */
-  async assignments(): Promise<ResponderAssignment[]> {
-    const { data } = await this.call('GET', '/api/v1/responder/assignments/index.php');
+  async assignments(signal?: AbortSignal): Promise<ResponderAssignment[]> {
+    const { data } = await this.call('GET', '/api/v1/responder/assignments/index.php', {
+      signal,
+    });
     if (data === undefined || data === null) return [];
     if (!Array.isArray(data)) throw new ServiceError('The assignment list could not be read.');
     return data.filter(isJsonObject).map(ResponderAssignment.fromJson);
   }
 
-  async assignment(assignmentId: number): Promise<ResponderAssignment> {
+  async assignment(assignmentId: number, signal?: AbortSignal): Promise<ResponderAssignment> {
     const { data } = await this.call(
       'GET',
       `/api/v1/responder/assignments/show.php?id=${assignmentId}`,
+      { signal },
     );
     if (!isJsonObject(data)) throw new ServiceError('No assignment data was returned.');
     return ResponderAssignment.fromJson(data);
@@ -73,12 +77,10 @@ export class ResponderService {
     notes: string,
     idempotencyKey?: string,
   ): Promise<void> {
-    await this.call(
-      'POST',
-      '/api/v1/responder/assignments/update_status.php',
-      { assignment_id: assignmentId, status, notes },
+    await this.call('POST', '/api/v1/responder/assignments/update_status.php', {
+      json: { assignment_id: assignmentId, status, notes },
       idempotencyKey,
-    );
+    });
   }
 
   async updateLocation(
@@ -88,10 +90,7 @@ export class ResponderService {
     accuracy: number,
   ): Promise<void> {
     await this.call('POST', '/api/v1/responder/location/update.php', {
-      assignment_id: assignmentId,
-      latitude,
-      longitude,
-      accuracy_meters: accuracy,
+      json: { assignment_id: assignmentId, latitude, longitude, accuracy_meters: accuracy },
     });
   }
 
@@ -103,17 +102,9 @@ export class ResponderService {
   private call(
     method: 'GET' | 'POST',
     path: string,
-    json?: JsonObject,
-    idempotencyKey?: string,
+    extra: Pick<HttpRequest, 'json' | 'idempotencyKey' | 'signal'> = {},
   ): Promise<JsonObject> {
-    const request = {
-      method,
-      path,
-      headers: this.headers,
-      json,
-      timeoutMs: TIMEOUT_MS,
-      idempotencyKey,
-    };
+    const request = { method, path, headers: this.headers, timeoutMs: TIMEOUT_MS, ...extra };
     return sendExpecting2xx(request, FAILURE_TEXT);
   }
 }

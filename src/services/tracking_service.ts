@@ -70,15 +70,22 @@ export class TrackingService {
   constructor(private readonly session: AuthSession) {}
 
   /** The resident's current response, or null when none is connected to their reports. */
-  async activeResidentTracking(): Promise<TrackingSnapshot | null> {
-    const { data } = await this.call('GET', '/api/v1/mobile/tracking/active.php');
+  async activeResidentTracking(signal?: AbortSignal): Promise<TrackingSnapshot | null> {
+    const { data } = await this.call(
+      'GET',
+      '/api/v1/mobile/tracking/active.php',
+      undefined,
+      signal,
+    );
     return isJsonObject(data) ? TrackingSnapshot.fromJson(data) : null;
   }
 
-  async latest(assignmentId: number): Promise<TrackingSnapshot> {
+  async latest(assignmentId: number, signal?: AbortSignal): Promise<TrackingSnapshot> {
     const { data } = await this.call(
       'GET',
       `/api/v1/tracking/latest.php?assignment_id=${assignmentId}`,
+      undefined,
+      signal,
     );
     if (!isJsonObject(data)) throw new ServiceError('No tracking data was returned.');
     return TrackingSnapshot.fromJson(data);
@@ -110,8 +117,13 @@ export class TrackingService {
     return { ...bearerHeader(this.session.accessToken), ...jsonTypeHeader };
   }
 
-  private call(method: 'GET' | 'POST', path: string, json?: JsonObject): Promise<JsonObject> {
-    const request = { method, path, headers: this.headers, json, timeoutMs: TIMEOUT_MS };
+  private call(
+    method: 'GET' | 'POST',
+    path: string,
+    json?: JsonObject,
+    signal?: AbortSignal,
+  ): Promise<JsonObject> {
+    const request = { method, path, headers: this.headers, json, timeoutMs: TIMEOUT_MS, signal };
     return sendExpecting2xx(request, FAILURE_TEXT);
   }
 }

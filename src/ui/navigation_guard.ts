@@ -8,11 +8,6 @@ const UNOPENED_RELEASE_MS = 1000;
 export interface OpenGuard {
   /** Runs `go` (a push or navigate) unless a page opened from here is still opening or shown. */
   open(go: () => void): void;
-  /**
-   * Runs `go` (an awaited open such as `pushForResult`) unless another open is under way, and
-   * completes with its result; a refused call completes at once with undefined.
-   */
-  openForResult<T>(go: () => Promise<T>): Promise<T | undefined>;
 }
 
 /**
@@ -20,10 +15,9 @@ export interface OpenGuard {
  *
  *     const guard = useOpenGuard();
  *     onPress={() => guard.open(() => navigation.push('Login', { role }))}
- *     const changed = await guard.openForResult(() => pushForResult(navigation, 'Next', params));
  *
- * After an open, further opens from this page are ignored until the page is shown again (or, for
- * `openForResult`, until the awaited open has completed), so two quick taps open one page.
+ * After an open, further opens from this page are ignored until the page is shown again, so two
+ * quick taps open one page.
  */
 export function useOpenGuard(): OpenGuard {
   const navigation = useNavigation();
@@ -64,15 +58,6 @@ export function useOpenGuard(): OpenGuard {
       } finally {
         // Still here: the open did not leave the page, so a later tap may try again.
         if (!left.current) releaseTimer.current = setTimeout(release, UNOPENED_RELEASE_MS);
-      }
-    },
-    async openForResult(go) {
-      if (busy.current) return undefined;
-      busy.current = true;
-      try {
-        return await go();
-      } finally {
-        release();
       }
     },
   };

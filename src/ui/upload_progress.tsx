@@ -2,7 +2,6 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { metrics, palette, space, typeSize } from './tokens';
-import { useMountedRef } from './use_mounted_ref';
 
 /** How far an upload is: its body going out, or all of it out and the answer not yet in. */
 export type UploadProgress =
@@ -31,7 +30,7 @@ export interface UploadTracking {
 
 export function useUploadProgress(): UploadTracking {
   const [progress, setProgress] = useState<UploadProgress | null>(null);
-  const mounted = useMountedRef();
+  // React drops the updates of a page that has gone, so an upload outliving its page is harmless.
   // Events of an upload that has ended (or of an earlier one) must not bring the bar back.
   const current = useRef(0);
 
@@ -42,18 +41,16 @@ export function useUploadProgress(): UploadTracking {
       setProgress(uploadProgressOf(0, 0));
       try {
         return await upload((sent, total) => {
-          if (mounted.current && run === current.current) {
-            setProgress(uploadProgressOf(sent, total));
-          }
+          if (run === current.current) setProgress(uploadProgressOf(sent, total));
         });
       } finally {
         if (run === current.current) {
           current.current += 1;
-          if (mounted.current) setProgress(null);
+          setProgress(null);
         }
       }
     },
-    [mounted],
+    [],
   );
 
   return { progress, track };
