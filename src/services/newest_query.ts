@@ -83,7 +83,6 @@ export function useNewestQuery<A, T>(options: NewestQueryOptions<A, T>): NewestQ
     // Every answer is a new state, so that a page's effects run on each, also an unchanged one.
     structuralSharing: false,
   });
-  const { refetch } = query;
 
   const fail = useCallback(
     (failure: unknown) => {
@@ -139,7 +138,13 @@ export function useNewestQuery<A, T>(options: NewestQueryOptions<A, T>): NewestQ
   const controls = useMemo(
     () => ({
       reload: async () => {
-        await refetch();
+        // Only while the page shows the query: a saved change that lands after the page has
+        // gone asks for nothing more.
+        await client.refetchQueries({
+          queryKey: latest.current.queryKey,
+          exact: true,
+          type: 'active',
+        });
       },
       reloadQuietly: () => {
         const controller = quiet.current;
@@ -161,7 +166,7 @@ export function useNewestQuery<A, T>(options: NewestQueryOptions<A, T>): NewestQ
         fail(failure);
       },
     }),
-    [client, fail, refetch, quietLoad, stamps],
+    [client, fail, quietLoad, stamps],
   );
 
   return {
