@@ -636,6 +636,25 @@ describe('with fake timers', () => {
       ).toBeOnTheScreen();
     });
 
+    it('a consent saved after the page has closed loads nothing more and starts nothing', async () => {
+      serveSnapshot();
+      const { navigation } = renderStack(residentMap);
+      await settle();
+      const saved = deferred();
+      backend.on('POST', CONSENT, { json: { success: true }, bodyAfter: saved.promise });
+      serveSnapshot({ resident_sharing_enabled: true });
+      fireEvent(consentSwitch(), 'valueChange', true);
+      await exchanges.settle(1);
+      expect(consents()).toHaveLength(1);
+
+      act(() => navigation.goBack());
+      saved.resolve();
+      await settle();
+      await advance(10_000);
+      expect(loadsOf(ACTIVE)).toBe(1);
+      expect(fakeLocation.positionRequests + fakeLocation.streamStarts.length).toBe(0);
+    });
+
     it('a poll and the switch at the same moment make one subscription', async () => {
       serveSnapshot();
       renderStack(residentMap);

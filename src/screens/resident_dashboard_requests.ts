@@ -178,22 +178,25 @@ export function useResidentDashboard(session: AuthSession): NewestQuery<Dashboar
 }
 
 /**
- * Marking an alert read: the row changes in place on a 200 answer, and nothing is loaded again.
- * Taps on other rows (or the same one) do not wait for one another.
+ * Marking an alert read: the row changes in place on a 200 answer, and nothing is loaded again,
+ * unless a load was on its way (an alert's): its answer, read before the mark, is dropped, and
+ * the dashboard loads again quietly so that what it brought is not lost. Taps on other rows (or
+ * the same one) do not wait for one another.
  */
 export function useMarkRead(session: AuthSession, dashboard: NewestQuery<DashboardData>) {
-  const { write } = dashboard;
+  const { write, reloadQuietly } = dashboard;
   return useMutation({
     mutationFn: (notification: NotificationSummary) =>
       markNotificationRead(session, notification.id),
     onSuccess: (done, notification) => {
       if (!done) return;
-      write((shown) => ({
+      const overtook = write((shown) => ({
         ...shown,
         notifications: shown.notifications.map((each) =>
           each === notification ? markedRead(each) : each,
         ),
       }));
+      if (overtook) reloadQuietly();
     },
   });
 }

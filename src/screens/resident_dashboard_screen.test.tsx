@@ -359,6 +359,48 @@ describe('marking an alert read', () => {
     expect(loadCounts()).toEqual([1, 1, 1, 1]);
   });
 
+  it("during an alert's reload, marks the row read and loads again for what the alert brought", async () => {
+    await PushNotificationService.instance.initialize();
+    backend.on('POST', MARK_READ, { status: 200, body: '' });
+    openDashboard();
+    await loaded();
+    await press(tab('Alerts'));
+
+    // The alert's reload reads the notifications before the mark, and its answer is held; the
+    // backend has the mark for every read after it.
+    const held = deferred();
+    const newAlert = { id: 10, title: 'Critical flood alert' };
+    const markedRow = { ...seededNotifications[0], is_read: true };
+    backend.on('GET', NOTIFICATIONS, async () => {
+      const read = backend.requestsTo('GET', NOTIFICATIONS).length;
+      if (read > 2) return listReply([newAlert, markedRow, ...seededNotifications.slice(1)]);
+      await held.promise;
+      return listReply([newAlert, ...seededNotifications]);
+    });
+    act(() =>
+      fakePushMessaging.emitMessage({
+        messageId: 'alert-1',
+        notification: { title: 'Critical flood alert', body: 'Move to higher ground now.' },
+        data: { alert_level: 'critical' },
+      }),
+    );
+    await backend.waitForRequests(8);
+    await press(screen.getByRole('button', { name: /Flood warning/ }));
+    // Once the mark is in, the dashboard loads again while the alert's answer is still held.
+    await waitFor(() => expect(loadCounts()).toEqual([3, 3, 3, 3]));
+
+    held.resolve();
+    expect(await screen.findByText('Critical flood alert')).toBeOnTheScreen();
+    await requestsSettled();
+    await settleLists();
+    expect(loadCounts()).toEqual([3, 3, 3, 3]);
+    expect(screen.getByRole('button', { name: /Flood warning/ })).toHaveProp(
+      'accessibilityHint',
+      'Read',
+    );
+    expect(unreadBadge()).toBe('2');
+  });
+
   it('sends nothing for a row already read, and the id as it came', async () => {
     backend.on('POST', MARK_READ, { status: 200, body: '' });
     backend.on(

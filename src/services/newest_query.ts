@@ -34,8 +34,11 @@ export interface NewestQuery<T> {
   reloadQuietly(): void;
   /** A change is about to be written: every answer still on its way is dropped. */
   cancel(): Promise<void>;
-  /** Shows what a saved change made of the data, above every answer started before it. */
-  write(update: (data: T) => T): void;
+  /**
+   * Shows what a saved change made of the data, above every answer started before it; answers
+   * whether a load was on its way (its answer, read before the change, is then dropped).
+   */
+  write(update: (data: T) => T): boolean;
   /** Shows a failure found outside a load. */
   fail(failure: unknown): void;
 }
@@ -65,7 +68,7 @@ export function useNewestQuery<A, T>(options: NewestQueryOptions<A, T>): NewestQ
       const { queryKey, load, apply } = latest.current;
       let applied: Applied<T>;
       try {
-        const answer = await load(signal);
+        const answer = await stamps.during(load(signal));
         applied = apply(client.getQueryData<T>(queryKey), answer);
       } catch (failure) {
         if (!stamps.show(stamp)) return shownState(client, queryKey);
@@ -80,7 +83,6 @@ export function useNewestQuery<A, T>(options: NewestQueryOptions<A, T>): NewestQ
     // Every answer is a new state, so that a page's effects run on each, also an unchanged one.
     structuralSharing: false,
   });
-  const { refetch } = query;
 
   const fail = useCallback(
     (failure: unknown) => {
@@ -103,7 +105,7 @@ export function useNewestQuery<A, T>(options: NewestQueryOptions<A, T>): NewestQ
       const { queryKey, load, apply, quietFailureShown = NONE } = latest.current;
       let applied: Applied<T>;
       try {
-        const answer = await load(signal);
+        const answer = await stamps.during(load(signal));
         applied = apply(client.getQueryData<T>(queryKey), answer);
       } catch (failure) {
         if (!signal.aborted && quietFailureShown(failure) && stamps.show(stamp)) fail(failure);
@@ -136,7 +138,13 @@ export function useNewestQuery<A, T>(options: NewestQueryOptions<A, T>): NewestQ
   const controls = useMemo(
     () => ({
       reload: async () => {
-        await refetch();
+        // Only while the page shows the query: a saved change that lands after the page has
+        // gone asks for nothing more.
+        await client.refetchQueries({
+          queryKey: latest.current.queryKey,
+          exact: true,
+          type: 'active',
+        });
       },
       reloadQuietly: () => {
         const controller = quiet.current;
@@ -151,13 +159,14 @@ export function useNewestQuery<A, T>(options: NewestQueryOptions<A, T>): NewestQ
         client.setQueryData<T>(latest.current.queryKey, (data) =>
           data === undefined ? data : update(data),
         );
+        return stamps.loading;
       },
       fail: (failure: unknown) => {
         stamps.show(stamps.take());
         fail(failure);
       },
     }),
-    [client, fail, refetch, quietLoad, stamps],
+    [client, fail, quietLoad, stamps],
   );
 
   return {
@@ -178,10 +187,25 @@ export function asAnswered<T>(_shown: T | undefined, answer: T): Applied<T> {
 class Stamps {
   private taken = 0;
   private shown = 0;
+  private open = 0;
 
   take(): number {
     this.taken += 1;
     return this.taken;
+  }
+
+  /** Follows a load from its start to its end. */
+  async during<R>(load: Promise<R>): Promise<R> {
+    this.open += 1;
+    try {
+      return await load;
+    } finally {
+      this.open -= 1;
+    }
+  }
+
+  get loading(): boolean {
+    return this.open > 0;
   }
 
   /** Marks `stamp` shown, unless something stamped later has been; answers whether it was. */
