@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 import React from 'react';
 import { setImmediate as nextTurn } from 'node:timers';
-import { notifyManager } from '@tanstack/react-query';
+import { notifyManager, timeoutManager } from '@tanstack/react-query';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, configure } from '@testing-library/react-native';
 import { resetFakes } from './fakes';
@@ -30,6 +30,14 @@ const reactInternals = (
 notifyManager.setNotifyFunction((notify) => {
   if (reactInternals.actQueue === null) act(notify);
   else notify();
+});
+// An ended action is dropped a while after its page (query_client.ts); that timer runs as written,
+// but must not keep a test worker alive once its tests are done.
+timeoutManager.setTimeoutProvider({
+  setTimeout: (callback, delay) => setTimeout(callback, delay).unref(),
+  clearTimeout: (timer) => clearTimeout(timer),
+  setInterval: (callback, delay) => setInterval(callback, delay).unref(),
+  clearInterval: (timer) => clearInterval(timer),
 });
 
 // The real settings come from expo-constants; tests get a fixed set, and the fake backend points
