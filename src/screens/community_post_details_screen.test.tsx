@@ -77,6 +77,11 @@ async function openDetails(post: object = fullPost) {
   return view;
 }
 
+// Inside act: the page's list may lay out its rows on a timer of its own while the request travels.
+async function requestsArrived(count: number) {
+  await act(() => backend.waitForRequests(count));
+}
+
 async function pullToRefresh() {
   await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
 }
@@ -228,7 +233,7 @@ describe('loading', () => {
 
     backend.on('GET', SHOW, { hang: true });
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
-    await backend.waitForRequests(2);
+    await requestsArrived(2);
     await waitFor(() =>
       expect(screen.queryByText('The server returned an invalid response.')).toBeNull(),
     );
@@ -238,7 +243,7 @@ describe('loading', () => {
   it('waits with a spinner while the server does not answer, and back still leaves', async () => {
     backend.on('GET', SHOW, { hang: true });
     const view = renderStack(detailsOnTop);
-    await backend.waitForRequests(1);
+    await requestsArrived(1);
 
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     pressHardwareBack();
