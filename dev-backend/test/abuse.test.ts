@@ -115,8 +115,9 @@ run(`attacks from other addresses${reason ? ` (skipped: ${reason})` : ''}`, () =
     expect(Math.max(...loaded)).toBeLessThan(8 * unloaded + 500);
     expect(Math.max(...pages)).toBeLessThan(1_000);
     // Forty addresses each keeping one wrong guess in flight: their turns come after a person's
-    // whose passwords were right, not one after the other before it.
-    expect(Math.max(...inFlight)).toBeLessThan(3 * unloaded + 500);
+    // whose passwords were right, not one after the other before it (which took 40 times as long).
+    // The bound is the loaded one's: on a machine busy with other work, 3 times was missed once.
+    expect(Math.max(...inFlight)).toBeLessThan(8 * unloaded + 500);
   });
 
   test('a registration whose client hangs up creates nothing, and holds its slot until it ends', () => {
