@@ -28,6 +28,38 @@ const devBackend = {
   message: 'The app never depends on the local backend.',
 };
 
+// Screens draw with the UI kit and the tokens: a raw size, spacing, radius, colour or weight in a
+// screen's styles is a value the design system does not know about.
+const STYLE = [
+  "CallExpression[callee.object.name='StyleSheet'][callee.property.name='create']",
+  'JSXAttribute[name.name=/^(style|[a-zA-Z]+Style)$/]',
+];
+const MEASURES =
+  '/^(width|height|(min|max)(Width|Height)|margin[A-Za-z]*|padding[A-Za-z]*|(row|column)?[gG]ap|' +
+  'top|right|bottom|left|inset|border[A-Za-z]*(Radius|Width)|fontSize|lineHeight|letterSpacing)$/';
+// A number written in a measure, alone, negated or in arithmetic; an index into a scale is a token.
+const NUMBER = 'Literal[raw=/^[0-9.]/]:not(MemberExpression > Literal.property)';
+const styleRules = STYLE.flatMap((style) => [
+  {
+    selector: `${style} Property[key.name=${MEASURES}] ${NUMBER}`,
+    message: 'Take sizes, spacing and radii from the tokens (space, radius) or the UI kit.',
+  },
+  {
+    selector: `${style} Property[key.name='fontWeight']`,
+    message: 'Set a weight through AppText (preset, weight) or textStyle().',
+  },
+]);
+const colourRules = [
+  {
+    selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|(rgb|hsl)a?\\()/]',
+    message: 'Take colours from the palette.',
+  },
+  {
+    selector: ':matches(Property[key.name=/[cC]olou?r$/], JSXAttribute[name.name=/[cC]olou?r$/]) > Literal',
+    message: 'Take colours from the palette.',
+  },
+];
+
 function restrictedImports(files, patterns) {
   return [
     {
@@ -81,6 +113,11 @@ module.exports = tseslint.config(
   },
   // Layers: screens and the app build on services and the UI kit; the UI kit and services never
   // reach up; adapters stand alone; nothing in the app reaches the local backend.
+  {
+    files: ['src/screens/**/*.tsx', 'src/screens/**/*.ts'],
+    ignores: ['src/screens/**/*.test.tsx', 'src/screens/**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...styleRules, ...colourRules] },
+  },
   ...restrictedImports('src/screens/**', nativeImports),
   ...restrictedImports('src/app/**', nativeImports),
   ...restrictedImports('src/services/**', [

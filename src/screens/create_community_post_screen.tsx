@@ -1,25 +1,26 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, TouchableRipple } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
 import { closeWithResult } from '../app/navigation_results';
 import { pickImage, type ImageSource, type PickedImage } from '../platform/image_picker';
 import { errorText } from '../failures';
 import { CommunityPostService, type NewCommunityPost } from '../services/community_post_service';
 import { AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
-import { AppTextField } from '../ui/form_fields';
+import { AppTextField, multilineHeights } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
 import { PhotoPickButtons } from '../ui/photo_pick_buttons';
 import { showSnackBar } from '../ui/messenger';
 import { useCapturedPosition, type LocationAccessTexts } from './location_access';
 import { ApproximateNote } from './sharing_status';
-import { metrics, palette, space, typeSize } from '../ui/tokens';
+import { metrics, palette, space, touchTarget } from '../ui/tokens';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
 import { UploadProgressBar, useUploadProgress } from '../ui/upload_progress';
 import { showFailure } from './session_refusal';
 import { useFormDraft } from './form_draft';
 import { ServiceError } from '../failures';
+import { AppText } from '../ui/app_text';
 
 /** The post categories in the order the drop-down offers them; the value is what is sent. */
 const CATEGORIES = [
@@ -188,7 +189,9 @@ export function CreateCommunityPostScreen({
         {submitting ? 'Submitting...' : 'Submit for review'}
       </AppFilledButton>
       <UploadProgressBar progress={upload.progress} />
-      <Text style={styles.note}>This post will become public only after barangay approval.</Text>
+      <AppText style={styles.note}>
+        This post will become public only after barangay approval.
+      </AppText>
     </FormPage>
   );
 }
@@ -216,7 +219,7 @@ function CategoryDropDown({
         accessibilityState={{ expanded: open }}
       >
         <View style={styles.dropDownContent}>
-          <Text style={styles.dropDownText}>{label}</Text>
+          <AppText preset="titleSmall" weight="regular" style={styles.dropDownText}>{label}</AppText>
           <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={palette.navy} />
         </View>
       </TouchableRipple>
@@ -234,9 +237,12 @@ function CategoryDropDown({
               accessibilityLabel={category.label}
               accessibilityState={{ checked: category.value === value }}
             >
-              <Text style={category.value === value ? styles.chosen : undefined}>
+              <AppText
+                weight={category.value === value ? 'bold' : undefined}
+                style={category.value === value ? styles.chosen : undefined}
+              >
                 {category.label}
-              </Text>
+              </AppText>
             </TouchableRipple>
           ))}
         </View>
@@ -247,33 +253,32 @@ function CategoryDropDown({
 
 const styles = StyleSheet.create({
   dropDown: {
-    minHeight: 56,
+    minHeight: metrics.textField.height,
     justifyContent: 'center',
-    paddingHorizontal: space.lg,
+    paddingHorizontal: space[4],
     borderRadius: metrics.textField.radius,
     borderWidth: metrics.textField.borderWidth,
     borderColor: metrics.textField.borderColor,
     backgroundColor: metrics.textField.fill,
   },
   dropDownContent: { flexDirection: 'row', alignItems: 'center' },
-  dropDownText: { flex: 1, fontSize: typeSize.titleSmall },
+  dropDownText: { flex: 1 },
   choices: {
-    marginTop: space.xxs,
-    paddingVertical: space.xxs,
+    marginTop: space[1],
+    paddingVertical: space[1],
     borderRadius: metrics.textField.radius,
     borderWidth: metrics.card.borderWidth,
     borderColor: metrics.card.borderColor,
     backgroundColor: palette.white,
   },
-  choice: { minHeight: 48, justifyContent: 'center', paddingHorizontal: space.lg },
-  chosen: { fontWeight: '700', color: palette.primary },
+  choice: { minHeight: touchTarget, justifyContent: 'center', paddingHorizontal: space[4] },
+  chosen: { color: palette.primary },
   // Five lines high when empty, growing to eight before it scrolls: 16 above and below.
   contentText: {
     lineHeight: CONTENT_LINE_HEIGHT,
-    paddingTop: space.lg,
-    paddingBottom: space.lg,
-    minHeight: 5 * CONTENT_LINE_HEIGHT + 32,
-    maxHeight: 8 * CONTENT_LINE_HEIGHT + 32,
+    paddingTop: space[4],
+    paddingBottom: space[4],
+    ...multilineHeights(CONTENT_LINE_HEIGHT, 5, 8, space[4]),
   },
   note: { color: palette.slate, textAlign: 'center' },
 });

@@ -1,19 +1,19 @@
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import { Icon, useTheme } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
 import { errorText, isAnsweredRefusal, ServiceError } from '../failures';
 import { pickImage, type PickedImage } from '../platform/image_picker';
 import { AuthService } from '../services/auth_service';
 import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
 import { useBackBlockedWhile } from '../ui/back_block';
-import { AppTextField } from '../ui/form_fields';
+import { AppTextField, multilineHeights } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
 import { AppHeading } from '../ui/heading';
 import { showDialog, showSnackBar } from '../ui/messenger';
 import { NewPasswordFields } from '../ui/password_field';
-import { palette, space, typeSize } from '../ui/tokens';
-import { AppTooltip } from '../ui/tooltip';
+import { palette, radius, space } from '../ui/tokens';
+import { AppIconButton } from '../ui/icon_button';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
 import { UploadProgressBar, useUploadProgress } from '../ui/upload_progress';
@@ -28,6 +28,7 @@ import {
 } from './account_rules';
 import { RegistrationCompleteDialog, RegistrationVerificationDialog } from './registration_dialogs';
 import { useFormDraft } from './form_draft';
+import { AppText } from '../ui/app_text';
 
 const PROOF_PHOTO = { quality: 0.82, maxWidth: 1800 } as const;
 
@@ -252,13 +253,13 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
       />
 
       <View style={styles.section}>
-        <AppHeading level={2} style={styles.sectionHeading}>
+        <AppHeading level={2} preset="title" style={styles.sectionHeading}>
           Identity verification
         </AppHeading>
-        <Text style={styles.explanation}>
+        <AppText style={styles.explanation}>
           Upload a clear photo of a valid ID or document showing that you live in Barangay Tavirel.
           It will only be visible to authorized administrators.
-        </Text>
+        </AppText>
       </View>
       <View style={styles.photoButtons}>
         <AppOutlinedButton
@@ -281,19 +282,17 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
       {proof !== null && (
         <View style={styles.proofRow}>
           <Icon source="check-circle" size={22} color={palette.success} />
-          <Text style={styles.proofName} numberOfLines={1} ellipsizeMode="tail">
+          <AppText style={styles.proofName} numberOfLines={1} ellipsizeMode="tail">
             {proof.fileName}
-          </Text>
-          <AppTooltip title="Remove proof">
-            <IconButton
-              icon="close"
-              size={20}
-              style={styles.iconButton}
-              accessibilityLabel="Remove proof"
-              disabled={submitting}
-              onPress={() => setProof(null)}
-            />
-          </AppTooltip>
+          </AppText>
+          <AppIconButton
+            icon="close"
+            tooltip="Remove proof"
+            size={20}
+            flush
+            disabled={submitting}
+            onPress={() => setProof(null)}
+          />
         </View>
       )}
 
@@ -315,10 +314,10 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
           trailing={<Icon source="bell-ring-outline" size={22} color={palette.primary} />}
         />
       </AppCard>
-      <Text style={styles.smallNote}>
+      <AppText preset="captionSmall" style={styles.smallNote}>
         Live-location sharing is separate and will only start when you enable it for an active
         response.
-      </Text>
+      </AppText>
 
       <AppFilledButton
         disabled={submitting}
@@ -382,8 +381,8 @@ function CheckboxLine({
         />
       </View>
       <View style={styles.checkboxText}>
-        <Text style={titleBold ? styles.checkboxTitleBold : undefined}>{title}</Text>
-        <Text style={styles.explanation}>{body}</Text>
+        <AppText weight={titleBold ? 'heavy' : undefined}>{title}</AppText>
+        <AppText style={styles.explanation}>{body}</AppText>
       </View>
       {trailing}
     </Pressable>
@@ -394,36 +393,33 @@ const styles = StyleSheet.create({
   // Two lines high when empty, growing to three before it scrolls: 16 above and below 24-point lines.
   addressContent: {
     lineHeight: ADDRESS_LINE_HEIGHT,
-    paddingTop: space.lg,
-    paddingBottom: space.lg,
-    minHeight: 2 * ADDRESS_LINE_HEIGHT + 32,
-    maxHeight: 3 * ADDRESS_LINE_HEIGHT + 32,
+    paddingTop: space[4],
+    paddingBottom: space[4],
+    ...multilineHeights(ADDRESS_LINE_HEIGHT, 2, 3, space[4]),
   },
-  section: { gap: space.xs, marginTop: space.xs },
-  sectionHeading: { color: palette.navy, fontSize: typeSize.titleMedium, fontWeight: '800' },
+  section: { gap: space[1.5], marginTop: space[1.5] },
+  sectionHeading: { color: palette.navy },
   explanation: { color: palette.slate },
-  photoButtons: { flexDirection: 'row', gap: space.md },
+  photoButtons: { flexDirection: 'row', gap: space[3] },
   photoButton: { flex: 1 },
   proofRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: space.smPlus,
-    paddingLeft: space.mdPlus,
-    borderRadius: 14,
+    gap: space[2.5],
+    paddingLeft: space[3.5],
+    borderRadius: radius.sm,
     backgroundColor: palette.successContainer,
   },
   proofName: { flex: 1 },
-  iconButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   checkboxLine: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: space.sm,
-    paddingVertical: space.sm,
+    gap: space[2],
+    paddingVertical: space[2],
   },
   // Where Paper draws its own box: 24 points inside 6 of padding.
-  checkboxBox: { padding: space.xs, margin: 0 },
-  checkboxText: { flex: 1, gap: space.hairline, paddingTop: space.sm },
-  checkboxTitleBold: { fontWeight: '800' },
-  consentCard: { paddingHorizontal: space.sm, paddingVertical: space.xxs },
-  smallNote: { color: palette.slate, fontSize: typeSize.note },
+  checkboxBox: { padding: space[1.5] },
+  checkboxText: { flex: 1, gap: space[0.5], paddingTop: space[2] },
+  consentCard: { paddingHorizontal: space[2], paddingVertical: space[1] },
+  smallNote: { color: palette.slate },
 });

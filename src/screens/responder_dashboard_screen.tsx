@@ -1,26 +1,19 @@
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Avatar,
-  Button,
-  Icon,
-  IconButton,
-  List,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Avatar, Icon, List } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
-import { metrics, palette, withOpacity, space, typeSize } from '../ui/tokens';
+import { palette, withOpacity, space } from '../ui/tokens';
 import { ResponderService, type ResponderAssignment } from '../services/responder_service';
-import { AppCard, AppPageHeader } from '../ui/app_ui';
+import { AppCard, AppPageHeader, AppTextButton } from '../ui/app_ui';
 import { firstName, formatStatusLabel } from '../ui/formatters';
 import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
-import { AppTooltip } from '../ui/tooltip';
+import { AppIconButton } from '../ui/icon_button';
 import { useResource } from '../ui/use_resource';
 import { SignInAgainButton } from '../ui/list_helpers';
 import { useDashboardSignOut } from './dashboard_sign_out';
 import { loadFailure, useSignInAgain } from './session_refusal';
+import { AppText, textStyle } from '../ui/app_text';
 
 const SIGN_OUT_QUESTION = {
   title: 'End this responder session?',
@@ -60,16 +53,14 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
-        <AppTooltip title="Sign out">
-          <IconButton
-            icon="logout"
-            iconColor={palette.navy}
-            style={styles.signOut}
-            accessibilityLabel="Sign out"
-            disabled={signingOut}
-            onPress={() => void signOut()}
-          />
-        </AppTooltip>
+        <AppIconButton
+          icon="logout"
+          tooltip="Sign out"
+          iconColor={palette.navy}
+          flush
+          disabled={signingOut}
+          onPress={() => void signOut()}
+        />
       ),
     });
   }, [navigation, signingOut, signOut]);
@@ -103,14 +94,8 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
     return (
       <ScrollView contentContainerStyle={styles.centred} refreshControl={refreshControl}>
         <Icon source="cloud-off-outline" size={48} color={palette.lightSlate} />
-        <Text style={styles.centredText}>{assignments.error?.text}</Text>
-        <Button
-          mode="text"
-          onPress={() => void reload({ visible: true })}
-          contentStyle={styles.textButton}
-        >
-          Try again
-        </Button>
+        <AppText style={styles.centredText}>{assignments.error?.text}</AppText>
+        <AppTextButton onPress={() => void reload({ visible: true })}>Try again</AppTextButton>
         {signInAgainAction !== undefined && <SignInAgainButton onPress={signInAgainAction} />}
       </ScrollView>
     );
@@ -126,10 +111,10 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
         />
         <View style={styles.empty}>
           <Icon source="clipboard-text-outline" size={55} color={palette.lightSlate} />
-          <AppHeading level={2} style={styles.emptyTitle}>
+          <AppHeading level={2} preset="titleXLarge" style={styles.emptyTitle}>
             No assignments yet
           </AppHeading>
-          <Text style={styles.emptyMessage}>Pull down to check again.</Text>
+          <AppText style={styles.emptyMessage}>Pull down to check again.</AppText>
         </View>
       </ScrollView>
     );
@@ -148,7 +133,7 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
             title={`Welcome, ${name}`}
             subtitle={`${open} active ${open === 1 ? 'assignment' : 'assignments'} • Pull down to refresh dispatches.`}
           />
-          <AppHeading level={2} style={styles.sectionHeading}>
+          <AppHeading level={2} preset="titleLarge" style={styles.sectionHeading}>
             Your assignments
           </AppHeading>
         </View>
@@ -220,29 +205,25 @@ function AssignmentCard({
   );
 }
 
+// The summary's lines stand a little further apart than the scale's steps.
+const SUMMARY_GAP = 18;
+
 const styles = StyleSheet.create({
   centred: {
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: space.xxl,
-    gap: space.md,
+    padding: space[6],
+    gap: space[3],
   },
   centredText: { textAlign: 'center' },
-  textButton: { minHeight: 48 },
-  list: { padding: space.lg, flexGrow: 1 },
-  summary: { gap: metrics.summaryGap, marginBottom: space.md },
-  sectionHeading: { color: palette.navy, fontSize: typeSize.titleLarge, fontWeight: '800' },
-  empty: { alignItems: 'center', paddingTop: space.huge, gap: space.sm },
-  emptyTitle: {
-    fontSize: typeSize.emptyTitle,
-    fontWeight: '800',
-    textAlign: 'center',
-    color: palette.navy,
-  },
+  list: { padding: space[4], flexGrow: 1 },
+  summary: { gap: SUMMARY_GAP, marginBottom: space[3] },
+  sectionHeading: { color: palette.navy },
+  empty: { alignItems: 'center', paddingTop: space[12], gap: space[2] },
+  emptyTitle: { textAlign: 'center', color: palette.navy },
   emptyMessage: { color: palette.slate, textAlign: 'center' },
-  gap: { height: 10 },
-  row: { paddingVertical: space.smPlus, paddingLeft: space.md, alignItems: 'center' },
-  rowTitle: { fontWeight: '700', color: palette.navy },
-  signOut: { width: 48, height: 48, borderRadius: 24, margin: 0 },
+  gap: { height: space[2.5] },
+  row: { paddingVertical: space[2.5], paddingLeft: space[3], alignItems: 'center' },
+  rowTitle: { ...textStyle(undefined, 'bold'), color: palette.navy },
 });

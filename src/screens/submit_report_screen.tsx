@@ -17,7 +17,7 @@ import {
 } from '../services/http';
 import { errorText, ServiceError } from '../failures';
 import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
-import { AppTextField } from '../ui/form_fields';
+import { AppTextField, multilineHeights } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
 import { PhotoPickButtons } from '../ui/photo_pick_buttons';
 import { showSnackBar } from '../ui/messenger';
@@ -248,6 +248,6 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
 const LINE_HEIGHT = 24;
 
 const styles = StyleSheet.create({
-  fields: { padding: space.lg, gap: space.mdPlus },
-  condition: { minHeight: LINE_HEIGHT * 4 + 16, maxHeight: LINE_HEIGHT * 7 + 16 },
+  fields: { padding: space[4], gap: space[3.5] },
+  condition: multilineHeights(LINE_HEIGHT, 4, 7, space[2]),
 });

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Icon, Text } from 'react-native-paper';
-import { palette, space, typeSize } from './tokens';
+import { fontWeight, palette, space } from './tokens';
+import { textStyle } from './app_text';
 import { AppFilledButton, AppOutlinedButton } from './app_ui';
 import { dismissSnackBar } from './messenger';
 
@@ -112,25 +113,25 @@ export function SignInAgainButton({ onPress }: { onPress: () => void }) {
 const styles = StyleSheet.create({
   // A chip at the end of a list row keeps its own height instead of filling the row's.
   chip: { alignSelf: 'center' },
-  chipText: { fontSize: typeSize.chip, fontWeight: '800' },
-  detailRow: { flexDirection: 'row', marginBottom: space.sm },
+  chipText: textStyle('labelSmall'),
+  detailRow: { flexDirection: 'row', marginBottom: space[2] },
   detailLabel: { width: 92, color: palette.slate },
-  detailValue: { flex: 1, fontWeight: '600' },
+  detailValue: { flex: 1, fontWeight: fontWeight.semibold },
   empty: {
     flexGrow: 1,
     alignItems: 'center',
     paddingTop: 120,
-    paddingHorizontal: space.xxl,
-    gap: space.sm,
+    paddingHorizontal: space[6],
+    gap: space[2],
   },
-  emptyTitle: { fontSize: typeSize.emptyTitle, fontWeight: '800', textAlign: 'center' },
+  emptyTitle: { ...textStyle('titleXLarge'), textAlign: 'center' },
   emptyMessage: { color: palette.slate, textAlign: 'center' },
   messageState: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: space.xxl,
-    gap: space.lg,
+    padding: space[6],
+    gap: space[4],
   },
   centred: { textAlign: 'center' },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { AppOutlinedButton } from './app_ui';
-import { palette, space } from './tokens';
+import { fontWeight, palette, space } from './tokens';
 
 export type PhotoSource = 'camera' | 'gallery';
 
@@ -40,7 +40,7 @@ export function PhotoPickButtons({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: space.md },
+  row: { flexDirection: 'row', gap: space[3] },
   button: { flex: 1 },
-  fileName: { color: palette.success, fontWeight: '600' },
+  fileName: { color: palette.success, fontWeight: fontWeight.semibold },
 });
