@@ -55,7 +55,8 @@ const colourRules = [
     message: 'Take colours from the palette.',
   },
   {
-    selector: ':matches(Property[key.name=/[cC]olou?r$/], JSXAttribute[name.name=/[cC]olou?r$/]) > Literal',
+    selector:
+      ':matches(Property[key.name=/[cC]olou?r$/], JSXAttribute[name.name=/[cC]olou?r$/]) > Literal',
     message: 'Take colours from the palette.',
   },
 ];

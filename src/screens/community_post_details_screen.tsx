@@ -187,11 +187,15 @@ function PostSummary({ post, accessToken }: { post: JsonObject; accessToken: str
     <View style={styles.summary}>
       <AppCard style={styles.card}>
         <View style={styles.headerLine}>
-          <AppText weight="bold" style={styles.postNumber}>{textForm(post.post_number) ?? ''}</AppText>
+          <AppText weight="bold" style={styles.postNumber}>
+            {textForm(post.post_number) ?? ''}
+          </AppText>
           <StatusChip status={textForm(post.status) ?? 'submitted'} />
         </View>
         {photoId !== undefined && <PostPhoto photoId={photoId} accessToken={accessToken} />}
-        <AppText preset="headline" style={styles.title}>{textForm(post.title) ?? ''}</AppText>
+        <AppText preset="headline" style={styles.title}>
+          {textForm(post.title) ?? ''}
+        </AppText>
         <AppText>{textForm(post.content) ?? ''}</AppText>
         {locationName !== '' && (
           <View style={styles.place}>

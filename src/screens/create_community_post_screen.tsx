@@ -219,7 +219,9 @@ function CategoryDropDown({
         accessibilityState={{ expanded: open }}
       >
         <View style={styles.dropDownContent}>
-          <AppText preset="titleSmall" weight="regular" style={styles.dropDownText}>{label}</AppText>
+          <AppText preset="titleSmall" weight="regular" style={styles.dropDownText}>
+            {label}
+          </AppText>
           <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={palette.navy} />
         </View>
       </TouchableRipple>

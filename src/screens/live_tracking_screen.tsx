@@ -209,14 +209,18 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
       <AppHeading level={2} preset="headlineLarge" weight="black" style={styles.incident}>
         {snapshot.incidentNumber}
       </AppHeading>
-      <AppText preset="bodyLarge" style={styles.status}>{formatStatusLabel(snapshot.assignmentStatus)}</AppText>
+      <AppText preset="bodyLarge" style={styles.status}>
+        {formatStatusLabel(snapshot.assignmentStatus)}
+      </AppText>
 
       {residentMode && snapshot.active && (
         <AppCard style={styles.consentCard}>
           <View style={styles.consentRow}>
             <Icon source="map-marker-radius" size={24} color={palette.primary} />
             <View style={styles.consentText}>
-              <AppText weight="bold" style={styles.consentTitle}>Share my live location</AppText>
+              <AppText weight="bold" style={styles.consentTitle}>
+                Share my live location
+              </AppText>
               <AppText preset="caption" style={styles.consentSubtitle}>
                 Only the assigned response team can view it. Sharing stops when the response ends.
               </AppText>

@@ -129,7 +129,9 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
 
       <View style={styles.secureRow}>
         <Icon source="lock" size={14} color={palette.slate} />
-        <AppText preset="captionSmall" style={styles.note}>Your credentials are sent securely.</AppText>
+        <AppText preset="captionSmall" style={styles.note}>
+          Your credentials are sent securely.
+        </AppText>
       </View>
     </FormPage>
   );

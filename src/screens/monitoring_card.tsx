@@ -47,7 +47,9 @@ export function MonitoringCard({ snapshot }: { snapshot: MonitoringSnapshot | nu
         <View style={styles.unavailableRow}>
           <Icon source="access-point-off" size={26} color={palette.slate} />
           <View style={styles.flexText}>
-            <AppText weight="heavy" style={styles.unavailableTitle}>Monitoring temporarily unavailable</AppText>
+            <AppText weight="heavy" style={styles.unavailableTitle}>
+              Monitoring temporarily unavailable
+            </AppText>
             <AppText style={styles.grey}>Pull down to check the station again.</AppText>
           </View>
         </View>
@@ -109,7 +111,9 @@ function AlertBadge({ level }: { level: string }) {
       accessible
       accessibilityLabel={`Alert level ${shown}`}
     >
-      <AppText preset="label" weight="black" style={[styles.badgeText, { color: look.text }]}>{shown}</AppText>
+      <AppText preset="label" weight="black" style={[styles.badgeText, { color: look.text }]}>
+        {shown}
+      </AppText>
     </View>
   );
 }
@@ -124,7 +128,9 @@ function Reading({ icon, label, value }: ReadingProps) {
   return (
     <View style={styles.reading} accessible accessibilityLabel={`${label}: ${value}`}>
       <Icon source={icon} size={22} color={palette.primary} testID={`${label} icon: ${icon}`} />
-      <AppText preset="captionSmall" style={styles.readingLabel}>{label}</AppText>
+      <AppText preset="captionSmall" style={styles.readingLabel}>
+        {label}
+      </AppText>
       <AppText weight="heavy" style={styles.readingValue} numberOfLines={1} ellipsizeMode="tail">
         {value}
       </AppText>
