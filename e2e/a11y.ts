@@ -84,10 +84,32 @@ async function capture(page: Page, pageName: string): Promise<void> {
   const visit = (captured.get(journey) ?? 0) + 1;
   captured.set(journey, visit);
   const name = `${journey} - ${String(visit).padStart(2, '0')} ${pageName}`.replace(/[/\\:]/g, '_');
+  // Times and readings change from run to run: every digit is drawn as a 0 for the photograph
+  // (digits share one width, so the layout stays), then given back unless the page changed it.
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(300);
+  await page.evaluate(() => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const changed: [Text, string, string][] = [];
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node as Text;
+      if (!/[1-9]/.test(text.data)) continue;
+      const shown = text.data.replace(/[0-9]/g, '0');
+      changed.push([text, text.data, shown]);
+      text.data = shown;
+    }
+    (window as unknown as { __shotDigits: typeof changed }).__shotDigits = changed;
+  });
   await page.screenshot({
     path: path.join(folder, `${name}.png`),
     animations: 'disabled',
     caret: 'hide',
+  });
+  await page.evaluate(() => {
+    const holder = window as unknown as { __shotDigits: [Text, string, string][] };
+    for (const [text, original, shown] of holder.__shotDigits) {
+      if (text.data === shown) text.data = original;
+    }
   });
 }
 

@@ -1,14 +1,19 @@
 // Compares two folders of page photographs (from scripts/shots.sh) pixel for pixel: prints each
 // page whose pixels differ, with the count and the bounding box of the difference, and writes a
 // picture of the difference beside the newer photograph. Exits 1 when any page differs or is
-// missing from either side. Usage: node scripts/compare_shots.mjs <before-folder> <after-folder>
+// missing from either side.
+// Usage: node scripts/compare_shots.mjs <before-folder> <after-folder> [<before-again-folder>]
+// A second photograph of the unchanged build tells which pixels change from run to run (relative
+// times, live readings, a shadow still settling): those are counted apart, as unstable.
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 
-const [beforeDir, afterDir] = process.argv.slice(2);
+const [beforeDir, afterDir, againDir] = process.argv.slice(2);
 if (!beforeDir || !afterDir) {
-  console.error('Usage: node scripts/compare_shots.mjs <before-folder> <after-folder>');
+  console.error(
+    'Usage: node scripts/compare_shots.mjs <before-folder> <after-folder> [<before-again-folder>]',
+  );
   process.exit(2);
 }
 const shots = (dir) =>
@@ -17,6 +22,11 @@ const shots = (dir) =>
   );
 const before = shots(beforeDir);
 const after = shots(afterDir);
+const samePixel = (a, b, i) =>
+  a.data[i] === b.data[i] &&
+  a.data[i + 1] === b.data[i + 1] &&
+  a.data[i + 2] === b.data[i + 2] &&
+  a.data[i + 3] === b.data[i + 3];
 const read = (dir, name) => PNG.sync.read(fs.readFileSync(path.join(dir, name)));
 
 let differing = 0;
@@ -34,23 +44,26 @@ for (const name of [...before].filter((each) => after.has(each)).sort()) {
     console.log(`${name}: size ${a.width}×${a.height} → ${b.width}×${b.height}`);
     continue;
   }
+  const again = againDir && fs.existsSync(path.join(againDir, name)) ? read(againDir, name) : null;
+  const steady = again !== null && again.width === a.width && again.height === a.height;
   const diff = new PNG({ width: a.width, height: a.height });
   let pixels = 0;
+  let unstable = 0;
   let box = { left: a.width, top: a.height, right: -1, bottom: -1 };
   for (let y = 0; y < a.height; y++) {
     for (let x = 0; x < a.width; x++) {
       const i = (y * a.width + x) * 4;
-      const same =
-        a.data[i] === b.data[i] &&
-        a.data[i + 1] === b.data[i + 1] &&
-        a.data[i + 2] === b.data[i + 2] &&
-        a.data[i + 3] === b.data[i + 3];
+      const same = samePixel(a, b, i);
       // The difference picture: unchanged pixels faded, changed ones red.
       diff.data[i] = same ? 255 - (255 - a.data[i]) / 4 : 255;
       diff.data[i + 1] = same ? 255 - (255 - a.data[i + 1]) / 4 : 0;
       diff.data[i + 2] = same ? 255 - (255 - a.data[i + 2]) / 4 : 0;
       diff.data[i + 3] = 255;
       if (same) continue;
+      if (steady && !samePixel(a, again, i)) {
+        unstable += 1;
+        continue;
+      }
       pixels += 1;
       box = {
         left: Math.min(box.left, x),
@@ -60,6 +73,7 @@ for (const name of [...before].filter((each) => after.has(each)).sort()) {
       };
     }
   }
+  if (unstable > 0) console.log(`${name}: ${unstable} unstable pixels (they differ run to run)`);
   if (pixels === 0) continue;
   differing += 1;
   fs.writeFileSync(path.join(afterDir, name.replace(/\.png$/, '.diff.png')), PNG.sync.write(diff));

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Dialog, Divider, Icon, List } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
@@ -16,7 +16,8 @@ import {
 import { AppCard, AppFilledButton, AppOutlinedButton, AppTextButton } from '../ui/app_ui';
 import { formatPhTimestamp, formatPostDetailLabel } from '../ui/formatters';
 import { AppDialogTitle, AppHeading } from '../ui/heading';
-import { DetailRow, MessageState, StatusChip } from '../ui/list_helpers';
+import { DetailRow, StatusChip } from '../ui/list_helpers';
+import { LoadingState, MessageState } from '../ui/page_states';
 import { showDialog, showSnackBar } from '../ui/messenger';
 import { palette, radius, space } from '../ui/tokens';
 import { AppIconButton } from '../ui/icon_button';
@@ -134,11 +135,7 @@ export function CommunityPostDetailsScreen({
       />
     );
   } else if (post === null) {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Loading" />
-      </View>
-    );
+    body = <LoadingState label="Loading" size="large" />;
   } else {
     body = (
       <FlatList
@@ -285,7 +282,6 @@ function DeleteQuestion({ onAnswer }: { onAnswer: (answer: boolean) => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: space[4], paddingBottom: space[8] },
   summary: { gap: space[3.5] },
   card: { padding: space[4] },

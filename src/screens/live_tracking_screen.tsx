@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Switch } from 'react-native-paper';
+import { Icon, Switch } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
 import { palette, radius, space, touchTarget } from '../ui/tokens';
 import { config, type MapCentre } from '../config';
@@ -25,7 +25,7 @@ import {
 import { ensureLocationAccess, type LocationAccessTexts } from './location_access';
 import { SHARING_NOTICE_TITLE, SharingNotes, SharingPaused } from './sharing_status';
 import { loadFailure, useSignInAgain, showFailure } from './session_refusal';
-import { MessageState } from '../ui/list_helpers';
+import { LoadingState, MessageState } from '../ui/page_states';
 import { describeMap } from './map_description';
 import { AppText } from '../ui/app_text';
 
@@ -176,11 +176,7 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
   };
 
   if (loading) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator accessibilityLabel="Loading the live map" />
-      </View>
-    );
+    return <LoadingState label="Loading the live map" />;
   }
   if (error !== null) {
     return (
@@ -327,13 +323,6 @@ function LegendRow({ kind, text, spoken }: { kind: MarkerKind; text: string; spo
 const MAP_HEIGHT = 430;
 
 const styles = StyleSheet.create({
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space[6],
-    gap: space[4],
-  },
   content: { padding: space[4], gap: space[3] },
   incident: { color: palette.navy },
   status: { color: palette.slate },

@@ -3,7 +3,8 @@ import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 
 import { Avatar, List } from 'react-native-paper';
 import { palette, space } from '../ui/tokens';
 import { AppCard } from '../ui/app_ui';
-import { ScrollableEmpty, StatusChip } from '../ui/list_helpers';
+import { StatusChip } from '../ui/list_helpers';
+import { EmptyListState } from '../ui/page_states';
 import type { NotificationSummary, PostSummary, ReportSummary } from './resident_dashboard_rows';
 import { AppText, textStyle } from '../ui/app_text';
 
@@ -34,7 +35,7 @@ function RowList<Row>({
 }) {
   const renderItem: ListRenderItem<Row> = useCallback(({ item }) => renderRow(item), [renderRow]);
   if (rows.length === 0) {
-    return <ScrollableEmpty {...empty} refreshing={refreshing} onRefresh={onRefresh} />;
+    return <EmptyListState {...empty} refreshing={refreshing} onRefresh={onRefresh} />;
   }
   return (
     <FlatList

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, FAB, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
@@ -13,7 +13,7 @@ import {
   AppStatCard,
 } from '../ui/app_ui';
 import { firstName } from '../ui/formatters';
-import { MessageState } from '../ui/list_helpers';
+import { LoadingState, MessageState } from '../ui/page_states';
 import { draftLeftOpen } from './form_draft';
 import { nativeName } from '../ui/native_name';
 import { AppHeading } from '../ui/heading';
@@ -215,11 +215,7 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
 
   const body = () => {
     if (loading) {
-      return (
-        <View style={styles.centred}>
-          <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Loading" />
-        </View>
-      );
+      return <LoadingState label="Loading" size="large" />;
     }
     if (error !== null) {
       return (
@@ -374,7 +370,6 @@ const styles = StyleSheet.create({
   appBar: { backgroundColor: metrics.appBar.background, elevation: 0 },
   appBarTitle: { color: metrics.appBar.foreground },
   body: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   home: { padding: space[4], gap: space[3.5], paddingBottom: space[6] },
   heading: { color: palette.navy, marginTop: space[1] },
   statGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: space[3] },

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Chip, Dialog, Icon } from 'react-native-paper';
+import { Chip, Dialog, Icon } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
 import { palette, space } from '../ui/tokens';
 import { SubmissionKey } from '../idempotency_key';
@@ -32,7 +32,7 @@ import {
 } from './position_sharing';
 import { SHARING_NOTICE_TITLE, SharingNotes, SharingPaused } from './sharing_status';
 import { loadFailure, useSignInAgain, showFailure, type LoadFailure } from './session_refusal';
-import { MessageState, SignInAgainButton } from '../ui/list_helpers';
+import { LoadingState, MessageState, SignInAgainButton } from '../ui/page_states';
 import { AppText } from '../ui/app_text';
 
 /** Where each status goes next; a status missing here is final on this screen. */
@@ -222,11 +222,7 @@ export function ResponderAssignmentScreen({
   };
 
   if (loading) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator accessibilityLabel="Loading assignment" />
-      </View>
-    );
+    return <LoadingState label="Loading assignment" />;
   }
 
   if (error !== null || assignment === null) {
@@ -405,13 +401,6 @@ function CompletionDialog({
 const LINE_HEIGHT = 22;
 
 const styles = StyleSheet.create({
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space[6],
-    gap: space[4],
-  },
   content: { padding: space[4], gap: space[3.5] },
   cardContent: { padding: space[4], gap: space[2.5] },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: space[3] },

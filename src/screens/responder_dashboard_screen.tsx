@@ -1,16 +1,16 @@
 import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Icon, List } from 'react-native-paper';
+import { Avatar, Icon, List } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
 import { palette, withOpacity, space } from '../ui/tokens';
 import { ResponderService, type ResponderAssignment } from '../services/responder_service';
-import { AppCard, AppPageHeader, AppTextButton } from '../ui/app_ui';
+import { AppCard, AppPageHeader } from '../ui/app_ui';
 import { firstName, formatStatusLabel } from '../ui/formatters';
 import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
 import { AppIconButton } from '../ui/icon_button';
 import { useResource } from '../ui/use_resource';
-import { SignInAgainButton } from '../ui/list_helpers';
+import { LoadingState, MessageState } from '../ui/page_states';
 import { useDashboardSignOut } from './dashboard_sign_out';
 import { loadFailure, useSignInAgain } from './session_refusal';
 import { AppText, textStyle } from '../ui/app_text';
@@ -83,21 +83,18 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
   const name = firstName(session.fullName);
 
   if (assignments.loading) {
-    return (
-      <ScrollView contentContainerStyle={styles.centred} refreshControl={refreshControl}>
-        <ActivityIndicator accessibilityLabel="Loading assignments" />
-      </ScrollView>
-    );
+    return <LoadingState label="Loading assignments" refreshControl={refreshControl} />;
   }
 
   if (assignments.error !== null || assignments.data === null) {
     return (
-      <ScrollView contentContainerStyle={styles.centred} refreshControl={refreshControl}>
-        <Icon source="cloud-off-outline" size={48} color={palette.lightSlate} />
-        <AppText style={styles.centredText}>{assignments.error?.text}</AppText>
-        <AppTextButton onPress={() => void reload({ visible: true })}>Try again</AppTextButton>
-        {signInAgainAction !== undefined && <SignInAgainButton onPress={signInAgainAction} />}
-      </ScrollView>
+      <MessageState
+        icon="cloud-off-outline"
+        message={assignments.error?.text ?? ''}
+        onRetry={() => void reload({ visible: true })}
+        onSignInAgain={signInAgainAction}
+        refreshControl={refreshControl}
+      />
     );
   }
 
@@ -209,14 +206,6 @@ function AssignmentCard({
 const SUMMARY_GAP = 18;
 
 const styles = StyleSheet.create({
-  centred: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space[6],
-    gap: space[3],
-  },
-  centredText: { textAlign: 'center' },
   list: { padding: space[4], flexGrow: 1 },
   summary: { gap: SUMMARY_GAP, marginBottom: space[3] },
   sectionHeading: { color: palette.navy },
