@@ -3,13 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, TouchableRipple } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
 import { closeWithResult } from '../app/navigation_results';
-import { pickImage, type ImageSource, type PickedImage } from '../platform/image_picker';
-import { errorText } from '../failures';
+import { pickImage, type PickedImage } from '../platform/image_picker';
 import { CommunityPostService, type NewCommunityPost } from '../services/community_post_service';
 import { AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
 import { AppTextField, multilineHeights } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
-import { PhotoPickButtons } from '../ui/photo_pick_buttons';
+import { PhotoPickBlock } from '../ui/photo_pick';
 import { showSnackBar } from '../ui/messenger';
 import { useCapturedPosition, type LocationAccessTexts } from './location_access';
 import { ApproximateNote } from './sharing_status';
@@ -79,22 +78,11 @@ export function CreateCommunityPostScreen({
     },
     photoOptions: PHOTO_OPTIONS,
   });
-  const { submitting, mounted, submitOnce } = useSubmission(
+  const { submitting, submitOnce } = useSubmission(
     (_text, error) => showFailure(session, error),
     draft.intention,
   );
   const upload = useUploadProgress();
-
-  const pickPhoto = async (source: ImageSource) => {
-    try {
-      const picked = await draft.pick(source, () => pickImage(source, PHOTO_OPTIONS));
-      // A cancelled pick keeps the photo chosen before.
-      if (picked !== null && mounted.current) setPhoto(picked);
-    } catch (error) {
-      // A refused camera seen as nothing happening would leave the resident guessing.
-      if (mounted.current) showSnackBar(errorText(error));
-    }
-  };
 
   const validate = () => {
     const fieldsPass = form.check({
@@ -177,8 +165,9 @@ export function CreateCommunityPostScreen({
         onChangeText={setLocationName}
         characterLimit={180}
       />
-      <PhotoPickButtons
-        onPick={(source) => void pickPhoto(source)}
+      <PhotoPickBlock
+        pick={(source) => draft.pick(source, () => pickImage(source, PHOTO_OPTIONS))}
+        onPicked={setPhoto}
         fileName={photo?.fileName ?? null}
       />
       <AppOutlinedButton icon="crosshairs-gps" onPress={() => void captureLocation()}>

@@ -5,7 +5,6 @@ import type { ScreenProps } from '../app/navigation';
 import { palette, space } from '../ui/tokens';
 import { AuthService } from '../services/auth_service';
 import { AppCard, AppFilledButton, OrvalisLogo, AppTextButton } from '../ui/app_ui';
-import { AppTextField } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
 import { AppHeading } from '../ui/heading';
 import { PasswordField } from '../ui/password_field';
@@ -15,6 +14,7 @@ import { useBackBlockedWhile } from '../ui/back_block';
 import { useOpenGuard } from '../ui/navigation_guard';
 import { emailRule } from './account_rules';
 import { AppText } from '../ui/app_text';
+import { EmailField } from '../ui/email_field';
 
 /** Signs a resident or a responder in and replaces itself with that role's dashboard. */
 export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
@@ -59,18 +59,11 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
 
       <AppCard>
         <View style={styles.fields}>
-          <AppTextField
+          <EmailField
             ref={form.field('email')}
-            label="Email address"
-            icon="email-outline"
             value={email}
             onChangeText={setEmail}
             error={form.errors.email}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => form.focus('password')}

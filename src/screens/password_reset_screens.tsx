@@ -20,6 +20,7 @@ import {
   sixDigitCodeRule,
 } from './account_rules';
 import { AppText } from '../ui/app_text';
+import { EmailField } from '../ui/email_field';
 
 // Password reset: three pages, each replacing the one before it.
 
@@ -54,17 +55,11 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
           after 15 minutes.
         </AppText>
       </View>
-      <AppTextField
+      <EmailField
         ref={form.field('email')}
-        label="Email address"
-        icon="email-outline"
         value={email}
         onChangeText={setEmail}
         error={form.errors.email}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
         returnKeyType="done"
         onSubmitEditing={() => void request()}
       />

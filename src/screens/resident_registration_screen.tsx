@@ -2,18 +2,18 @@ import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
-import { errorText, isAnsweredRefusal, ServiceError } from '../failures';
+import { isAnsweredRefusal, ServiceError } from '../failures';
 import { pickImage, type PickedImage } from '../platform/image_picker';
 import { AuthService } from '../services/auth_service';
-import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
+import { AppCard, AppFilledButton, AppPageHeader } from '../ui/app_ui';
 import { useBackBlockedWhile } from '../ui/back_block';
 import { AppTextField, multilineHeights } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
 import { AppHeading } from '../ui/heading';
 import { showDialog, showSnackBar } from '../ui/messenger';
 import { NewPasswordFields } from '../ui/password_field';
-import { palette, radius, space } from '../ui/tokens';
-import { AppIconButton } from '../ui/icon_button';
+import { palette, space } from '../ui/tokens';
+import { PhotoPickBlock } from '../ui/photo_pick';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
 import { UploadProgressBar, useUploadProgress } from '../ui/upload_progress';
@@ -29,6 +29,7 @@ import {
 import { RegistrationCompleteDialog, RegistrationVerificationDialog } from './registration_dialogs';
 import { useFormDraft } from './form_draft';
 import { AppText } from '../ui/app_text';
+import { EmailField } from '../ui/email_field';
 
 const PROOF_PHOTO = { quality: 0.82, maxWidth: 1800 } as const;
 
@@ -95,16 +96,6 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
   const { submitting, mounted, submitOnce } = useSubmission(undefined, draft.intention);
   const upload = useUploadProgress();
   const backBlock = useBackBlockedWhile(submitting);
-
-  const pickProof = async (source: 'camera' | 'gallery') => {
-    try {
-      const picked = await draft.pick(source, () => pickImage(source, PROOF_PHOTO));
-      // A cancelled pick keeps whatever proof was chosen before.
-      if (picked !== null && mounted.current) setProof(picked);
-    } catch (error) {
-      if (mounted.current) showSnackBar(errorText(error));
-    }
-  };
 
   const validate = () => {
     const fieldsPass = form.check({
@@ -201,17 +192,11 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
         submitBehavior="submit"
         onSubmitEditing={() => form.focus('email')}
       />
-      <AppTextField
+      <EmailField
         ref={form.field('email')}
-        label="Email address"
-        icon="email-outline"
         value={email}
         onChangeText={setEmail}
         error={form.errors.email}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => form.focus('mobileNumber')}
@@ -261,40 +246,14 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
           It will only be visible to authorized administrators.
         </AppText>
       </View>
-      <View style={styles.photoButtons}>
-        <AppOutlinedButton
-          icon="camera"
-          style={styles.photoButton}
-          disabled={submitting}
-          onPress={() => void pickProof('camera')}
-        >
-          Take photo
-        </AppOutlinedButton>
-        <AppOutlinedButton
-          icon="image-multiple"
-          style={styles.photoButton}
-          disabled={submitting}
-          onPress={() => void pickProof('gallery')}
-        >
-          Choose photo
-        </AppOutlinedButton>
-      </View>
-      {proof !== null && (
-        <View style={styles.proofRow}>
-          <Icon source="check-circle" size={22} color={palette.success} />
-          <AppText style={styles.proofName} numberOfLines={1} ellipsizeMode="tail">
-            {proof.fileName}
-          </AppText>
-          <AppIconButton
-            icon="close"
-            tooltip="Remove proof"
-            size={20}
-            flush
-            disabled={submitting}
-            onPress={() => setProof(null)}
-          />
-        </View>
-      )}
+      <PhotoPickBlock
+        look="proof"
+        pick={(source) => draft.pick(source, () => pickImage(source, PROOF_PHOTO))}
+        onPicked={setProof}
+        fileName={proof?.fileName ?? null}
+        onRemove={() => setProof(null)}
+        disabled={submitting}
+      />
 
       <CheckboxLine
         checked={infoAccurate}
@@ -400,17 +359,6 @@ const styles = StyleSheet.create({
   section: { gap: space[1.5], marginTop: space[1.5] },
   sectionHeading: { color: palette.navy },
   explanation: { color: palette.slate },
-  photoButtons: { flexDirection: 'row', gap: space[3] },
-  photoButton: { flex: 1 },
-  proofRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space[2.5],
-    paddingLeft: space[3.5],
-    borderRadius: radius.sm,
-    backgroundColor: palette.successContainer,
-  },
-  proofName: { flex: 1 },
   checkboxLine: {
     flexDirection: 'row',
     alignItems: 'flex-start',

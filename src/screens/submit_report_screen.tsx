@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../app/navigation';
 import { closeWithResult } from '../app/navigation_results';
 import { palette, space } from '../ui/tokens';
-import { pickImage, type ImageSource, type PickedImage } from '../platform/image_picker';
+import { pickImage, type PickedImage } from '../platform/image_picker';
 import type { AuthSession } from '../services/auth_service';
 import {
   bearerHeader,
@@ -15,11 +15,11 @@ import {
   sendRequest,
   textForm,
 } from '../services/http';
-import { errorText, ServiceError } from '../failures';
+import { ServiceError } from '../failures';
 import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
 import { AppTextField, multilineHeights } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
-import { PhotoPickButtons } from '../ui/photo_pick_buttons';
+import { PhotoPickBlock } from '../ui/photo_pick';
 import { showSnackBar } from '../ui/messenger';
 import { useCapturedPosition, type LocationAccessTexts } from './location_access';
 import { ApproximateNote } from './sharing_status';
@@ -130,22 +130,11 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
     },
     photoOptions: REPORT_PHOTO,
   });
-  const { submitting, mounted, submitOnce } = useSubmission(
+  const { submitting, submitOnce } = useSubmission(
     (_text, error) => showFailure(session, error),
     draft.intention,
   );
   const upload = useUploadProgress();
-
-  const pick = async (source: ImageSource) => {
-    try {
-      const picked = await draft.pick(source, () => pickImage(source, REPORT_PHOTO));
-      // A cancelled pick keeps the photo chosen before.
-      if (picked !== null && mounted.current) setPhoto(picked);
-    } catch (error) {
-      // Tapping Camera or Gallery and seeing nothing happen would leave the resident guessing.
-      if (mounted.current) showSnackBar(errorText(error));
-    }
-  };
 
   const validate = () => {
     const fieldsPass = form.check({
@@ -222,8 +211,9 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
             onValueChange={setImmediateDanger}
             color={palette.red}
           />
-          <PhotoPickButtons
-            onPick={(source) => void pick(source)}
+          <PhotoPickBlock
+            pick={(source) => draft.pick(source, () => pickImage(source, REPORT_PHOTO))}
+            onPicked={setPhoto}
             fileName={photo?.fileName ?? null}
           />
           <AppOutlinedButton icon="crosshairs-gps" onPress={() => void locate()}>
