@@ -1,13 +1,12 @@
 import type { AuthSession } from './auth_service';
 import {
-  bearerHeader,
   integerFrom,
   isJsonObject,
   isTrueOrOne,
-  jsonTypeHeader,
-  sendExpecting2xx,
+  sessionJsonCall,
   textForm,
   type JsonObject,
+  type SessionCall,
 } from './http';
 import { ServiceError } from '../failures';
 
@@ -44,7 +43,11 @@ export const ResponderAssignment = Object.freeze({
 
 /** The responder's assignments, their status changes and the responder's live position. */
 export class ResponderService {
-  constructor(private readonly session: AuthSession) {}
+  private readonly call: SessionCall;
+
+  constructor(session: AuthSession) {
+    this.call = sessionJsonCall(session, FAILURE_TEXT, TIMEOUT_MS);
+  }
 
   /** In the order received; a missing or null list is empty and items that are not objects are skipped. */
   async assignments(): Promise<ResponderAssignment[]> {
@@ -73,12 +76,10 @@ export class ResponderService {
     notes: string,
     idempotencyKey?: string,
   ): Promise<void> {
-    await this.call(
-      'POST',
-      '/api/v1/responder/assignments/update_status.php',
-      { assignment_id: assignmentId, status, notes },
+    await this.call('POST', '/api/v1/responder/assignments/update_status.php', {
+      json: { assignment_id: assignmentId, status, notes },
       idempotencyKey,
-    );
+    });
   }
 
   async updateLocation(
@@ -88,32 +89,12 @@ export class ResponderService {
     accuracy: number,
   ): Promise<void> {
     await this.call('POST', '/api/v1/responder/location/update.php', {
-      assignment_id: assignmentId,
-      latitude,
-      longitude,
-      accuracy_meters: accuracy,
+      json: {
+        assignment_id: assignmentId,
+        latitude,
+        longitude,
+        accuracy_meters: accuracy,
+      },
     });
-  }
-
-  /** Every request of the service carries both headers, GET included. */
-  private get headers(): Record<string, string> {
-    return { ...bearerHeader(this.session.accessToken), ...jsonTypeHeader };
-  }
-
-  private call(
-    method: 'GET' | 'POST',
-    path: string,
-    json?: JsonObject,
-    idempotencyKey?: string,
-  ): Promise<JsonObject> {
-    const request = {
-      method,
-      path,
-      headers: this.headers,
-      json,
-      timeoutMs: TIMEOUT_MS,
-      idempotencyKey,
-    };
-    return sendExpecting2xx(request, FAILURE_TEXT);
   }
 }

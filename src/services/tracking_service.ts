@@ -1,14 +1,13 @@
 import type { AuthSession } from './auth_service';
 import {
-  bearerHeader,
   decimalFrom,
   integerFrom,
   isJsonObject,
   isTrueOrOne,
-  jsonTypeHeader,
-  sendExpecting2xx,
+  sessionJsonCall,
   textForm,
   type JsonObject,
+  type SessionCall,
 } from './http';
 import { ServiceError } from '../failures';
 
@@ -67,7 +66,11 @@ function pointOrNone(value: unknown): TrackingPoint | null {
 
 /** The live-tracking endpoints: the resident's active response, snapshots, consent and positions. */
 export class TrackingService {
-  constructor(private readonly session: AuthSession) {}
+  private readonly call: SessionCall;
+
+  constructor(session: AuthSession) {
+    this.call = sessionJsonCall(session, FAILURE_TEXT, TIMEOUT_MS);
+  }
 
   /** The resident's current response, or null when none is connected to their reports. */
   async activeResidentTracking(): Promise<TrackingSnapshot | null> {
@@ -86,8 +89,7 @@ export class TrackingService {
 
   async setResidentConsent(assignmentId: number, enabled: boolean): Promise<void> {
     await this.call('POST', '/api/v1/mobile/location/consent.php', {
-      assignment_id: assignmentId,
-      enabled,
+      json: { assignment_id: assignmentId, enabled },
     });
   }
 
@@ -98,20 +100,12 @@ export class TrackingService {
     accuracy: number,
   ): Promise<void> {
     await this.call('POST', '/api/v1/mobile/location/update.php', {
-      assignment_id: assignmentId,
-      latitude,
-      longitude,
-      accuracy_meters: accuracy,
+      json: {
+        assignment_id: assignmentId,
+        latitude,
+        longitude,
+        accuracy_meters: accuracy,
+      },
     });
-  }
-
-  /** Every request of the service carries both headers, GET included. */
-  private get headers(): Record<string, string> {
-    return { ...bearerHeader(this.session.accessToken), ...jsonTypeHeader };
-  }
-
-  private call(method: 'GET' | 'POST', path: string, json?: JsonObject): Promise<JsonObject> {
-    const request = { method, path, headers: this.headers, json, timeoutMs: TIMEOUT_MS };
-    return sendExpecting2xx(request, FAILURE_TEXT);
   }
 }
