@@ -56,19 +56,29 @@ const colourRules = [
   },
   {
     selector:
-      ':matches(Property[key.name=/[cC]olou?r$/], JSXAttribute[name.name=/[cC]olou?r$/]) > Literal',
+      ':matches(Property[key.name=/[cC]olou?r$/], JSXAttribute[name.name=/[cC]olou?r$/]) > ' +
+      'Literal[value=/^[a-z]+$/i]',
     message: 'Take colours from the palette.',
   },
 ];
 
-function restrictedImports(files, patterns) {
+function restrictedImports(files, patterns, paths = []) {
   return [
     {
       files: [files],
-      rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, devBackend] }] },
+      rules: {
+        'no-restricted-imports': ['error', { paths, patterns: [...patterns, devBackend] }],
+      },
     },
   ];
 }
+
+// Screens write text through AppText, which holds the type scale.
+const rawText = ['react-native', 'react-native-paper'].map((name) => ({
+  name,
+  importNames: ['Text'],
+  message: 'Use AppText (src/ui/app_text) and its presets.',
+}));
 
 module.exports = tseslint.config(
   {
@@ -119,7 +129,7 @@ module.exports = tseslint.config(
     ignores: ['src/screens/**/*.test.tsx', 'src/screens/**/*.test.ts'],
     rules: { 'no-restricted-syntax': ['error', ...styleRules, ...colourRules] },
   },
-  ...restrictedImports('src/screens/**', nativeImports),
+  ...restrictedImports('src/screens/**', nativeImports, rawText),
   ...restrictedImports('src/app/**', nativeImports),
   ...restrictedImports('src/services/**', [
     ...nativeImports,
