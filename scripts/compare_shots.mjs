@@ -2,17 +2,18 @@
 // page whose pixels differ, with the count and the bounding box of the difference, and writes a
 // picture of the difference beside the newer photograph. Exits 1 when any page differs or is
 // missing from either side.
-// Usage: node scripts/compare_shots.mjs <before-folder> <after-folder> [<before-again-folder>]
-// A second photograph of the unchanged build tells which pixels change from run to run (relative
-// times, live readings, a shadow still settling): those are counted apart, as unstable.
+// Usage: node scripts/compare_shots.mjs <before> <after> [<before-again> [<after-again>]]
+// A second photograph of either build tells which pixels change from run to run (live readings,
+// an edge drawn a little differently): a pixel that differs between the two photographs of one
+// build is counted apart, as unstable.
 import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 
-const [beforeDir, afterDir, againDir] = process.argv.slice(2);
+const [beforeDir, afterDir, ...againDirs] = process.argv.slice(2);
 if (!beforeDir || !afterDir) {
   console.error(
-    'Usage: node scripts/compare_shots.mjs <before-folder> <after-folder> [<before-again-folder>]',
+    'Usage: node scripts/compare_shots.mjs <before> <after> [<before-again> [<after-again>]]',
   );
   process.exit(2);
 }
@@ -44,8 +45,12 @@ for (const name of [...before].filter((each) => after.has(each)).sort()) {
     console.log(`${name}: size ${a.width}×${a.height} → ${b.width}×${b.height}`);
     continue;
   }
-  const again = againDir && fs.existsSync(path.join(againDir, name)) ? read(againDir, name) : null;
-  const steady = again !== null && again.width === a.width && again.height === a.height;
+  // Each second photograph beside the one of its own build: before again, then after again.
+  const references = againDirs
+    .map((dir, index) => [dir, index === 0 ? a : b])
+    .filter(([dir]) => fs.existsSync(path.join(dir, name)))
+    .map(([dir, own]) => [read(dir, name), own])
+    .filter(([again, own]) => again.width === own.width && again.height === own.height);
   const diff = new PNG({ width: a.width, height: a.height });
   let pixels = 0;
   let unstable = 0;
@@ -60,7 +65,7 @@ for (const name of [...before].filter((each) => after.has(each)).sort()) {
       diff.data[i + 2] = same ? 255 - (255 - a.data[i + 2]) / 4 : 0;
       diff.data[i + 3] = 255;
       if (same) continue;
-      if (steady && !samePixel(a, again, i)) {
+      if (references.some(([again, own]) => !samePixel(again, own, i))) {
         unstable += 1;
         continue;
       }
