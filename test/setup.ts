@@ -1,7 +1,7 @@
 import vm from 'node:vm';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { notifyManager } from '@tanstack/react-query';
-import { act, configure } from '@testing-library/react-native';
+import { configure } from '@testing-library/react-native';
 import { resetFakes } from './fakes';
 import { SocketXMLHttpRequest } from './fakes/native_http';
 
@@ -9,9 +9,9 @@ import { SocketXMLHttpRequest } from './fakes/native_http';
 // findBy and waitFor wait on their condition for most of a test's time limit, instead of 1 s.
 configure({ asyncUtilTimeout: 10_000 });
 
-// TanStack Query tells a hook of a change on a timer of its own, outside any act(); applied
-// inside act, the change renders as React's test renderer expects (the library's advice).
-notifyManager.setNotifyFunction((notify) => act(notify));
+// TanStack Query tells a hook of a change on a timer of its own, where no act() or waitFor of
+// the test is open; told in the same turn, the change renders with the update that caused it.
+notifyManager.setScheduler(queueMicrotask);
 
 // The app's requests go through XMLHttpRequest, which Jest's environment lacks: a fake with React
 // Native's Android behaviour carries them across a real socket. jest-expo's fetch is a stub, so
