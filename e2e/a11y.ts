@@ -1,5 +1,6 @@
+import path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { contrastRatio, flatten, hexOf, parseColour, requiredRatio } from '../test/contrast';
 
 // The palette is fixed by the design, so these pairs stay below the usual contrast ratio. Each is
@@ -58,6 +59,7 @@ export async function auditPage(page: Page, pageName: string): Promise<void> {
   // resting pointer drawn in its hover state.
   await page.mouse.move(0, 0);
   await page.waitForTimeout(400);
+  await capture(page, pageName);
   const findings = [
     ...(await axeFindings(page)),
     ...(await smallTargets(page)),
@@ -66,6 +68,49 @@ export async function auditPage(page: Page, pageName: string): Promise<void> {
   ];
   const report = findings.map((f) => `- ${f.rule}: ${f.element}\n    ${f.detail}`).join('\n');
   expect(findings, `Accessibility audit of "${pageName}":\n${report}`).toEqual([]);
+}
+
+// Audited pages in the order this journey reached them, so two visits under one name keep apart.
+const captured = new Map<string, number>();
+
+/**
+ * With ORVALIS_SHOTS naming a folder, every audited page is also photographed there, so a change
+ * meant to look the same can be compared pixel for pixel (`npm run shots`).
+ */
+async function capture(page: Page, pageName: string): Promise<void> {
+  const folder = process.env.ORVALIS_SHOTS;
+  if (!folder) return;
+  const journey = test.info().titlePath.slice(1).join(' - ');
+  const visit = (captured.get(journey) ?? 0) + 1;
+  captured.set(journey, visit);
+  const name = `${journey} - ${String(visit).padStart(2, '0')} ${pageName}`.replace(/[/\\:]/g, '_');
+  // Times and readings change from run to run: every digit is drawn as a 0 for the photograph
+  // (digits share one width, so the layout stays), then given back unless the page changed it.
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(300);
+  await page.evaluate(() => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const changed: [Text, string, string][] = [];
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const text = node as Text;
+      if (!/[1-9]/.test(text.data)) continue;
+      const shown = text.data.replace(/[0-9]/g, '0');
+      changed.push([text, text.data, shown]);
+      text.data = shown;
+    }
+    (window as unknown as { __shotDigits: typeof changed }).__shotDigits = changed;
+  });
+  await page.screenshot({
+    path: path.join(folder, `${name}.png`),
+    animations: 'disabled',
+    caret: 'hide',
+  });
+  await page.evaluate(() => {
+    const holder = window as unknown as { __shotDigits: [Text, string, string][] };
+    for (const [text, original, shown] of holder.__shotDigits) {
+      if (text.data === shown) text.data = original;
+    }
+  });
 }
 
 async function axeFindings(page: Page): Promise<Finding[]> {

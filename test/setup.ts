@@ -24,9 +24,8 @@ globalThis.fetch = vm.runInThisContext('fetch') as typeof fetch;
 // what it renders lands inside act.
 notifyManager.setScheduler((notify) => void nextTurn(notify));
 // React's own record of an act scope under way: a scope of its own only where none is.
-const reactInternals = (
-  React as unknown as Record<string, { actQueue: unknown[] | null }>
-).__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+const reactInternals = (React as unknown as Record<string, { actQueue: unknown[] | null }>)
+  .__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
 notifyManager.setNotifyFunction((notify) => {
   if (reactInternals.actQueue === null) act(notify);
   else notify();

@@ -71,8 +71,8 @@ export const appBarOptions: NativeStackNavigationOptions = {
   headerTitleStyle: {
     color: metrics.appBar.foreground,
     fontFamily: fontFamily,
-    fontSize: metrics.appBar.titleSize,
-    fontWeight: metrics.appBar.titleWeight,
+    fontSize: metrics.appBar.title.fontSize,
+    fontWeight: metrics.appBar.title.fontWeight,
   },
   contentStyle: { backgroundColor: palette.pageBackground },
   // In the browser the navigator's own arrow is a 30-pixel link read as "<previous page>, back".

@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Divider, Icon, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Dialog, Divider, Icon, List } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { ScreenProps } from '../app/navigation';
@@ -14,15 +14,18 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../services/http';
-import { AppCard, AppFilledButton } from '../ui/app_ui';
+import { AppCard, AppFilledButton, AppOutlinedButton, AppTextButton } from '../ui/app_ui';
 import { formatPhTimestamp, formatPostDetailLabel } from '../ui/formatters';
 import { AppDialogTitle, AppHeading } from '../ui/heading';
-import { DetailRow, MessageState, StatusChip } from '../ui/list_helpers';
+import { DetailRow, StatusChip } from '../ui/list_helpers';
+import { LoadingState, MessageState } from '../ui/page_states';
 import { showDialog, showSnackBar } from '../ui/messenger';
-import { palette, space, typeSize } from '../ui/tokens';
+import { palette, radius, space } from '../ui/tokens';
+import { AppIconButton } from '../ui/icon_button';
 import { useStep } from '../ui/use_action';
 import { useDashboardChanged } from './resident_dashboard_requests';
 import { loadFailure, useSignInAgain, showFailure } from './session_refusal';
+import { AppText, textStyle } from '../ui/app_text';
 
 const PHOTO_HEIGHT = 230;
 const PHOTO_PLACEHOLDER_HEIGHT = 150;
@@ -123,16 +126,13 @@ export function CommunityPostDetailsScreen({
     navigation.setOptions({
       headerRight: canDelete
         ? () => (
-            <Tooltip title="Delete post">
-              <IconButton
-                icon="delete-outline"
-                iconColor={palette.navy}
-                disabled={deleting}
-                accessibilityLabel="Delete post"
-                style={styles.barAction}
-                onPress={confirmDelete}
-              />
-            </Tooltip>
+            <AppIconButton
+              icon="delete-outline"
+              tooltip="Delete post"
+              iconColor={palette.navy}
+              disabled={deleting}
+              onPress={confirmDelete}
+            />
           )
         : undefined,
     });
@@ -143,11 +143,7 @@ export function CommunityPostDetailsScreen({
   if (error !== null && !details.isFetching) {
     body = <MessageState message={error.text} onRetry={reload} onSignInAgain={signInAgainAction} />;
   } else if (post === null || error !== null) {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Loading" />
-      </View>
-    );
+    body = <LoadingState label="Loading" size="large" />;
   } else {
     body = (
       <FlatList
@@ -165,18 +161,16 @@ export function CommunityPostDetailsScreen({
         renderItem={({ item }) => <HistoryLine entry={item} />}
         ListFooterComponent={
           canDelete ? (
-            <Button
-              mode="outlined"
+            <AppOutlinedButton
               icon="delete-outline"
               loading={deleting}
               disabled={deleting}
               textColor={palette.red}
               style={styles.deleteButton}
-              contentStyle={styles.deleteButtonContent}
               onPress={confirmDelete}
             >
               {deleting ? 'Deleting…' : 'Delete post'}
-            </Button>
+            </AppOutlinedButton>
           ) : null
         }
       />
@@ -198,16 +192,20 @@ function PostSummary({ post, accessToken }: { post: JsonObject; accessToken: str
     <View style={styles.summary}>
       <AppCard style={styles.card}>
         <View style={styles.headerLine}>
-          <Text style={styles.postNumber}>{textForm(post.post_number) ?? ''}</Text>
+          <AppText weight="bold" style={styles.postNumber}>
+            {textForm(post.post_number) ?? ''}
+          </AppText>
           <StatusChip status={textForm(post.status) ?? 'submitted'} />
         </View>
         {photoId !== undefined && <PostPhoto photoId={photoId} accessToken={accessToken} />}
-        <Text style={styles.title}>{textForm(post.title) ?? ''}</Text>
-        <Text>{textForm(post.content) ?? ''}</Text>
+        <AppText preset="headline" style={styles.title}>
+          {textForm(post.title) ?? ''}
+        </AppText>
+        <AppText>{textForm(post.content) ?? ''}</AppText>
         {locationName !== '' && (
           <View style={styles.place}>
             <Icon source="map-marker-outline" size={18} color={palette.slate} />
-            <Text style={styles.placeText}>{locationName}</Text>
+            <AppText style={styles.placeText}>{locationName}</AppText>
           </View>
         )}
         <Divider style={styles.divider} />
@@ -226,12 +224,12 @@ function PostSummary({ post, accessToken }: { post: JsonObject; accessToken: str
             title="Barangay review notes"
             description={reviewNotes}
             descriptionNumberOfLines={0}
-            titleStyle={styles.notesTitle}
+            titleStyle={textStyle(undefined, 'bold')}
             left={(props) => <List.Icon {...props} icon="clipboard-text-outline" />}
           />
         </AppCard>
       )}
-      <AppHeading level={2} style={styles.historyHeading}>
+      <AppHeading level={2} preset="titleLarge" style={styles.historyHeading}>
         Status History
       </AppHeading>
     </View>
@@ -244,7 +242,7 @@ function PostPhoto({ photoId, accessToken }: { photoId: string | null; accessTok
   if (photoId === null || failed) {
     return (
       <View style={styles.photoPlaceholder}>
-        <Text style={styles.photoPlaceholderText}>Unable to load photo</Text>
+        <AppText style={styles.photoPlaceholderText}>Unable to load photo</AppText>
       </View>
     );
   }
@@ -276,14 +274,12 @@ function DeleteQuestion({ onAnswer }: { onAnswer: (answer: boolean) => void }) {
     <>
       <AppDialogTitle>Delete this post?</AppDialogTitle>
       <Dialog.Content>
-        <Text variant="bodyMedium">
+        <AppText preset="dialogBody">
           This permanently removes the post and its review history. This action cannot be undone.
-        </Text>
+        </AppText>
       </Dialog.Content>
       <Dialog.Actions style={styles.dialogActions}>
-        <Button mode="text" onPress={() => onAnswer(false)} contentStyle={styles.textButton}>
-          Cancel
-        </Button>
+        <AppTextButton onPress={() => onAnswer(false)}>Cancel</AppTextButton>
         <AppFilledButton buttonColor={palette.red} onPress={() => onAnswer(true)}>
           Delete
         </AppFilledButton>
@@ -294,42 +290,26 @@ function DeleteQuestion({ onAnswer }: { onAnswer: (answer: boolean) => void }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  // A 48-point target, where Paper's own is 40.
-  barAction: { width: 48, height: 48, borderRadius: 24 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: space.lg, paddingBottom: space.xxxl },
-  summary: { gap: space.mdPlus },
-  card: { padding: space.lg },
-  headerLine: { flexDirection: 'row', alignItems: 'center', gap: space.sm, marginBottom: space.md },
-  postNumber: { flex: 1, fontWeight: '700' },
-  photo: { height: PHOTO_HEIGHT, width: '100%', borderRadius: 16, marginBottom: space.md },
+  content: { padding: space[4], paddingBottom: space[8] },
+  summary: { gap: space[3.5] },
+  card: { padding: space[4] },
+  headerLine: { flexDirection: 'row', alignItems: 'center', gap: space[2], marginBottom: space[3] },
+  postNumber: { flex: 1 },
+  photo: { height: PHOTO_HEIGHT, width: '100%', borderRadius: radius.md, marginBottom: space[3] },
   photoPlaceholder: {
     height: PHOTO_PLACEHOLDER_HEIGHT,
-    borderRadius: 16,
-    marginBottom: space.md,
+    borderRadius: radius.md,
+    marginBottom: space[3],
     backgroundColor: palette.paleSlate,
     alignItems: 'center',
     justifyContent: 'center',
   },
   photoPlaceholderText: { color: palette.slate },
-  title: {
-    fontSize: typeSize.headline,
-    fontWeight: '800',
-    color: palette.navy,
-    marginBottom: space.xs,
-  },
-  place: { flexDirection: 'row', alignItems: 'center', gap: space.xs, marginTop: space.smPlus },
+  title: { color: palette.navy, marginBottom: space[1.5] },
+  place: { flexDirection: 'row', alignItems: 'center', gap: space[1.5], marginTop: space[2.5] },
   placeText: { flex: 1, color: palette.slate },
-  divider: { marginVertical: space.md },
-  notesTitle: { fontWeight: '700' },
-  historyHeading: {
-    fontSize: typeSize.titleLarge,
-    fontWeight: '800',
-    color: palette.navy,
-    marginTop: space.xs,
-  },
-  dialogActions: { gap: space.sm },
-  textButton: { minHeight: 48 },
-  deleteButton: { marginTop: space.lg, borderColor: palette.red, borderRadius: 14 },
-  deleteButtonContent: { minHeight: 50 },
+  divider: { marginVertical: space[3] },
+  historyHeading: { color: palette.navy, marginTop: space[1.5] },
+  dialogActions: { gap: space[2] },
+  deleteButton: { marginTop: space[4], borderColor: palette.red },
 });

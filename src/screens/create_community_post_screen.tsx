@@ -1,26 +1,25 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, TouchableRipple } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
-import { pickImage, type ImageSource, type PickedImage } from '../platform/image_picker';
-import { errorText } from '../failures';
+import { pickImage, type PickedImage } from '../platform/image_picker';
 import { CommunityPostService, type NewCommunityPost } from '../services/community_post_service';
 import { AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
-import { AppTextField } from '../ui/form_fields';
+import { AppTextField, multilineHeights } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
-import { PhotoPickButtons } from '../ui/photo_pick_buttons';
+import { PhotoPickBlock } from '../ui/photo_pick';
 import { showSnackBar } from '../ui/messenger';
 import { useCapturedPosition, type LocationAccessTexts } from './location_access';
 import { ApproximateNote } from './sharing_status';
-import { metrics, palette, space, typeSize } from '../ui/tokens';
+import { metrics, palette, space, touchTarget } from '../ui/tokens';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
-import { useStep } from '../ui/use_action';
 import { useDashboardChanged } from './resident_dashboard_requests';
 import { UploadProgressBar, useUploadProgress } from '../ui/upload_progress';
 import { showFailure } from './session_refusal';
 import { useFormDraft } from './form_draft';
 import { ServiceError } from '../failures';
+import { AppText } from '../ui/app_text';
 
 /** The post categories in the order the drop-down offers them; the value is what is sent. */
 const CATEGORIES = [
@@ -85,14 +84,6 @@ export function CreateCommunityPostScreen({
   );
   const upload = useUploadProgress();
 
-  const photoPick = useStep<PickedImage | null>();
-  const pickPhoto = (source: ImageSource) =>
-    photoPick.run(() => draft.pick(source, () => pickImage(source, PHOTO_OPTIONS)), {
-      // A cancelled pick keeps the photo chosen before.
-      onSuccess: (picked) => picked !== null && setPhoto(picked),
-      // A refused camera seen as nothing happening would leave the resident guessing.
-      onError: (error) => showSnackBar(errorText(error)),
-    });
   const dashboardChanged = useDashboardChanged();
 
   const validate = () => {
@@ -177,8 +168,9 @@ export function CreateCommunityPostScreen({
         onChangeText={setLocationName}
         characterLimit={180}
       />
-      <PhotoPickButtons
-        onPick={(source) => void pickPhoto(source)}
+      <PhotoPickBlock
+        pick={(source) => draft.pick(source, () => pickImage(source, PHOTO_OPTIONS))}
+        onPicked={setPhoto}
         fileName={photo?.fileName ?? null}
       />
       <AppOutlinedButton icon="crosshairs-gps" onPress={() => void captureLocation()}>
@@ -189,7 +181,9 @@ export function CreateCommunityPostScreen({
         {submitting ? 'Submitting...' : 'Submit for review'}
       </AppFilledButton>
       <UploadProgressBar progress={upload.progress} />
-      <Text style={styles.note}>This post will become public only after barangay approval.</Text>
+      <AppText style={styles.note}>
+        This post will become public only after barangay approval.
+      </AppText>
     </FormPage>
   );
 }
@@ -217,7 +211,9 @@ function CategoryDropDown({
         accessibilityState={{ expanded: open }}
       >
         <View style={styles.dropDownContent}>
-          <Text style={styles.dropDownText}>{label}</Text>
+          <AppText preset="titleSmall" weight="regular" style={styles.dropDownText}>
+            {label}
+          </AppText>
           <Icon source={open ? 'menu-up' : 'menu-down'} size={24} color={palette.navy} />
         </View>
       </TouchableRipple>
@@ -235,9 +231,12 @@ function CategoryDropDown({
               accessibilityLabel={category.label}
               accessibilityState={{ checked: category.value === value }}
             >
-              <Text style={category.value === value ? styles.chosen : undefined}>
+              <AppText
+                weight={category.value === value ? 'bold' : undefined}
+                style={category.value === value ? styles.chosen : undefined}
+              >
                 {category.label}
-              </Text>
+              </AppText>
             </TouchableRipple>
           ))}
         </View>
@@ -248,33 +247,32 @@ function CategoryDropDown({
 
 const styles = StyleSheet.create({
   dropDown: {
-    minHeight: 56,
+    minHeight: metrics.textField.height,
     justifyContent: 'center',
-    paddingHorizontal: space.lg,
+    paddingHorizontal: space[4],
     borderRadius: metrics.textField.radius,
     borderWidth: metrics.textField.borderWidth,
     borderColor: metrics.textField.borderColor,
     backgroundColor: metrics.textField.fill,
   },
   dropDownContent: { flexDirection: 'row', alignItems: 'center' },
-  dropDownText: { flex: 1, fontSize: typeSize.titleSmall },
+  dropDownText: { flex: 1 },
   choices: {
-    marginTop: space.xxs,
-    paddingVertical: space.xxs,
+    marginTop: space[1],
+    paddingVertical: space[1],
     borderRadius: metrics.textField.radius,
     borderWidth: metrics.card.borderWidth,
     borderColor: metrics.card.borderColor,
     backgroundColor: palette.white,
   },
-  choice: { minHeight: 48, justifyContent: 'center', paddingHorizontal: space.lg },
-  chosen: { fontWeight: '700', color: palette.primary },
+  choice: { minHeight: touchTarget, justifyContent: 'center', paddingHorizontal: space[4] },
+  chosen: { color: palette.primary },
   // Five lines high when empty, growing to eight before it scrolls: 16 above and below.
   contentText: {
     lineHeight: CONTENT_LINE_HEIGHT,
-    paddingTop: space.lg,
-    paddingBottom: space.lg,
-    minHeight: 5 * CONTENT_LINE_HEIGHT + 32,
-    maxHeight: 8 * CONTENT_LINE_HEIGHT + 32,
+    paddingTop: space[4],
+    paddingBottom: space[4],
+    ...multilineHeights(CONTENT_LINE_HEIGHT, 5, 8, space[4]),
   },
   note: { color: palette.slate, textAlign: 'center' },
 });

@@ -10,12 +10,13 @@ import {
 import type { PositionFix } from '../platform/location';
 import { secureStore } from '../platform/secure_store';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
-import { AppFilledButton } from '../ui/app_ui';
+import { Dialog } from 'react-native-paper';
+import { AppFilledButton, AppTextButton } from '../ui/app_ui';
 import { AppDialogTitle } from '../ui/heading';
 import { space } from '../ui/tokens';
 import { showDialog } from '../ui/messenger';
 import type { Intention } from '../ui/use_submission';
+import { AppText } from '../ui/app_text';
 
 // A form's unsent input outlives its page only for the hand-offs that end it without the person
 // choosing to leave: Android killing the app behind the camera, and "Sign in again". It sits in
@@ -297,14 +298,12 @@ function KeepOrDiscard({ form, onChoose }: { form: DraftForm; onChoose: (keep: b
       <Dialog.Icon icon="content-save-alert-outline" size={32} />
       <AppDialogTitle style={styles.centred}>{KEEP_TITLES[form]}</AppDialogTitle>
       <Dialog.Content>
-        <Text variant="bodyMedium" style={styles.centred}>
+        <AppText preset="dialogBody" style={styles.centred}>
           It was not confirmed as received. Keep it to send later, or discard it.
-        </Text>
+        </AppText>
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
-        <Button mode="text" onPress={() => onChoose(false)} contentStyle={styles.textButton}>
-          Discard
-        </Button>
+        <AppTextButton onPress={() => onChoose(false)}>Discard</AppTextButton>
         <AppFilledButton onPress={() => onChoose(true)}>Keep for later</AppFilledButton>
       </Dialog.Actions>
     </>
@@ -313,9 +312,8 @@ function KeepOrDiscard({ form, onChoose }: { form: DraftForm; onChoose: (keep: b
 
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
-  actions: { gap: space.sm },
+  actions: { gap: space[2] },
   // A text button is shorter than a touch target of its own.
-  textButton: { minHeight: 48 },
 });
 
 /** Writes one entry, the newest value last; a write under way is followed by the latest only. */

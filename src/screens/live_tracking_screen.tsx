@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Switch, Text } from 'react-native-paper';
+import { Icon, Switch } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
-import { palette, space, typeSize } from '../ui/tokens';
+import { palette, radius, space, touchTarget } from '../ui/tokens';
 import { config, type MapCentre } from '../config';
 import type { PositionFix } from '../platform/location';
 import { MarkerIcon, TrackingMap } from '../platform/tracking_map';
@@ -28,8 +28,9 @@ import {
 import { ensureLocationAccess, type LocationAccessTexts } from './location_access';
 import { SHARING_NOTICE_TITLE, SharingNotes, SharingPaused } from './sharing_status';
 import { loadFailure, useSignInAgain, showFailure } from './session_refusal';
-import { MessageState } from '../ui/list_helpers';
+import { LoadingState, MessageState } from '../ui/page_states';
 import { describeMap } from './map_description';
+import { AppText } from '../ui/app_text';
 
 const MAP_ZOOM = 16;
 
@@ -181,11 +182,7 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
   const signInAgainAction = useSignInAgain(session, error);
 
   if (tracking.loading) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator accessibilityLabel="Loading the live map" />
-      </View>
-    );
+    return <LoadingState label="Loading the live map" />;
   }
   if (error !== null) {
     return (
@@ -211,20 +208,24 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
 
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      <AppHeading level={2} style={styles.incident}>
+      <AppHeading level={2} preset="headlineLarge" weight="black" style={styles.incident}>
         {snapshot.incidentNumber}
       </AppHeading>
-      <Text style={styles.status}>{formatStatusLabel(snapshot.assignmentStatus)}</Text>
+      <AppText preset="bodyLarge" style={styles.status}>
+        {formatStatusLabel(snapshot.assignmentStatus)}
+      </AppText>
 
       {residentMode && snapshot.active && (
         <AppCard style={styles.consentCard}>
           <View style={styles.consentRow}>
             <Icon source="map-marker-radius" size={24} color={palette.primary} />
             <View style={styles.consentText}>
-              <Text style={styles.consentTitle}>Share my live location</Text>
-              <Text style={styles.consentSubtitle}>
+              <AppText weight="bold" style={styles.consentTitle}>
+                Share my live location
+              </AppText>
+              <AppText preset="caption" style={styles.consentSubtitle}>
                 Only the assigned response team can view it. Sharing stops when the response ends.
-              </Text>
+              </AppText>
             </View>
             <Switch
               value={snapshot.residentSharingEnabled}
@@ -268,10 +269,10 @@ function ResidentSharingState({
   return (
     <View style={styles.sharingState}>
       {status.phase === 'active' && (
-        <Text>Your live location is being shared with the response team.</Text>
+        <AppText>Your live location is being shared with the response team.</AppText>
       )}
       {status.phase === 'off' && unshared !== null && (
-        <Text>{`Your location is not being shared: ${unshared}`}</Text>
+        <AppText>{`Your location is not being shared: ${unshared}`}</AppText>
       )}
       <SharingNotes status={status} />
     </View>
@@ -320,32 +321,26 @@ function LegendRow({ kind, text, spoken }: { kind: MarkerKind; text: string; spo
   return (
     <View style={styles.legendRow} accessible accessibilityLabel={spoken}>
       <MarkerIcon kind={kind} size={20} />
-      <Text style={styles.legendText}>{text}</Text>
+      <AppText preset="caption">{text}</AppText>
     </View>
   );
 }
 
+const MAP_HEIGHT = 430;
+
 const styles = StyleSheet.create({
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.xxl,
-    gap: space.lg,
-  },
-  content: { padding: space.lg, gap: space.md },
-  incident: { fontSize: typeSize.headlineLarge, fontWeight: '900', color: palette.navy },
-  status: { color: palette.slate, fontSize: typeSize.bodyLarge },
-  consentCard: { padding: space.md },
-  consentRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  consentText: { flex: 1, gap: space.hairline },
-  consentTitle: { fontWeight: '700', color: palette.navy },
-  consentSubtitle: { color: palette.slate, fontSize: typeSize.caption },
+  content: { padding: space[4], gap: space[3] },
+  incident: { color: palette.navy },
+  status: { color: palette.slate },
+  consentCard: { padding: space[3] },
+  consentRow: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
+  consentText: { flex: 1, gap: space[0.5] },
+  consentTitle: { color: palette.navy },
+  consentSubtitle: { color: palette.slate },
   // A touch target of 48 points around the switch's track.
-  consentSwitch: { minWidth: 48, minHeight: 48 },
-  sharingState: { gap: space.xs, marginTop: space.sm },
-  map: { height: 430, borderRadius: 20, overflow: 'hidden' },
-  legend: { gap: space.xs },
-  legendRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
-  legendText: { fontSize: typeSize.caption },
+  consentSwitch: { minWidth: touchTarget, minHeight: touchTarget },
+  sharingState: { gap: space[1.5], marginTop: space[2] },
+  map: { height: MAP_HEIGHT, borderRadius: radius.lg, overflow: 'hidden' },
+  legend: { gap: space[1.5] },
+  legendRow: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
 });

@@ -1,11 +1,10 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
-import { palette, space, typeSize } from '../ui/tokens';
+import { palette, space } from '../ui/tokens';
 import { AuthService } from '../services/auth_service';
-import { AppCard, AppFilledButton, OrvalisLogo } from '../ui/app_ui';
-import { AppTextField } from '../ui/form_fields';
+import { AppCard, AppFilledButton, OrvalisLogo, AppTextButton } from '../ui/app_ui';
 import { FormPage } from '../ui/form_page';
 import { AppHeading } from '../ui/heading';
 import { PasswordField } from '../ui/password_field';
@@ -14,6 +13,8 @@ import { useSubmission } from '../ui/use_submission';
 import { useBackBlockedWhile } from '../ui/back_block';
 import { useOpenGuard } from '../ui/navigation_guard';
 import { emailRule } from './account_rules';
+import { AppText } from '../ui/app_text';
+import { EmailField } from '../ui/email_field';
 
 /** Signs a resident or a responder in and replaces itself with that role's dashboard. */
 export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
@@ -52,25 +53,18 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
       <View style={styles.logo}>
         <OrvalisLogo size={82} padding={9} />
       </View>
-      <AppHeading level={1} style={styles.title}>
+      <AppHeading level={1} preset="display" style={styles.title}>
         {isResident ? 'Resident sign in' : 'Responder sign in'}
       </AppHeading>
-      <Text style={styles.subtitle}>Sign in securely to continue to your dashboard.</Text>
+      <AppText style={styles.subtitle}>Sign in securely to continue to your dashboard.</AppText>
 
       <AppCard>
         <View style={styles.fields}>
-          <AppTextField
+          <EmailField
             ref={form.field('email')}
-            label="Email address"
-            icon="email-outline"
             value={email}
             onChangeText={setEmail}
             error={form.errors.email}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => form.focus('password')}
@@ -105,35 +99,33 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
 
       {isResident ? (
         <>
-          <Button
-            mode="text"
+          <AppTextButton
             disabled={submitting}
-            contentStyle={styles.textButton}
             onPress={() => guard.open(() => navigation.push('ForgotPassword'))}
           >
             Forgot password?
-          </Button>
+          </AppTextButton>
           <View style={styles.newResidentRow}>
-            <Text>New resident?</Text>
-            <Button
-              mode="text"
+            <AppText>New resident?</AppText>
+            <AppTextButton
               disabled={submitting}
-              contentStyle={styles.textButton}
               onPress={() => guard.open(() => navigation.push('ResidentRegistration'))}
             >
               Create an account
-            </Button>
+            </AppTextButton>
           </View>
         </>
       ) : (
-        <Text style={styles.note}>
+        <AppText preset="captionSmall" style={styles.note}>
           Responder accounts and password resets are managed by barangay personnel.
-        </Text>
+        </AppText>
       )}
 
       <View style={styles.secureRow}>
         <Icon source="lock" size={14} color={palette.slate} />
-        <Text style={styles.note}>Your credentials are sent securely.</Text>
+        <AppText preset="captionSmall" style={styles.note}>
+          Your credentials are sent securely.
+        </AppText>
       </View>
     </FormPage>
   );
@@ -141,21 +133,15 @@ export function LoginScreen({ navigation, route }: ScreenProps<'Login'>) {
 
 const styles = StyleSheet.create({
   logo: { alignItems: 'center' },
-  title: {
-    fontSize: typeSize.display,
-    fontWeight: '900',
-    textAlign: 'center',
-    color: palette.navy,
-  },
+  title: { textAlign: 'center', color: palette.navy },
   subtitle: { color: palette.slate, textAlign: 'center' },
-  fields: { gap: space.mdPlus, padding: space.lg },
-  textButton: { minHeight: 48 },
+  fields: { gap: space[3.5], padding: space[4] },
   newResidentRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   secureRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: space.xs,
+    gap: space[1.5],
   },
-  note: { color: palette.slate, fontSize: typeSize.note, textAlign: 'center' },
+  note: { color: palette.slate, textAlign: 'center' },
 });

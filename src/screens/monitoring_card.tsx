@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
-import { metrics, palette, withOpacity, space, typeSize } from '../ui/tokens';
+import { Icon } from 'react-native-paper';
+import { borderWidth, palette, radius, withOpacity, space } from '../ui/tokens';
 import type { MonitoringSnapshot } from '../services/public_monitoring_service';
 import { AppCard, OrvalisLogo } from '../ui/app_ui';
 import { AppHeading } from '../ui/heading';
+import { AppText } from '../ui/app_text';
 
 const UNAVAILABLE = 'Unavailable';
 
@@ -46,8 +47,10 @@ export function MonitoringCard({ snapshot }: { snapshot: MonitoringSnapshot | nu
         <View style={styles.unavailableRow}>
           <Icon source="access-point-off" size={26} color={palette.slate} />
           <View style={styles.flexText}>
-            <Text style={styles.unavailableTitle}>Monitoring temporarily unavailable</Text>
-            <Text style={styles.grey}>Pull down to check the station again.</Text>
+            <AppText weight="heavy" style={styles.unavailableTitle}>
+              Monitoring temporarily unavailable
+            </AppText>
+            <AppText style={styles.grey}>Pull down to check the station again.</AppText>
           </View>
         </View>
       </AppCard>
@@ -59,10 +62,10 @@ export function MonitoringCard({ snapshot }: { snapshot: MonitoringSnapshot | nu
       <View style={styles.header}>
         <OrvalisLogo size={46} padding={5} />
         <View style={styles.flexText}>
-          <AppHeading level={2} style={styles.title}>
+          <AppHeading level={2} preset="title" style={styles.title}>
             Spillway monitoring
           </AppHeading>
-          <Text style={styles.grey}>Latest station condition</Text>
+          <AppText style={styles.grey}>Latest station condition</AppText>
         </View>
         <AlertBadge level={snapshot.alertLevel} />
       </View>
@@ -88,11 +91,11 @@ export function MonitoringCard({ snapshot }: { snapshot: MonitoringSnapshot | nu
           size={16}
           color={snapshot.online ? palette.teal : palette.slate}
         />
-        <Text style={[styles.grey, styles.flexText]} numberOfLines={1}>
+        <AppText style={[styles.grey, styles.flexText]} numberOfLines={1}>
           {snapshot.online
             ? `Station online • ${snapshot.lastUpdate ?? 'Live data'}`
             : 'Station offline • Showing the latest available reading'}
-        </Text>
+        </AppText>
       </View>
     </AppCard>
   );
@@ -108,7 +111,9 @@ function AlertBadge({ level }: { level: string }) {
       accessible
       accessibilityLabel={`Alert level ${shown}`}
     >
-      <Text style={[styles.badgeText, { color: look.text }]}>{shown}</Text>
+      <AppText preset="label" weight="black" style={[styles.badgeText, { color: look.text }]}>
+        {shown}
+      </AppText>
     </View>
   );
 }
@@ -123,35 +128,43 @@ function Reading({ icon, label, value }: ReadingProps) {
   return (
     <View style={styles.reading} accessible accessibilityLabel={`${label}: ${value}`}>
       <Icon source={icon} size={22} color={palette.primary} testID={`${label} icon: ${icon}`} />
-      <Text style={styles.readingLabel}>{label}</Text>
-      <Text style={styles.readingValue} numberOfLines={1} ellipsizeMode="tail">
+      <AppText preset="captionSmall" style={styles.readingLabel}>
+        {label}
+      </AppText>
+      <AppText weight="heavy" style={styles.readingValue} numberOfLines={1} ellipsizeMode="tail">
         {value}
-      </Text>
+      </AppText>
     </View>
   );
 }
 
+// The alert-level badge: a pill a little taller than its letters, which stand slightly apart.
+const LEVEL_BADGE = {
+  padding: { paddingHorizontal: space[2.5], paddingVertical: 5 },
+  letterSpacing: 0.5,
+} as const;
+
 const styles = StyleSheet.create({
-  card: { padding: space.lg, gap: space.md },
-  unavailableRow: { flexDirection: 'row', alignItems: 'center', gap: space.lg },
-  unavailableTitle: { fontWeight: '800', color: palette.navy },
-  header: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  card: { padding: space[4], gap: space[3] },
+  unavailableRow: { flexDirection: 'row', alignItems: 'center', gap: space[4] },
+  unavailableTitle: { color: palette.navy },
+  header: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
   flexText: { flex: 1 },
-  title: { fontSize: typeSize.titleMedium, fontWeight: '800', color: palette.navy },
+  title: { color: palette.navy },
   grey: { color: palette.slate },
-  badge: { borderRadius: 999, ...metrics.levelBadge },
-  badgeText: { fontSize: typeSize.label, fontWeight: '900', letterSpacing: 0.5 },
-  readingRow: { flexDirection: 'row', gap: space.md },
+  badge: { borderRadius: radius.pill, ...LEVEL_BADGE.padding },
+  badgeText: { letterSpacing: LEVEL_BADGE.letterSpacing },
+  readingRow: { flexDirection: 'row', gap: space[3] },
   reading: {
     flex: 1,
-    padding: space.md,
-    borderRadius: 16,
-    borderWidth: 1,
+    padding: space[3],
+    borderRadius: radius.md,
+    borderWidth,
     borderColor: palette.cardBorder,
     backgroundColor: palette.fieldFill,
-    gap: space.xxs,
+    gap: space[1],
   },
-  readingLabel: { fontSize: typeSize.note, color: palette.slate },
-  readingValue: { fontWeight: '800', color: palette.navy },
-  stationLine: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  readingLabel: { color: palette.slate },
+  readingValue: { color: palette.navy },
+  stationLine: { flexDirection: 'row', alignItems: 'center', gap: space[2] },
 });

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
 import { AuthService } from '../services/auth_service';
 import { AppFilledButton, AppPageHeader } from '../ui/app_ui';
@@ -10,7 +10,7 @@ import { FormPage } from '../ui/form_page';
 import { AppHeading } from '../ui/heading';
 import { showSnackBar } from '../ui/messenger';
 import { NewPasswordFields } from '../ui/password_field';
-import { palette, space, typeSize } from '../ui/tokens';
+import { palette, space } from '../ui/tokens';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
 import {
@@ -19,6 +19,8 @@ import {
   passwordRule,
   sixDigitCodeRule,
 } from './account_rules';
+import { AppText } from '../ui/app_text';
+import { EmailField } from '../ui/email_field';
 
 // Password reset: three pages, each replacing the one before it.
 
@@ -47,25 +49,19 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
     <FormPage>
       <View style={styles.resetIntro}>
         <Icon source="lock-reset" size={72} color={palette.primary} />
-        <AppHeading level={2} style={styles.resetHeading}>
+        <AppHeading level={2} preset="headlineLarge" style={styles.resetHeading}>
           Reset your password
         </AppHeading>
-        <Text style={[styles.explanation, styles.centred]}>
+        <AppText style={[styles.explanation, styles.centred]}>
           Enter your resident account email. We will send a six-digit verification code that expires
           after 15 minutes.
-        </Text>
+        </AppText>
       </View>
-      <AppTextField
+      <EmailField
         ref={form.field('email')}
-        label="Email address"
-        icon="email-outline"
         value={email}
         onChangeText={setEmail}
         error={form.errors.email}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
         returnKeyType="done"
         onSubmitEditing={() => void request()}
       />
@@ -187,11 +183,6 @@ export function ResetPasswordScreen({ navigation, route }: ScreenProps<'ResetPas
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   explanation: { color: palette.slate },
-  resetIntro: { alignItems: 'center', gap: space.smPlus, marginVertical: space.md },
-  resetHeading: {
-    color: palette.navy,
-    fontSize: typeSize.headlineLarge,
-    fontWeight: '800',
-    textAlign: 'center',
-  },
+  resetIntro: { alignItems: 'center', gap: space[2.5], marginVertical: space[3] },
+  resetHeading: { color: palette.navy, textAlign: 'center' },
 });

@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import { AuthService } from '../services/auth_service';
-import { AppFilledButton } from '../ui/app_ui';
+import { AppFilledButton, AppTextButton } from '../ui/app_ui';
 import { AppTextField } from '../ui/form_fields';
 import { AppDialogTitle } from '../ui/heading';
-import { palette, space, typeSize } from '../ui/tokens';
+import { palette, space } from '../ui/tokens';
 import { useSubmission } from '../ui/use_submission';
 import { sixDigitCodeRule } from './account_rules';
+import { AppText } from '../ui/app_text';
 
 // The two dialogs that end a resident's registration: the emailed code, then its confirmation.
 
@@ -75,10 +76,14 @@ export function RegistrationVerificationDialog(props: RegistrationVerificationDi
       />
       <AppDialogTitle style={styles.centred}>Verify your email</AppDialogTitle>
       <Dialog.Content style={styles.dialogContent}>
-        <Text style={styles.centred}>{`Enter the six-digit code sent to ${email}.`}</Text>
-        <Text style={[styles.statusLine, { color: statusColour }]} accessibilityLiveRegion="polite">
+        <AppText style={styles.centred}>{`Enter the six-digit code sent to ${email}.`}</AppText>
+        <AppText
+          preset="captionSmall"
+          style={[styles.statusLine, { color: statusColour }]}
+          accessibilityLiveRegion="polite"
+        >
           {message}
-        </Text>
+        </AppText>
         <AppTextField
           label="Verification code"
           icon="dialpad"
@@ -95,14 +100,9 @@ export function RegistrationVerificationDialog(props: RegistrationVerificationDi
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button
-          mode="text"
-          disabled={requestRunning}
-          onPress={() => void resend()}
-          contentStyle={styles.textButton}
-        >
+        <AppTextButton disabled={requestRunning} onPress={() => void resend()}>
           {resending ? 'Sending...' : 'Resend code'}
-        </Button>
+        </AppTextButton>
         <AppFilledButton disabled={requestRunning} onPress={() => void verify()}>
           {verifying ? 'Verifying...' : 'Verify'}
         </AppFilledButton>
@@ -117,10 +117,10 @@ export function RegistrationCompleteDialog({ onReturn }: { onReturn: () => void 
       <Dialog.Icon icon="email-check" color={palette.success} size={40} />
       <AppDialogTitle style={styles.centred}>Email verified</AppDialogTitle>
       <Dialog.Content>
-        <Text style={styles.centred}>
+        <AppText style={styles.centred}>
           Your registration is complete and your application is now waiting for administrator
           approval. You will receive an email when it is approved or rejected.
-        </Text>
+        </AppText>
       </Dialog.Content>
       <Dialog.Actions>
         <AppFilledButton onPress={onReturn}>Return to sign in</AppFilledButton>
@@ -131,7 +131,6 @@ export function RegistrationCompleteDialog({ onReturn }: { onReturn: () => void 
 
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
-  dialogContent: { gap: space.md },
-  statusLine: { fontSize: typeSize.note, textAlign: 'center' },
-  textButton: { minHeight: 48 },
+  dialogContent: { gap: space[3] },
+  statusLine: { textAlign: 'center' },
 });

@@ -1,10 +1,12 @@
 import { memo, useCallback, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Avatar, List, Text } from 'react-native-paper';
-import { metrics, palette, space } from '../ui/tokens';
+import { Avatar, List } from 'react-native-paper';
+import { palette, space } from '../ui/tokens';
 import { AppCard } from '../ui/app_ui';
-import { ScrollableEmpty, StatusChip } from '../ui/list_helpers';
+import { StatusChip } from '../ui/list_helpers';
+import { EmptyListState } from '../ui/page_states';
 import type { NotificationSummary, PostSummary, ReportSummary } from './resident_dashboard_rows';
+import { AppText, textStyle } from '../ui/app_text';
 
 // The Posts, Reports and Alerts tabs: virtualised lists of cards, each pullable to refresh.
 
@@ -33,7 +35,7 @@ function RowList<Row>({
 }) {
   const renderItem: ListRenderItem<Row> = useCallback(({ item }) => renderRow(item), [renderRow]);
   if (rows.length === 0) {
-    return <ScrollableEmpty {...empty} refreshing={refreshing} onRefresh={onRefresh} />;
+    return <EmptyListState {...empty} refreshing={refreshing} onRefresh={onRefresh} />;
   }
   return (
     <FlatList
@@ -60,12 +62,13 @@ function Lines({ lines, boldLast = false }: { lines: readonly string[]; boldLast
   return (
     <View>
       {lines.map((line, index) => (
-        <Text
+        <AppText
           key={index}
+          weight={boldLast && index === lines.length - 1 ? 'bold' : undefined}
           style={[styles.line, boldLast && index === lines.length - 1 && styles.hint]}
         >
           {line}
-        </Text>
+        </AppText>
       ))}
     </View>
   );
@@ -107,10 +110,7 @@ const PostRow = memo(function PostRow({
         titleStyle={styles.title}
         titleNumberOfLines={2}
         description={
-          <Lines
-            boldLast
-            lines={[post.postNumber, post.submittedAt, 'Tap to view details']}
-          />
+          <Lines boldLast lines={[post.postNumber, post.submittedAt, 'Tap to view details']} />
         }
         left={() => (
           <RowAvatar
@@ -235,15 +235,18 @@ export function NotificationList({
   );
 }
 
+// The floating button's height and margins, under a list's last row.
+const FAB_CLEARANCE = 96;
+
 const styles = StyleSheet.create({
   // Room at the end so the floating button never covers the last row.
-  list: { padding: space.lg, paddingBottom: metrics.fabClearance },
-  gap: { height: 10 },
-  item: { paddingVertical: space.smPlus, paddingRight: space.md },
-  avatar: { justifyContent: 'center', marginLeft: space.md },
-  title: { fontWeight: '700', color: palette.navy },
-  unreadTitle: { fontWeight: '900', color: palette.navy },
-  readTitle: { fontWeight: '600', color: palette.navy },
+  list: { padding: space[4], paddingBottom: FAB_CLEARANCE },
+  gap: { height: space[2.5] },
+  item: { paddingVertical: space[2.5], paddingRight: space[3] },
+  avatar: { justifyContent: 'center', marginLeft: space[3] },
+  title: { ...textStyle(undefined, 'bold'), color: palette.navy },
+  unreadTitle: { ...textStyle(undefined, 'black'), color: palette.navy },
+  readTitle: { ...textStyle(undefined, 'semibold'), color: palette.navy },
   line: { color: palette.slate },
-  hint: { fontWeight: '700', color: palette.navy },
+  hint: { color: palette.navy },
 });

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, FAB, Text, TouchableRipple } from 'react-native-paper';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, FAB, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
-import { metrics, palette, space, typeSize } from '../ui/tokens';
+import { metrics, palette, space } from '../ui/tokens';
 import {
   AppCard,
   AppFilledButton,
@@ -12,12 +12,12 @@ import {
   AppStatCard,
 } from '../ui/app_ui';
 import { firstName } from '../ui/formatters';
-import { MessageState } from '../ui/list_helpers';
+import { LoadingState, MessageState } from '../ui/page_states';
 import { draftLeftOpen } from './form_draft';
 import { nativeName } from '../ui/native_name';
 import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
-import { AppTooltip } from '../ui/tooltip';
+import { AppIconButton } from '../ui/icon_button';
 import { PushNotificationService } from '../services/push_notification_service';
 import { MonitoringCard } from './monitoring_card';
 import { useDashboardSignOut } from './dashboard_sign_out';
@@ -25,6 +25,7 @@ import { loadFailure, useSignInAgain } from './session_refusal';
 import { NotificationList, PostList, ReportList } from './resident_dashboard_lists';
 import { EMPTY_DASHBOARD, useMarkRead, useResidentDashboard } from './resident_dashboard_requests';
 import type { NotificationSummary, PostSummary } from './resident_dashboard_rows';
+import { AppText } from '../ui/app_text';
 
 export { SubmitReportScreen } from './submit_report_screen';
 
@@ -181,11 +182,7 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
 
   const body = () => {
     if (loading) {
-      return (
-        <View style={styles.centred}>
-          <ActivityIndicator size="large" color={palette.primary} accessibilityLabel="Loading" />
-        </View>
-      );
+      return <LoadingState label="Loading" size="large" />;
     }
     if (error !== null) {
       return (
@@ -227,7 +224,7 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
               showLogo
             />
             <MonitoringCard snapshot={data.monitoring} />
-            <AppHeading level={2} style={styles.heading}>
+            <AppHeading level={2} preset="titleLarge" style={styles.heading}>
               Your activity
             </AppHeading>
             <View style={styles.statGrid}>
@@ -239,7 +236,7 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
             </View>
             <AppCard>
               <View style={styles.actions}>
-                <AppHeading level={2} style={styles.actionsHeading}>
+                <AppHeading level={2} preset="titleSmall" style={styles.actionsHeading}>
                   What would you like to do?
                 </AppHeading>
                 <AppFilledButton icon="alarm-light-outline" onPress={openReportForm}>
@@ -260,21 +257,24 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
       <Appbar.Header style={styles.appBar}>
         <Appbar.Content
           title={
-            <AppHeading level={1} numberOfLines={1} style={styles.appBarTitle}>
+            <AppHeading
+              level={1}
+              preset="headlineSmall"
+              numberOfLines={1}
+              style={styles.appBarTitle}
+            >
               {TITLES[tab]}
             </AppHeading>
           }
         />
-        <AppTooltip title="Sign out">
-          <Appbar.Action
-            icon="logout"
-            color={palette.navy}
-            accessibilityLabel="Sign out"
-            disabled={signingOut}
-            style={styles.appBarAction}
-            onPress={() => void signOut()}
-          />
-        </AppTooltip>
+        <AppIconButton
+          inAppBar
+          icon="logout"
+          tooltip="Sign out"
+          iconColor={palette.navy}
+          disabled={signingOut}
+          onPress={() => void signOut()}
+        />
       </Appbar.Header>
       <View style={styles.body}>
         {body()}
@@ -307,13 +307,13 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
         activeIndicatorStyle={styles.navigationIndicator}
         // The bar draws each label twice to crossfade them; a screen reader hears one of them.
         renderLabel={({ route: destination, color, focused }) => (
-          <Text
+          <AppText
             maxFontSizeMultiplier={1.5}
             aria-hidden={!focused}
             style={[styles.navigationLabel, { color }]}
           >
             {destination.title}
-          </Text>
+          </AppText>
         )}
         // Paper states the selection only in a form react-native-web ignores; `aria-selected`
         // reaches both platforms.
@@ -335,36 +335,20 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
   appBar: { backgroundColor: metrics.appBar.background, elevation: 0 },
-  // A 48-point target, where Paper's own is 40.
-  appBarAction: { width: 48, height: 48, borderRadius: 24 },
-  appBarTitle: {
-    color: metrics.appBar.foreground,
-    fontSize: metrics.appBar.titleSize,
-    fontWeight: metrics.appBar.titleWeight,
-  },
+  appBarTitle: { color: metrics.appBar.foreground },
   body: { flex: 1 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  home: { padding: space.lg, gap: space.mdPlus, paddingBottom: space.xxl },
-  heading: {
-    color: palette.navy,
-    fontSize: typeSize.titleLarge,
-    fontWeight: '800',
-    marginTop: space.xxs,
-  },
-  statGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
+  home: { padding: space[4], gap: space[3.5], paddingBottom: space[6] },
+  heading: { color: palette.navy, marginTop: space[1] },
+  statGrid: { flexDirection: 'row', flexWrap: 'wrap', gap: space[3] },
   // Half the row less half the gap, a little wider than high.
   statSlot: { flexBasis: '45%', flexGrow: 1, aspectRatio: 1.2 },
-  actions: { padding: space.lg, gap: space.md },
-  actionsHeading: { color: palette.navy, fontSize: typeSize.titleSmall, fontWeight: '800' },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  actions: { padding: space[4], gap: space[3] },
+  actionsHeading: { color: palette.navy },
+  fab: { position: 'absolute', right: space[4], bottom: space[4] },
   navigationBar: {
     height: metrics.navigationBar.height,
     backgroundColor: metrics.navigationBar.background,
   },
   navigationIndicator: { backgroundColor: metrics.navigationBar.indicator },
-  navigationLabel: {
-    fontSize: metrics.navigationBar.labelSize,
-    fontWeight: metrics.navigationBar.labelWeight,
-    textAlign: 'center',
-  },
+  navigationLabel: { ...metrics.navigationBar.label, textAlign: 'center' },
 });

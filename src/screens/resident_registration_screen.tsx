@@ -1,20 +1,20 @@
 import { useState, type ReactNode } from 'react';
 import { QueryClientProvider, useQueryClient } from '@tanstack/react-query';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import { Icon, useTheme } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
-import { errorText, isAnsweredRefusal, ServiceError } from '../failures';
+import { isAnsweredRefusal, ServiceError } from '../failures';
 import { pickImage, type PickedImage } from '../platform/image_picker';
 import { AuthService } from '../services/auth_service';
-import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
+import { AppCard, AppFilledButton, AppPageHeader } from '../ui/app_ui';
 import { useBackBlockedWhile } from '../ui/back_block';
-import { AppTextField } from '../ui/form_fields';
+import { AppTextField, multilineHeights } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
 import { AppHeading } from '../ui/heading';
 import { showDialog, showSnackBar } from '../ui/messenger';
 import { NewPasswordFields } from '../ui/password_field';
-import { palette, space, typeSize } from '../ui/tokens';
-import { AppTooltip } from '../ui/tooltip';
+import { palette, space } from '../ui/tokens';
+import { PhotoPickBlock } from '../ui/photo_pick';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useStep } from '../ui/use_action';
 import { useSubmission } from '../ui/use_submission';
@@ -30,6 +30,8 @@ import {
 } from './account_rules';
 import { RegistrationCompleteDialog, RegistrationVerificationDialog } from './registration_dialogs';
 import { useFormDraft } from './form_draft';
+import { AppText } from '../ui/app_text';
+import { EmailField } from '../ui/email_field';
 
 const PROOF_PHOTO = { quality: 0.82, maxWidth: 1800 } as const;
 
@@ -101,16 +103,6 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
   const submitting = sending || verification.pending || completion.pending;
   const upload = useUploadProgress();
   const backBlock = useBackBlockedWhile(submitting);
-  const proofPick = useStep<PickedImage | null>();
-
-  const pickProof = (source: 'camera' | 'gallery') =>
-    proofPick.run(() => draft.pick(source, () => pickImage(source, PROOF_PHOTO)), {
-      // A cancelled pick keeps whatever proof was chosen before.
-      onSuccess: (picked) => {
-        if (picked !== null) setProof(picked);
-      },
-      onError: (error) => showSnackBar(errorText(error)),
-    });
 
   const validate = () => {
     const fieldsPass = form.check({
@@ -224,17 +216,11 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
         submitBehavior="submit"
         onSubmitEditing={() => form.focus('email')}
       />
-      <AppTextField
+      <EmailField
         ref={form.field('email')}
-        label="Email address"
-        icon="email-outline"
         value={email}
         onChangeText={setEmail}
         error={form.errors.email}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
         returnKeyType="next"
         submitBehavior="submit"
         onSubmitEditing={() => form.focus('mobileNumber')}
@@ -276,50 +262,22 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
       />
 
       <View style={styles.section}>
-        <AppHeading level={2} style={styles.sectionHeading}>
+        <AppHeading level={2} preset="title" style={styles.sectionHeading}>
           Identity verification
         </AppHeading>
-        <Text style={styles.explanation}>
+        <AppText style={styles.explanation}>
           Upload a clear photo of a valid ID or document showing that you live in Barangay Tavirel.
           It will only be visible to authorized administrators.
-        </Text>
+        </AppText>
       </View>
-      <View style={styles.photoButtons}>
-        <AppOutlinedButton
-          icon="camera"
-          style={styles.photoButton}
-          disabled={submitting}
-          onPress={() => void pickProof('camera')}
-        >
-          Take photo
-        </AppOutlinedButton>
-        <AppOutlinedButton
-          icon="image-multiple"
-          style={styles.photoButton}
-          disabled={submitting}
-          onPress={() => void pickProof('gallery')}
-        >
-          Choose photo
-        </AppOutlinedButton>
-      </View>
-      {proof !== null && (
-        <View style={styles.proofRow}>
-          <Icon source="check-circle" size={22} color={palette.success} />
-          <Text style={styles.proofName} numberOfLines={1} ellipsizeMode="tail">
-            {proof.fileName}
-          </Text>
-          <AppTooltip title="Remove proof">
-            <IconButton
-              icon="close"
-              size={20}
-              style={styles.iconButton}
-              accessibilityLabel="Remove proof"
-              disabled={submitting}
-              onPress={() => setProof(null)}
-            />
-          </AppTooltip>
-        </View>
-      )}
+      <PhotoPickBlock
+        look="proof"
+        pick={(source) => draft.pick(source, () => pickImage(source, PROOF_PHOTO))}
+        onPicked={setProof}
+        fileName={proof?.fileName ?? null}
+        onRemove={() => setProof(null)}
+        disabled={submitting}
+      />
 
       <CheckboxLine
         checked={infoAccurate}
@@ -339,10 +297,10 @@ export function ResidentRegistrationScreen({ navigation }: ScreenProps<'Resident
           trailing={<Icon source="bell-ring-outline" size={22} color={palette.primary} />}
         />
       </AppCard>
-      <Text style={styles.smallNote}>
+      <AppText preset="captionSmall" style={styles.smallNote}>
         Live-location sharing is separate and will only start when you enable it for an active
         response.
-      </Text>
+      </AppText>
 
       <AppFilledButton
         disabled={submitting}
@@ -406,8 +364,8 @@ function CheckboxLine({
         />
       </View>
       <View style={styles.checkboxText}>
-        <Text style={titleBold ? styles.checkboxTitleBold : undefined}>{title}</Text>
-        <Text style={styles.explanation}>{body}</Text>
+        <AppText weight={titleBold ? 'heavy' : undefined}>{title}</AppText>
+        <AppText style={styles.explanation}>{body}</AppText>
       </View>
       {trailing}
     </Pressable>
@@ -418,36 +376,22 @@ const styles = StyleSheet.create({
   // Two lines high when empty, growing to three before it scrolls: 16 above and below 24-point lines.
   addressContent: {
     lineHeight: ADDRESS_LINE_HEIGHT,
-    paddingTop: space.lg,
-    paddingBottom: space.lg,
-    minHeight: 2 * ADDRESS_LINE_HEIGHT + 32,
-    maxHeight: 3 * ADDRESS_LINE_HEIGHT + 32,
+    paddingTop: space[4],
+    paddingBottom: space[4],
+    ...multilineHeights(ADDRESS_LINE_HEIGHT, 2, 3, space[4]),
   },
-  section: { gap: space.xs, marginTop: space.xs },
-  sectionHeading: { color: palette.navy, fontSize: typeSize.titleMedium, fontWeight: '800' },
+  section: { gap: space[1.5], marginTop: space[1.5] },
+  sectionHeading: { color: palette.navy },
   explanation: { color: palette.slate },
-  photoButtons: { flexDirection: 'row', gap: space.md },
-  photoButton: { flex: 1 },
-  proofRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.smPlus,
-    paddingLeft: space.mdPlus,
-    borderRadius: 14,
-    backgroundColor: palette.successContainer,
-  },
-  proofName: { flex: 1 },
-  iconButton: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   checkboxLine: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    gap: space.sm,
-    paddingVertical: space.sm,
+    gap: space[2],
+    paddingVertical: space[2],
   },
   // Where Paper draws its own box: 24 points inside 6 of padding.
-  checkboxBox: { padding: space.xs, margin: 0 },
-  checkboxText: { flex: 1, gap: space.hairline, paddingTop: space.sm },
-  checkboxTitleBold: { fontWeight: '800' },
-  consentCard: { paddingHorizontal: space.sm, paddingVertical: space.xxs },
-  smallNote: { color: palette.slate, fontSize: typeSize.note },
+  checkboxBox: { padding: space[1.5] },
+  checkboxText: { flex: 1, gap: space[0.5], paddingTop: space[2] },
+  consentCard: { paddingHorizontal: space[2], paddingVertical: space[1] },
+  smallNote: { color: palette.slate },
 });

@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { isCancelledError, useQueryClient } from '@tanstack/react-query';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Dialog, Icon, Text } from 'react-native-paper';
+import { Chip, Dialog, Icon } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
-import { palette, space, typeSize } from '../ui/tokens';
+import { palette, space } from '../ui/tokens';
 import { SubmissionKey } from '../idempotency_key';
 import {
   assignmentCheckOptions,
@@ -12,8 +12,14 @@ import {
   useAssignmentsReloadOnClose,
 } from '../services/responder_queries';
 import { ResponderService, type ResponderAssignment } from '../services/responder_service';
-import { AppCard, AppFilledButton, AppOutlinedButton, showAppConfirmation } from '../ui/app_ui';
-import { AppTextField } from '../ui/form_fields';
+import {
+  AppCard,
+  AppFilledButton,
+  AppOutlinedButton,
+  showAppConfirmation,
+  AppTextButton,
+} from '../ui/app_ui';
+import { AppTextField, multilineHeights } from '../ui/form_fields';
 import { AppDialogTitle, AppHeading } from '../ui/heading';
 import { formatStatusLabel } from '../ui/formatters';
 import { showDialog, showSnackBar } from '../ui/messenger';
@@ -32,7 +38,8 @@ import {
 } from './position_sharing';
 import { SHARING_NOTICE_TITLE, SharingNotes, SharingPaused } from './sharing_status';
 import { loadFailure, useSignInAgain, showFailure, type LoadFailure } from './session_refusal';
-import { MessageState, SignInAgainButton } from '../ui/list_helpers';
+import { LoadingState, MessageState, SignInAgainButton } from '../ui/page_states';
+import { AppText } from '../ui/app_text';
 
 /** Where each status goes next; a status missing here is final on this screen. */
 const NEXT_STATUS: ReadonlyMap<string, string> = new Map([
@@ -239,11 +246,7 @@ export function ResponderAssignmentScreen({
     );
 
   if (loading) {
-    return (
-      <View style={styles.centred}>
-        <ActivityIndicator accessibilityLabel="Loading assignment" />
-      </View>
-    );
+    return <LoadingState label="Loading assignment" />;
   }
 
   if (error !== null || assignment === null) {
@@ -265,7 +268,7 @@ export function ResponderAssignmentScreen({
     <ScrollView contentContainerStyle={styles.content}>
       <AppCard style={styles.cardContent}>
         <View style={styles.titleLine}>
-          <AppHeading level={2} style={styles.incident}>
+          <AppHeading level={2} preset="headline" weight="black" style={styles.incident}>
             {assignment.incidentNumber}
           </AppHeading>
           <Chip compact accessibilityRole="text">
@@ -295,7 +298,7 @@ export function ResponderAssignmentScreen({
               size={24}
               color={sharing.phase === 'active' ? palette.success : palette.slate}
             />
-            <Text style={styles.detailText}>
+            <AppText style={styles.detailText}>
               {sharing.phase === 'active'
                 ? 'Live location sharing is active for this incident.'
                 : next === undefined
@@ -303,7 +306,7 @@ export function ResponderAssignmentScreen({
                   : underWay
                     ? 'Location sharing is not active for this incident.'
                     : 'Location sharing starts after accepting the assignment.'}
-            </Text>
+            </AppText>
           </View>
         )}
         <SharingNotes status={sharing} />
@@ -311,7 +314,7 @@ export function ResponderAssignmentScreen({
 
       {refusal !== null && signInAfterRefusal !== undefined && (
         <AppCard style={styles.cardContent}>
-          <Text>{refusal.text}</Text>
+          <AppText>{refusal.text}</AppText>
           <SignInAgainButton onPress={signInAfterRefusal} />
         </AppCard>
       )}
@@ -340,15 +343,9 @@ export function ResponderAssignmentScreen({
       )}
 
       {status === 'assigned' && (
-        <Button
-          mode="text"
-          textColor={palette.red}
-          disabled={loading}
-          onPress={() => void decline()}
-          contentStyle={styles.textButton}
-        >
+        <AppTextButton textColor={palette.red} disabled={loading} onPress={() => void decline()}>
           Decline assignment
-        </Button>
+        </AppTextButton>
       )}
     </ScrollView>
   );
@@ -358,7 +355,7 @@ function DetailLine({ icon, text }: { icon: string; text: string }) {
   return (
     <View style={styles.detailLine}>
       <Icon source={icon} size={20} color={palette.primary} />
-      <Text style={styles.detailText}>{text}</Text>
+      <AppText style={styles.detailText}>{text}</AppText>
     </View>
   );
 }
@@ -415,9 +412,7 @@ function CompletionDialog({
         />
       </Dialog.Content>
       <Dialog.Actions style={styles.dialogActions}>
-        <Button mode="text" onPress={() => onDone(undefined)} contentStyle={styles.textButton}>
-          Cancel
-        </Button>
+        <AppTextButton onPress={() => onDone(undefined)}>Cancel</AppTextButton>
         <AppFilledButton icon="check" onPress={confirm}>
           Complete response
         </AppFilledButton>
@@ -430,20 +425,12 @@ function CompletionDialog({
 const LINE_HEIGHT = 22;
 
 const styles = StyleSheet.create({
-  centred: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.xxl,
-    gap: space.lg,
-  },
-  content: { padding: space.lg, gap: space.mdPlus },
-  cardContent: { padding: space.lg, gap: space.smPlus },
-  titleLine: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  incident: { flex: 1, fontSize: typeSize.headline, fontWeight: '900', color: palette.navy },
-  detailLine: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus },
+  content: { padding: space[4], gap: space[3.5] },
+  cardContent: { padding: space[4], gap: space[2.5] },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: space[3] },
+  incident: { flex: 1, color: palette.navy },
+  detailLine: { flexDirection: 'row', alignItems: 'center', gap: space[2.5] },
   detailText: { flex: 1 },
-  textButton: { minHeight: 48 },
-  summaryField: { minHeight: LINE_HEIGHT * 3 + 32, maxHeight: LINE_HEIGHT * 5 + 32 },
-  dialogActions: { gap: space.sm },
+  summaryField: multilineHeights(LINE_HEIGHT, 3, 5, space[4]),
+  dialogActions: { gap: space[2] },
 });

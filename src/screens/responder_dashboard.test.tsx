@@ -200,6 +200,20 @@ describe('loading failures', () => {
     expect(await screen.findByText('Welcome, Jose')).toBeOnTheScreen();
     expect(screen.queryByText(text)).toBeNull();
   });
+
+  it('a failed load is also retried by pulling the page down', async () => {
+    backend.on('GET', INDEX, { drop: true });
+    openDashboard();
+    expect(
+      await screen.findByText('Unable to reach the server. Check your internet connection.'),
+    ).toBeOnTheScreen();
+
+    serveAssignments([assignment(1)]);
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+    expect(await screen.findByText('Welcome, Jose')).toBeOnTheScreen();
+  });
 });
 
 describe('signing out', () => {

@@ -1,26 +1,19 @@
 import { useLayoutEffect, useMemo } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Avatar,
-  Button,
-  Icon,
-  IconButton,
-  List,
-  Text,
-} from 'react-native-paper';
+import { Avatar, Icon, List } from 'react-native-paper';
 import type { ScreenProps } from '../app/navigation';
-import { metrics, palette, withOpacity, space, typeSize } from '../ui/tokens';
+import { palette, withOpacity, space } from '../ui/tokens';
 import { useAssignments } from '../services/responder_queries';
 import { ResponderService, type ResponderAssignment } from '../services/responder_service';
 import { AppCard, AppPageHeader } from '../ui/app_ui';
 import { firstName, formatStatusLabel } from '../ui/formatters';
 import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
-import { AppTooltip } from '../ui/tooltip';
-import { SignInAgainButton } from '../ui/list_helpers';
+import { AppIconButton } from '../ui/icon_button';
+import { LoadingState, MessageState } from '../ui/page_states';
 import { useDashboardSignOut } from './dashboard_sign_out';
 import { loadFailure, useSignInAgain } from './session_refusal';
+import { AppText, textStyle } from '../ui/app_text';
 
 const SIGN_OUT_QUESTION = {
   title: 'End this responder session?',
@@ -50,16 +43,14 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
-        <AppTooltip title="Sign out">
-          <IconButton
-            icon="logout"
-            iconColor={palette.navy}
-            style={styles.signOut}
-            accessibilityLabel="Sign out"
-            disabled={signingOut}
-            onPress={() => void signOut()}
-          />
-        </AppTooltip>
+        <AppIconButton
+          icon="logout"
+          tooltip="Sign out"
+          iconColor={palette.navy}
+          flush
+          disabled={signingOut}
+          onPress={() => void signOut()}
+        />
       ),
     });
   }, [navigation, signingOut, signOut]);
@@ -81,23 +72,18 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
   const name = firstName(session.fullName);
 
   if (assignments.loading) {
-    return (
-      <ScrollView contentContainerStyle={styles.centred} refreshControl={refreshControl}>
-        <ActivityIndicator accessibilityLabel="Loading assignments" />
-      </ScrollView>
-    );
+    return <LoadingState label="Loading assignments" refreshControl={refreshControl} />;
   }
 
   if (failure !== null || assignments.assignments === undefined) {
     return (
-      <ScrollView contentContainerStyle={styles.centred} refreshControl={refreshControl}>
-        <Icon source="cloud-off-outline" size={48} color={palette.lightSlate} />
-        <Text style={styles.centredText}>{failure?.text}</Text>
-        <Button mode="text" onPress={reload} contentStyle={styles.textButton}>
-          Try again
-        </Button>
-        {signInAgainAction !== undefined && <SignInAgainButton onPress={signInAgainAction} />}
-      </ScrollView>
+      <MessageState
+        icon="cloud-off-outline"
+        message={failure?.text ?? ''}
+        onRetry={reload}
+        onSignInAgain={signInAgainAction}
+        refreshControl={refreshControl}
+      />
     );
   }
 
@@ -111,10 +97,10 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
         />
         <View style={styles.empty}>
           <Icon source="clipboard-text-outline" size={55} color={palette.lightSlate} />
-          <AppHeading level={2} style={styles.emptyTitle}>
+          <AppHeading level={2} preset="titleXLarge" style={styles.emptyTitle}>
             No assignments yet
           </AppHeading>
-          <Text style={styles.emptyMessage}>Pull down to check again.</Text>
+          <AppText style={styles.emptyMessage}>Pull down to check again.</AppText>
         </View>
       </ScrollView>
     );
@@ -133,7 +119,7 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
             title={`Welcome, ${name}`}
             subtitle={`${open} active ${open === 1 ? 'assignment' : 'assignments'} • Pull down to refresh dispatches.`}
           />
-          <AppHeading level={2} style={styles.sectionHeading}>
+          <AppHeading level={2} preset="titleLarge" style={styles.sectionHeading}>
             Your assignments
           </AppHeading>
         </View>
@@ -205,29 +191,17 @@ function AssignmentCard({
   );
 }
 
+// The summary's lines stand a little further apart than the scale's steps.
+const SUMMARY_GAP = 18;
+
 const styles = StyleSheet.create({
-  centred: {
-    flexGrow: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: space.xxl,
-    gap: space.md,
-  },
-  centredText: { textAlign: 'center' },
-  textButton: { minHeight: 48 },
-  list: { padding: space.lg, flexGrow: 1 },
-  summary: { gap: metrics.summaryGap, marginBottom: space.md },
-  sectionHeading: { color: palette.navy, fontSize: typeSize.titleLarge, fontWeight: '800' },
-  empty: { alignItems: 'center', paddingTop: space.huge, gap: space.sm },
-  emptyTitle: {
-    fontSize: typeSize.emptyTitle,
-    fontWeight: '800',
-    textAlign: 'center',
-    color: palette.navy,
-  },
+  list: { padding: space[4], flexGrow: 1 },
+  summary: { gap: SUMMARY_GAP, marginBottom: space[3] },
+  sectionHeading: { color: palette.navy },
+  empty: { alignItems: 'center', paddingTop: space[12], gap: space[2] },
+  emptyTitle: { textAlign: 'center', color: palette.navy },
   emptyMessage: { color: palette.slate, textAlign: 'center' },
-  gap: { height: 10 },
-  row: { paddingVertical: space.smPlus, paddingLeft: space.md, alignItems: 'center' },
-  rowTitle: { fontWeight: '700', color: palette.navy },
-  signOut: { width: 48, height: 48, borderRadius: 24, margin: 0 },
+  gap: { height: space[2.5] },
+  row: { paddingVertical: space[2.5], paddingLeft: space[3], alignItems: 'center' },
+  rowTitle: { ...textStyle(undefined, 'bold'), color: palette.navy },
 });

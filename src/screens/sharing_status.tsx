@@ -1,10 +1,11 @@
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Icon, Text } from 'react-native-paper';
-import { palette, space, typeSize } from '../ui/tokens';
+import { Dialog, Icon } from 'react-native-paper';
+import { palette, space } from '../ui/tokens';
 import { AppFilledButton, AppOutlinedButton } from '../ui/app_ui';
 import { AppDialogTitle } from '../ui/heading';
 import { showDialog } from '../ui/messenger';
 import type { SharingPause, SharingStatus } from './position_sharing';
+import { AppText } from '../ui/app_text';
 
 /** The title of the phone's ongoing notification while positions are shared. */
 export const SHARING_NOTICE_TITLE = 'Orvalis is sharing your location';
@@ -39,7 +40,7 @@ export async function explainSharingNotice(): Promise<void> {
         <Dialog.Icon icon="bell-outline" color={palette.primary} size={32} />
         <AppDialogTitle style={styles.centred}>{NOTICE_TITLE}</AppDialogTitle>
         <Dialog.Content>
-          <Text variant="bodyMedium">{NOTICE_REASON}</Text>
+          <AppText preset="dialogBody">{NOTICE_REASON}</AppText>
         </Dialog.Content>
         <Dialog.Actions>
           <AppFilledButton onPress={() => close()}>Continue</AppFilledButton>
@@ -65,15 +66,27 @@ export function SharingNotes({ status }: { status: SharingStatus }) {
   return (
     <>
       {status.approximate && <ApproximateNote />}
-      {status.lowBattery && <Text style={styles.note}>{LOW_BATTERY_NOTE}</Text>}
-      {status.noticeHidden && <Text style={styles.note}>{NOTICE_HIDDEN_NOTE}</Text>}
+      {status.lowBattery && (
+        <AppText preset="caption" style={styles.note}>
+          {LOW_BATTERY_NOTE}
+        </AppText>
+      )}
+      {status.noticeHidden && (
+        <AppText preset="caption" style={styles.note}>
+          {NOTICE_HIDDEN_NOTE}
+        </AppText>
+      )}
     </>
   );
 }
 
 /** Said beside a position taken with only approximate location allowed. */
 export function ApproximateNote() {
-  return <Text style={styles.note}>{APPROXIMATE_NOTE}</Text>;
+  return (
+    <AppText preset="caption" style={styles.note}>
+      {APPROXIMATE_NOTE}
+    </AppText>
+  );
 }
 
 /** Sharing stopped for now: why, and the way out. */
@@ -88,7 +101,7 @@ export function SharingPaused({
     <View style={styles.paused}>
       <View style={styles.line}>
         <Icon source="map-marker-alert" size={24} color={palette.amber} />
-        <Text style={styles.text}>{pausedText(status)}</Text>
+        <AppText style={styles.text}>{pausedText(status)}</AppText>
       </View>
       <AppOutlinedButton icon="refresh" onPress={onTryAgain}>
         Try again
@@ -99,8 +112,8 @@ export function SharingPaused({
 
 const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
-  paused: { gap: space.smPlus },
-  line: { flexDirection: 'row', alignItems: 'center', gap: space.smPlus },
+  paused: { gap: space[2.5] },
+  line: { flexDirection: 'row', alignItems: 'center', gap: space[2.5] },
   text: { flex: 1 },
-  note: { color: palette.slate, fontSize: typeSize.caption },
+  note: { color: palette.slate },
 });

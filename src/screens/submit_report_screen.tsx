@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../app/navigation';
 import { palette, space } from '../ui/tokens';
-import { pickImage, type ImageSource, type PickedImage } from '../platform/image_picker';
+import { pickImage, type PickedImage } from '../platform/image_picker';
 import type { AuthSession } from '../services/auth_service';
 import {
   bearerHeader,
@@ -14,11 +14,11 @@ import {
   sendRequest,
   textForm,
 } from '../services/http';
-import { errorText, ServiceError } from '../failures';
+import { ServiceError } from '../failures';
 import { AppCard, AppFilledButton, AppOutlinedButton, AppPageHeader } from '../ui/app_ui';
-import { AppTextField } from '../ui/form_fields';
+import { AppTextField, multilineHeights } from '../ui/form_fields';
 import { FormPage } from '../ui/form_page';
-import { PhotoPickButtons } from '../ui/photo_pick_buttons';
+import { PhotoPickBlock } from '../ui/photo_pick';
 import { showSnackBar } from '../ui/messenger';
 import { useCapturedPosition, type LocationAccessTexts } from './location_access';
 import { ApproximateNote } from './sharing_status';
@@ -26,7 +26,6 @@ import { useDashboardChanged } from './resident_dashboard_requests';
 import { AppSwitchRow } from '../ui/switch_row';
 import { useFieldErrors } from '../ui/use_field_errors';
 import { useSubmission } from '../ui/use_submission';
-import { useStep } from '../ui/use_action';
 import {
   UploadProgressBar,
   useUploadProgress,
@@ -137,14 +136,6 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
   );
   const upload = useUploadProgress();
 
-  const photoPick = useStep<PickedImage | null>();
-  const pick = (source: ImageSource) =>
-    photoPick.run(() => draft.pick(source, () => pickImage(source, REPORT_PHOTO)), {
-      // A cancelled pick keeps the photo chosen before.
-      onSuccess: (picked) => picked !== null && setPhoto(picked),
-      // Tapping Camera or Gallery and seeing nothing happen would leave the resident guessing.
-      onError: (error) => showSnackBar(errorText(error)),
-    });
   const dashboardChanged = useDashboardChanged();
 
   const validate = () => {
@@ -223,8 +214,9 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
             onValueChange={setImmediateDanger}
             color={palette.red}
           />
-          <PhotoPickButtons
-            onPick={(source) => void pick(source)}
+          <PhotoPickBlock
+            pick={(source) => draft.pick(source, () => pickImage(source, REPORT_PHOTO))}
+            onPicked={setPhoto}
             fileName={photo?.fileName ?? null}
           />
           <AppOutlinedButton icon="crosshairs-gps" onPress={() => void locate()}>
@@ -249,6 +241,6 @@ export function SubmitReportScreen({ navigation, route }: ScreenProps<'SubmitRep
 const LINE_HEIGHT = 24;
 
 const styles = StyleSheet.create({
-  fields: { padding: space.lg, gap: space.mdPlus },
-  condition: { minHeight: LINE_HEIGHT * 4 + 16, maxHeight: LINE_HEIGHT * 7 + 16 },
+  fields: { padding: space[4], gap: space[3.5] },
+  condition: multilineHeights(LINE_HEIGHT, 4, 7, space[2]),
 });

@@ -1,14 +1,15 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Icon, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ScreenProps } from '../app/navigation';
-import { metrics, palette, withOpacity, space, typeSize } from '../ui/tokens';
+import { metrics, palette, withOpacity, space, radius } from '../ui/tokens';
 import { AppCard, OrvalisLogo } from '../ui/app_ui';
 import { DiagonalGradient } from '../ui/gradient';
 import { AppHeading } from '../ui/heading';
 import { useOpenGuard } from '../ui/navigation_guard';
 import { registrationLeftOpen } from './form_draft';
+import { AppText } from '../ui/app_text';
 
 /** The signed-out start page: what Orvalis is, and a choice between resident and responder access. */
 export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
@@ -31,22 +32,24 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
         <View style={styles.brandRow}>
           <OrvalisLogo size={58} padding={7} />
           <View style={styles.brandText}>
-            <AppHeading level={1} style={styles.brandName}>
+            <AppHeading level={1} preset="headlineLarge" style={styles.brandName}>
               Orvalis
             </AppHeading>
-            <Text style={styles.brandTagline}>Community flood safety</Text>
+            <AppText style={styles.brandTagline}>Community flood safety</AppText>
           </View>
         </View>
 
         <DiagonalGradient from={palette.bannerStart} to={palette.primary} style={styles.banner}>
           <Icon source="shield" size={34} color={palette.white} />
-          <Text style={styles.bannerTitle}>{'Know the condition.\nStay ahead of the flood.'}</Text>
-          <Text style={styles.bannerText}>
+          <AppText preset="displayLarge" style={styles.bannerTitle}>
+            {'Know the condition.\nStay ahead of the flood.'}
+          </AppText>
+          <AppText preset="bodyLarge" style={styles.bannerText}>
             Live monitoring and coordinated response for the Spillway Bridge community.
-          </Text>
+          </AppText>
         </DiagonalGradient>
 
-        <AppHeading level={2} style={styles.continueAs}>
+        <AppHeading level={2} preset="headlineSmall" style={styles.continueAs}>
           Continue as
         </AppHeading>
         <AccessTile
@@ -64,7 +67,9 @@ export function WelcomeScreen({ navigation }: ScreenProps<'Welcome'>) {
           onTap={() => guard.open(() => navigation.push('Login', { role: 'responder' }))}
         />
 
-        <Text style={styles.footer}>Orvalis • Barangay Tavirel</Text>
+        <AppText preset="captionSmall" style={styles.footer}>
+          Orvalis • Barangay Tavirel
+        </AppText>
       </ScrollView>
     </SafeAreaView>
   );
@@ -93,8 +98,12 @@ function AccessTile({ icon, color, title, subtitle, onTap }: AccessTileProps) {
             <Icon source={icon} size={26} color={color} />
           </View>
           <View style={styles.tileText}>
-            <Text style={styles.tileTitle}>{title}</Text>
-            <Text style={styles.tileSubtitle}>{subtitle}</Text>
+            <AppText preset="titleSmall" style={styles.tileTitle}>
+              {title}
+            </AppText>
+            <AppText preset="caption" style={styles.tileSubtitle}>
+              {subtitle}
+            </AppText>
           </View>
           <Icon source="chevron-right" size={24} color={palette.lightSlate} />
         </View>
@@ -103,47 +112,40 @@ function AccessTile({ icon, color, title, subtitle, onTap }: AccessTileProps) {
   );
 }
 
+// A role tile's padding sits off the spacing scale; its icon stands on a square of its own.
+const ROLE_TILE = { padding: 17, iconSize: 48 } as const;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  content: { padding: space.xl, gap: space.lg },
-  brandRow: { flexDirection: 'row', alignItems: 'center', gap: space.mdPlus },
+  content: { padding: space[5], gap: space[4] },
+  brandRow: { flexDirection: 'row', alignItems: 'center', gap: space[3.5] },
   brandText: { flex: 1 },
-  brandName: { color: palette.navy, fontSize: typeSize.headlineLarge, fontWeight: '800' },
+  brandName: { color: palette.navy },
   brandTagline: { color: palette.slate },
   banner: {
-    borderRadius: 26,
-    padding: space.xxl,
-    gap: space.md,
+    borderRadius: radius.xxl,
+    padding: space[6],
+    gap: space[3],
   },
-  bannerTitle: { color: palette.white, fontSize: typeSize.banner, fontWeight: '800' },
-  bannerText: { color: palette.headerSubtitle, fontSize: typeSize.bodyLarge },
-  continueAs: {
-    color: palette.navy,
-    fontSize: typeSize.headlineSmall,
-    fontWeight: '800',
-    marginTop: space.xxs,
-  },
+  bannerTitle: { color: palette.white },
+  bannerText: { color: palette.headerSubtitle },
+  continueAs: { color: palette.navy, marginTop: space[1] },
   tileRipple: { borderRadius: metrics.card.radius },
   tileRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    padding: metrics.roleTilePadding,
-    gap: space.mdPlus,
+    padding: ROLE_TILE.padding,
+    gap: space[3.5],
   },
   tileIcon: {
-    width: 48,
-    height: 48,
-    borderRadius: 14,
+    width: ROLE_TILE.iconSize,
+    height: ROLE_TILE.iconSize,
+    borderRadius: radius.sm,
     alignItems: 'center',
     justifyContent: 'center',
   },
   tileText: { flex: 1 },
-  tileTitle: { color: palette.navy, fontSize: typeSize.titleSmall, fontWeight: '800' },
-  tileSubtitle: { color: palette.slate, fontSize: typeSize.caption },
-  footer: {
-    color: palette.slate,
-    fontSize: typeSize.note,
-    textAlign: 'center',
-    marginTop: space.sm,
-  },
+  tileTitle: { color: palette.navy },
+  tileSubtitle: { color: palette.slate },
+  footer: { color: palette.slate, textAlign: 'center', marginTop: space[2] },
 });

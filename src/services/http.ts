@@ -291,3 +291,36 @@ export async function sendExpecting2xx(
 ): Promise<JsonObject> {
   return envelopeOn2xx(await sendRequest(request), fallback);
 }
+
+/** What a call adds to its method and path: its body, its key, and the like. */
+export type CallOptions = Omit<HttpRequest, 'method' | 'path' | 'headers' | 'timeoutMs'>;
+
+/** A JSON call of a signed-in session; gives the answer's envelope. */
+export type SessionCall = (
+  method: HttpRequest['method'],
+  path: string,
+  options?: CallOptions,
+) => Promise<JsonObject>;
+
+/**
+ * The calls of a service that speaks JSON for a signed-in session: every request, GET included,
+ * carries the bearer and JSON content-type headers and the service's time limit, and succeeds on
+ * a 2xx status with `success` true; any other answer fails with its message or `failureText`.
+ */
+export function sessionJsonCall(
+  session: { readonly accessToken: string },
+  failureText: string,
+  timeoutMs: number,
+): SessionCall {
+  return (method, path, options = {}) =>
+    sendExpecting2xx(
+      {
+        ...options,
+        method,
+        path,
+        headers: { ...bearerHeader(session.accessToken), ...jsonTypeHeader },
+        timeoutMs,
+      },
+      failureText,
+    );
+}

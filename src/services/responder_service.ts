@@ -1,14 +1,12 @@
 import type { AuthSession } from './auth_service';
 import {
-  bearerHeader,
   integerFrom,
   isJsonObject,
   isTrueOrOne,
-  jsonTypeHeader,
-  sendExpecting2xx,
+  sessionJsonCall,
   textForm,
-  type HttpRequest,
   type JsonObject,
+  type SessionCall,
 } from './http';
 import { ServiceError } from '../failures';
 
@@ -45,7 +43,11 @@ export const ResponderAssignment = Object.freeze({
 
 /** The responder's assignments, their status changes and the responder's live position. */
 export class ResponderService {
-  constructor(private readonly session: AuthSession) {}
+  private readonly call: SessionCall;
+
+  constructor(session: AuthSession) {
+    this.call = sessionJsonCall(session, FAILURE_TEXT, TIMEOUT_MS);
+  }
 
   /** In the order received; a missing or null list is empty and items that are not objects are skipped. */
   async assignments(signal?: AbortSignal): Promise<ResponderAssignment[]> {
@@ -92,19 +94,5 @@ export class ResponderService {
     await this.call('POST', '/api/v1/responder/location/update.php', {
       json: { assignment_id: assignmentId, latitude, longitude, accuracy_meters: accuracy },
     });
-  }
-
-  /** Every request of the service carries both headers, GET included. */
-  private get headers(): Record<string, string> {
-    return { ...bearerHeader(this.session.accessToken), ...jsonTypeHeader };
-  }
-
-  private call(
-    method: 'GET' | 'POST',
-    path: string,
-    extra: Pick<HttpRequest, 'json' | 'idempotencyKey' | 'signal'> = {},
-  ): Promise<JsonObject> {
-    const request = { method, path, headers: this.headers, timeoutMs: TIMEOUT_MS, ...extra };
-    return sendExpecting2xx(request, FAILURE_TEXT);
   }
 }

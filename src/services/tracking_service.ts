@@ -1,14 +1,13 @@
 import type { AuthSession } from './auth_service';
 import {
-  bearerHeader,
   decimalFrom,
   integerFrom,
   isJsonObject,
   isTrueOrOne,
-  jsonTypeHeader,
-  sendExpecting2xx,
+  sessionJsonCall,
   textForm,
   type JsonObject,
+  type SessionCall,
 } from './http';
 import { ServiceError } from '../failures';
 
@@ -67,16 +66,15 @@ function pointOrNone(value: unknown): TrackingPoint | null {
 
 /** The live-tracking endpoints: the resident's active response, snapshots, consent and positions. */
 export class TrackingService {
-  constructor(private readonly session: AuthSession) {}
+  private readonly call: SessionCall;
+
+  constructor(session: AuthSession) {
+    this.call = sessionJsonCall(session, FAILURE_TEXT, TIMEOUT_MS);
+  }
 
   /** The resident's current response, or null when none is connected to their reports. */
   async activeResidentTracking(signal?: AbortSignal): Promise<TrackingSnapshot | null> {
-    const { data } = await this.call(
-      'GET',
-      '/api/v1/mobile/tracking/active.php',
-      undefined,
-      signal,
-    );
+    const { data } = await this.call('GET', '/api/v1/mobile/tracking/active.php', { signal });
     return isJsonObject(data) ? TrackingSnapshot.fromJson(data) : null;
   }
 
@@ -84,8 +82,7 @@ export class TrackingService {
     const { data } = await this.call(
       'GET',
       `/api/v1/tracking/latest.php?assignment_id=${assignmentId}`,
-      undefined,
-      signal,
+      { signal },
     );
     if (!isJsonObject(data)) throw new ServiceError('No tracking data was returned.');
     return TrackingSnapshot.fromJson(data);
@@ -93,8 +90,7 @@ export class TrackingService {
 
   async setResidentConsent(assignmentId: number, enabled: boolean): Promise<void> {
     await this.call('POST', '/api/v1/mobile/location/consent.php', {
-      assignment_id: assignmentId,
-      enabled,
+      json: { assignment_id: assignmentId, enabled },
     });
   }
 
@@ -105,25 +101,12 @@ export class TrackingService {
     accuracy: number,
   ): Promise<void> {
     await this.call('POST', '/api/v1/mobile/location/update.php', {
-      assignment_id: assignmentId,
-      latitude,
-      longitude,
-      accuracy_meters: accuracy,
+      json: {
+        assignment_id: assignmentId,
+        latitude,
+        longitude,
+        accuracy_meters: accuracy,
+      },
     });
-  }
-
-  /** Every request of the service carries both headers, GET included. */
-  private get headers(): Record<string, string> {
-    return { ...bearerHeader(this.session.accessToken), ...jsonTypeHeader };
-  }
-
-  private call(
-    method: 'GET' | 'POST',
-    path: string,
-    json?: JsonObject,
-    signal?: AbortSignal,
-  ): Promise<JsonObject> {
-    const request = { method, path, headers: this.headers, json, timeoutMs: TIMEOUT_MS, signal };
-    return sendExpecting2xx(request, FAILURE_TEXT);
   }
 }

@@ -1,8 +1,9 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Card, Dialog, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Card, Dialog, Icon, TouchableRipple } from 'react-native-paper';
 import logo from '../../assets/images/orvalis-logo.png';
-import { metrics, palette, withOpacity, space, typeSize } from './tokens';
+import { fontWeight, metrics, palette, withOpacity, space, touchTarget, typeScale } from './tokens';
+import { AppText, textStyle } from './app_text';
 import { AppDialogTitle, AppHeading, type HeadingLevel } from './heading';
 import { DiagonalGradient } from './gradient';
 import { showDialog } from './messenger';
@@ -63,11 +64,11 @@ export function AppPageHeader({
         </View>
       )}
       <View style={styles.headerText}>
-        <Text style={styles.eyebrow}>{eyebrow.toUpperCase()}</Text>
+        <AppText style={styles.eyebrow}>{eyebrow.toUpperCase()}</AppText>
         <AppHeading level={titleLevel} style={styles.headerTitle}>
           {title}
         </AppHeading>
-        <Text style={styles.headerSubtitle}>{subtitle}</Text>
+        <AppText style={styles.headerSubtitle}>{subtitle}</AppText>
       </View>
     </DiagonalGradient>
   );
@@ -95,8 +96,8 @@ export function AppStatCard({ label, value, icon, color, onTap }: AppStatCardPro
         <View style={styles.statContent}>
           <Icon source={icon} size={26} color={color} />
           <View style={styles.statSpacer} />
-          <Text style={styles.statValue}>{value}</Text>
-          <Text style={styles.statLabel}>{label}</Text>
+          <AppText style={styles.statValue}>{value}</AppText>
+          <AppText style={styles.statLabel}>{label}</AppText>
         </View>
       </TouchableRipple>
     </AppCard>
@@ -157,6 +158,11 @@ export function AppOutlinedButton({ style, contentStyle, ...props }: ButtonProps
   );
 }
 
+/** A quiet action in text only, such as a dialog's "Cancel", still 48 points high to tap. */
+export function AppTextButton({ contentStyle, ...props }: ButtonProps) {
+  return <Button {...props} mode="text" contentStyle={[styles.textButton, contentStyle]} />;
+}
+
 /**
  * Asks the user to confirm a consequential action. Answers true only for the confirm button;
  * "Cancel", a tap outside the dialog and the back button all answer false.
@@ -172,14 +178,12 @@ export async function showAppConfirmation(
         <Dialog.Icon icon="alert-outline" color={palette.red} size={32} />
         <AppDialogTitle style={styles.centred}>{title}</AppDialogTitle>
         <Dialog.Content>
-          <Text variant="bodyMedium" style={styles.centred}>
+          <AppText preset="dialogBody" style={styles.centred}>
             {message}
-          </Text>
+          </AppText>
         </Dialog.Content>
         <Dialog.Actions style={styles.confirmActions}>
-          <Button mode="text" onPress={() => close(false)} contentStyle={styles.textButton}>
-            Cancel
-          </Button>
+          <AppTextButton onPress={() => close(false)}>Cancel</AppTextButton>
           <AppFilledButton buttonColor={palette.red} onPress={() => close(true)}>
             {confirmLabel}
           </AppFilledButton>
@@ -202,8 +206,8 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: space.lg,
-    padding: space.xl,
+    gap: space[4],
+    padding: space[5],
     borderRadius: 24,
     boxShadow: `0px 10px 24px ${withOpacity(palette.navy, 0.14)}`,
   },
@@ -215,19 +219,14 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: withOpacity(palette.white, 0.14),
   },
-  headerText: { flex: 1, gap: space.xxs },
+  headerText: { flex: 1, gap: space[1] },
   eyebrow: {
     color: palette.headerEyebrow,
-    fontSize: typeSize.label,
-    fontWeight: '800',
+    ...textStyle('label', 'heavy'),
     letterSpacing: 1.1,
   },
-  headerTitle: { color: palette.white, fontSize: typeSize.headline, fontWeight: '900' },
-  headerSubtitle: {
-    color: palette.headerSubtitle,
-    fontSize: typeSize.body,
-    lineHeight: typeSize.body * 1.35,
-  },
+  headerTitle: { color: palette.white, ...textStyle('headline', 'black') },
+  headerSubtitle: { color: palette.headerSubtitle, ...typeScale.bodyRelaxed },
   card: {
     margin: 0,
     backgroundColor: metrics.card.background,
@@ -236,9 +235,10 @@ const styles = StyleSheet.create({
   },
   statCard: { flexGrow: 1 },
   statRipple: { flexGrow: 1, borderRadius: metrics.card.radius },
-  statContent: { flexGrow: 1, padding: space.lg },
+  statContent: { flexGrow: 1, padding: space[4] },
   statSpacer: { flexGrow: 1, minHeight: 12 },
-  statValue: { color: palette.navy, fontSize: typeSize.statistic, fontWeight: '900' },
+  // A statistic's value stands between the headline sizes.
+  statValue: { color: palette.navy, fontSize: 25, fontWeight: fontWeight.black },
   statLabel: { color: palette.slate, marginTop: 3 },
   filledButton: { borderRadius: metrics.filledButton.radius },
   filledButtonContent: { minHeight: metrics.filledButton.minHeight },
@@ -246,6 +246,6 @@ const styles = StyleSheet.create({
   outlinedButton: { borderRadius: metrics.outlinedButton.radius },
   outlinedButtonContent: { minHeight: metrics.outlinedButton.minHeight },
   centred: { textAlign: 'center' },
-  confirmActions: { gap: space.sm },
-  textButton: { minHeight: 48 },
+  confirmActions: { gap: space[2] },
+  textButton: { minHeight: touchTarget },
 });

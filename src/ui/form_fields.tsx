@@ -142,6 +142,22 @@ export function AppTextField({
   );
 }
 
+/**
+ * The heights of a multiline field that starts `minLines` lines high and grows to `maxLines`
+ * before it scrolls, with `padding` above and below its lines.
+ */
+export function multilineHeights(
+  lineHeight: number,
+  minLines: number,
+  maxLines: number,
+  padding: number,
+): { minHeight: number; maxHeight: number } {
+  return {
+    minHeight: minLines * lineHeight + 2 * padding,
+    maxHeight: maxLines * lineHeight + 2 * padding,
+  };
+}
+
 /** The number of characters in `text`, counted as a form's limit counts them (code points). */
 export function characterCount(text: string): number {
   return Array.from(text).length;

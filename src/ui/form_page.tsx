@@ -44,5 +44,5 @@ export function FormPage({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageBackground },
-  content: { padding: space.xl, paddingBottom: space.xl + SNACK_BAR_CLEARANCE, gap: space.mdPlus },
+  content: { padding: space[5], paddingBottom: space[5] + SNACK_BAR_CLEARANCE, gap: space[3.5] },
 });

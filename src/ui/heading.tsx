@@ -1,5 +1,6 @@
 import type { ComponentProps } from 'react';
-import { Dialog, Text, type TextProps } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
+import { AppText, type AppTextProps } from './app_text';
 
 export type HeadingLevel = 1 | 2 | 3;
 
@@ -11,10 +12,10 @@ export type HeadingLevel = 1 | 2 | 3;
 export function AppHeading({
   level,
   ...textProps
-}: Omit<TextProps<never>, 'accessibilityRole' | 'role'> & { level: HeadingLevel }) {
+}: Omit<AppTextProps, 'accessibilityRole' | 'role'> & { level: HeadingLevel }) {
   // react-native-web reads the level from aria-level; React Native's types do not list it.
   const levelProps = { 'aria-level': level } as object;
-  return <Text {...textProps} {...levelProps} accessibilityRole="header" />;
+  return <AppText {...textProps} {...levelProps} accessibilityRole="header" />;
 }
 
 /** A dialog's title: a level-2 heading under the page's title. */

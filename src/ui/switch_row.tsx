@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
-import { palette, space } from './tokens';
+import { fontWeight, palette, space } from './tokens';
 
 interface AppSwitchRowProps {
   readonly label: string;
@@ -59,12 +59,12 @@ const styles = StyleSheet.create({
   content: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: space.md,
+    gap: space[3],
     minHeight: 56,
-    paddingVertical: space.xxs,
+    paddingVertical: space[1],
   },
-  text: { flex: 1, gap: space.hairline },
-  label: { fontWeight: '700', color: palette.navy },
+  text: { flex: 1, gap: space[0.5] },
+  label: { fontWeight: fontWeight.bold, color: palette.navy },
   subtitle: { color: palette.slate },
   track: {
     width: 52,
@@ -77,5 +77,5 @@ const styles = StyleSheet.create({
   },
   thumb: { borderRadius: 12 },
   thumbOn: { width: 24, height: 24, marginLeft: 22, backgroundColor: palette.white },
-  thumbOff: { width: 16, height: 16, marginLeft: space.xs, backgroundColor: palette.slate },
+  thumbOff: { width: 16, height: 16, marginLeft: space[1.5], backgroundColor: palette.slate },
 });

@@ -63,84 +63,136 @@ export function withOpacity(hex: string, opacity: number): string {
   return `rgba(${channel(0)}, ${channel(2)}, ${channel(4)}, ${opacity})`;
 }
 
-/** Type sizes, in points, from the smallest; screens name a step, never a number. */
-export const typeSize = {
-  /** Status chips. */
-  chip: 10,
-  /** Eyebrows, badges, navigation-bar labels. */
-  label: 11,
-  /** Small print: notes, reading labels, footers. */
-  note: 12,
-  /** Secondary lines under a title, legends. */
-  caption: 13,
-  body: 14,
-  bodyLarge: 15,
-  titleSmall: 16,
-  titleMedium: 17,
-  titleLarge: 18,
-  /** An empty list's title. */
-  emptyTitle: 19,
-  headlineSmall: 20,
-  headline: 22,
-  headlineLarge: 24,
-  /** A statistic card's value. */
-  statistic: 25,
-  display: 28,
-  /** The welcome banner's title. */
-  banner: 29,
+/** Font weights; screens name a weight, never a number. */
+export const fontWeight = {
+  regular: '400',
+  semibold: '600',
+  bold: '700',
+  heavy: '800',
+  black: '900',
 } as const;
 
-/** The spacing scale, in points: paddings, margins and gaps. */
-export const space = {
-  hairline: 2,
-  xxs: 4,
-  xs: 6,
-  sm: 8,
-  smPlus: 10,
-  md: 12,
-  mdPlus: 14,
-  lg: 16,
-  xl: 20,
-  xxl: 24,
-  xxxl: 32,
-  huge: 48,
+export type FontWeightName = keyof typeof fontWeight;
+
+/** One step of the type scale: its size in points, its usual weight and, where set, line height. */
+export interface TypeRole {
+  readonly fontSize: number;
+  readonly fontWeight: (typeof fontWeight)[FontWeightName];
+  readonly lineHeight?: number;
+  readonly letterSpacing?: number;
+}
+
+const role = (
+  fontSize: number,
+  weight: FontWeightName,
+  lineHeight?: number,
+  letterSpacing?: number,
+): TypeRole => ({
+  fontSize,
+  fontWeight: fontWeight[weight],
+  ...(lineHeight !== undefined && { lineHeight }),
+  ...(letterSpacing !== undefined && { letterSpacing }),
+});
+
+/**
+ * The type scale by role, from the largest: display, headline, title, body, caption and label,
+ * each in its sizes. Texts take a step through `AppText`'s preset; their lines keep the font's
+ * own height unless a step sets one.
+ */
+export const typeScale = {
+  /** The welcome banner's title. */
+  displayLarge: role(29, 'heavy'),
+  display: role(28, 'black'),
+  headlineLarge: role(24, 'heavy'),
+  headline: role(22, 'heavy'),
+  headlineSmall: role(20, 'heavy'),
+  /** An empty list's title. */
+  titleXLarge: role(19, 'heavy'),
+  titleLarge: role(18, 'heavy'),
+  title: role(17, 'heavy'),
+  titleSmall: role(16, 'heavy'),
+  bodyLarge: role(15, 'regular'),
+  body: role(14, 'regular'),
+  /** Body text set loosely, as under a page title. */
+  bodyRelaxed: role(14, 'regular', 14 * 1.35),
+  /** A dialog's message, in Material's medium body style as Paper's dialogs use it. */
+  dialogBody: role(14, 'regular', 20, 0.25),
+  /** Secondary lines under a title, legends. */
+  caption: role(13, 'regular'),
+  /** Small print: notes, reading labels, footers. */
+  captionSmall: role(12, 'regular'),
+  /** Eyebrows, badges, navigation-bar labels. */
+  label: role(11, 'bold'),
+  /** Status chips. */
+  labelSmall: role(10, 'heavy'),
 } as const;
+
+export type TextPreset = keyof typeof typeScale;
+
+/** The spacing scale for paddings, margins and gaps: step n is 4n points. */
+export const space = {
+  0.5: 2,
+  1: 4,
+  1.5: 6,
+  2: 8,
+  2.5: 10,
+  3: 12,
+  3.5: 14,
+  4: 16,
+  5: 20,
+  6: 24,
+  8: 32,
+  12: 48,
+} as const;
+
+/** Corner radii, from the smallest; `pill` rounds any height fully. */
+export const radius = {
+  sm: 14,
+  md: 16,
+  lg: 20,
+  xl: 24,
+  xxl: 26,
+  pill: 999,
+} as const;
+
+/** The hairline borders of cards, fields and boxes. */
+export const borderWidth = 1;
+
+/** The smallest touch target: every control is at least this wide and high. */
+export const touchTarget = 48;
 
 /** Sizes and colours of the themed components, so screens never repeat them. */
 export const metrics = {
   appBar: {
     background: palette.white,
     foreground: palette.navy,
-    titleSize: typeSize.headlineSmall,
-    titleWeight: '800',
+    title: typeScale.headlineSmall,
   },
-  card: { background: palette.white, radius: 20, borderWidth: 1, borderColor: palette.cardBorder },
+  card: {
+    background: palette.white,
+    radius: radius.lg,
+    borderWidth,
+    borderColor: palette.cardBorder,
+  },
+  /** `height`: Paper's outlined field, which a field-like picker matches. */
   textField: {
+    height: 56,
     fill: palette.fieldFill,
-    radius: 14,
-    borderWidth: 1,
+    radius: radius.sm,
+    borderWidth,
     borderColor: palette.fieldBorder,
   },
-  filledButton: { minHeight: 52, radius: 14, labelWeight: '800' },
-  outlinedButton: { minHeight: 50, radius: 14 },
+  filledButton: { minHeight: 52, radius: radius.sm, labelWeight: fontWeight.heavy },
+  outlinedButton: { minHeight: 50, radius: radius.sm },
   navigationBar: {
     height: 74,
     background: palette.white,
     indicator: palette.navIndicator,
-    labelSize: typeSize.label,
-    labelWeight: '700',
+    label: typeScale.label,
   },
   /** `clearance`: the room a floating snack bar takes at the bottom of the window. */
   snackBar: { background: palette.navy, clearance: 80 },
-  dialog: { background: palette.white, radius: 24 },
-  /** The monitoring card's alert-level badge. */
-  levelBadge: { paddingHorizontal: space.smPlus, paddingVertical: 5 },
-  /** Around the content of a welcome-page role tile. */
-  roleTilePadding: 17,
-  /** Under a list's last row, so the floating button over the list hides none of it. */
-  fabClearance: 96,
-  /** Between the lines of the responder dashboard's summary. */
-  summaryGap: 18,
+  dialog: { background: palette.white, radius: radius.xl },
   /** The bar of an upload's progress under a form's main button. */
   uploadBar: { height: 6 },
 } as const;

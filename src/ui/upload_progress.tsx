@@ -1,7 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { metrics, palette, space, typeSize } from './tokens';
+import { metrics, palette, space } from './tokens';
+import { textStyle } from './app_text';
 
 /** How far an upload is: its body going out, or all of it out and the answer not yet in. */
 export type UploadProgress =
@@ -86,7 +87,7 @@ export function UploadProgressBar({ progress }: { progress: UploadProgress | nul
 }
 
 const styles = StyleSheet.create({
-  box: { gap: space.sm },
+  box: { gap: space[2] },
   track: {
     height: metrics.uploadBar.height,
     borderRadius: metrics.uploadBar.height / 2,
@@ -94,5 +95,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   fill: { height: '100%', backgroundColor: palette.primary },
-  waiting: { color: palette.slate, fontSize: typeSize.caption, textAlign: 'center' },
+  waiting: { color: palette.slate, ...textStyle('caption'), textAlign: 'center' },
 });
