@@ -281,6 +281,9 @@ describe('deleting', () => {
     ).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: answer }));
     await waitFor(() => expect(dialog).not.toBeOnTheScreen());
+    // The page's list lays its rows out again on a batching timer of its own (50 ms) once the
+    // dialog has gone: inside act, and before a test that ends here unmounts.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   }
 
   it('cancelling sends nothing', async () => {
