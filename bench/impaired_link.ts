@@ -15,11 +15,17 @@ import { NetworkLink, UNIMPAIRED, type LinkProfile } from './network_link';
 // A resident's flood report and the dashboard's first load, driven in the web preview across an
 // impaired link to the local backend. Each figure is a time per its ideal on the same link in the
 // same run: the report's tap-to-success per (its bytes on the wire ÷ bandwidth + 3 round trips +
-// the cut), the dashboard's first load per (its answers' bytes ÷ bandwidth + 2 round trips: a
-// connection and the four requests side by side). The report's bytes on the wire are the IP bytes
+// the cut), the dashboard's first load per (its floor + its answers' bytes ÷ bandwidth + 2 round
+// trips: a connection, then the four requests side by side). The floor is the same first load on
+// the unimpaired link, measured at the start of the run: the app's and the backend's own work,
+// which no link can take away. Without it, a fast link's ideal (40 ms on `good`) was smaller than
+// the rendering alone, and the figure measured the machine, not the app on the link; with it,
+// every millisecond the link costs beyond its round trips and rate (a request made after another,
+// a resend, a wait) still counts against the app. The report's bytes on the wire are the IP bytes
 // the same report sent on the loss-free link, so resends count against the app; the dashboard's
 // are HTTP bytes as the browser counts them. Round trips are measured with ping across the link as
-// it is shaped. It prints, and fails only when it cannot run.
+// it is shaped, before the upload (the ideal's) and during it (printed, for the queue it builds).
+// It prints, and fails only when it cannot run.
 
 interface Profile {
   readonly name: 'good' | 'poor_3g' | 'flood_edge' | 'poor_3g_cut';
@@ -53,6 +59,8 @@ const STORED_ANSWER = 'The barangay response team has been notified.';
 // Long enough for the worst profile's upload several times over.
 const REPORT_LIMIT_MS = 240_000;
 const PINGS = 15;
+// First loads on the unimpaired link whose median is the dashboard's floor.
+const FLOOR_LOADS = 3;
 const BACKEND_LOG = artefactPath('bench-network', 'backend.log');
 
 type ReportOutcome = { readonly ok: boolean; readonly ms: number; readonly shown: string };
@@ -167,6 +175,50 @@ async function cutMidway(link: NetworkLink, half: number, cutMs: number, done: (
   await link.restore();
 }
 
+/** Opens the app on the unimpaired link and fills the sign-in form, ready to tap. */
+async function openSignIn(link: NetworkLink, page: Page): Promise<void> {
+  await link.shape(UNIMPAIRED);
+  await page.goto(BASE_URL + '/');
+  await page.getByRole('button', { name: 'Resident access' }).click();
+  await field(page, 'Email address').fill(DEMO_RESIDENT.email);
+  await field(page, 'Password').fill(DEMO_RESIDENT.password);
+}
+
+/** Signs in and times the dashboard's first load; gives its answers' HTTP bytes too. */
+async function signInToDashboard(page: Page): Promise<{ ms: number; bytes: number }> {
+  const answers = DASHBOARD_LOADS.map((loadPath) =>
+    page.waitForResponse((response) => new URL(response.url()).pathname === loadPath, {
+      timeout: REPORT_LIMIT_MS,
+    }),
+  );
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  const ms = await timeToDashboardContent(page);
+  let bytes = 0;
+  for (const answer of await Promise.all(answers)) {
+    const sizes = await answer.request().sizes();
+    bytes += sizes.responseHeadersSize + sizes.responseBodySize;
+  }
+  return { ms, bytes };
+}
+
+/** The median of the dashboard's first loads on the unimpaired link, each in a fresh context. */
+async function dashboardFloorMs(browser: Browser, link: NetworkLink): Promise<number> {
+  const { viewport, locale, timezoneId } = journeys.use ?? {};
+  const loads: number[] = [];
+  for (let load = 0; load < FLOOR_LOADS; load += 1) {
+    const context = await browser.newContext({ viewport, locale, timezoneId });
+    try {
+      const page = await context.newPage();
+      await openSignIn(link, page);
+      loads.push((await signInToDashboard(page)).ms);
+    } finally {
+      await context.close();
+    }
+  }
+  loads.sort((a, b) => a - b);
+  return loads[Math.floor(loads.length / 2)] ?? Number.NaN;
+}
+
 interface Measured {
   readonly reportRatio: number | null;
   readonly stored: number;
@@ -182,36 +234,22 @@ async function measure(
   photo: Buffer,
   /** What the same report put on a link that loses nothing, or null to count this one's. */
   lossFreeBytes: number | null,
+  dashboardFloor: number,
 ): Promise<Measured> {
   const { viewport, locale, timezoneId } = journeys.use ?? {};
   const context = await browser.newContext({ viewport, locale, timezoneId });
   const page = await context.newPage();
   try {
     // The app itself loads over the plain link; only what it does afterwards is measured.
-    await link.shape(UNIMPAIRED);
-    await page.goto(BASE_URL + '/');
-    await page.getByRole('button', { name: 'Resident access' }).click();
-    await field(page, 'Email address').fill(DEMO_RESIDENT.email);
-    await field(page, 'Password').fill(DEMO_RESIDENT.password);
+    await openSignIn(link, page);
 
     await link.shape(profile.link);
     const roundTrip = await link.roundTripMs(PINGS);
     const bandwidth = profile.link.bytesPerSecond;
     const transfer = (bytes: number) => (bandwidth === null ? 0 : (bytes / bandwidth) * 1000);
 
-    const answers = DASHBOARD_LOADS.map((loadPath) =>
-      page.waitForResponse((response) => new URL(response.url()).pathname === loadPath, {
-        timeout: REPORT_LIMIT_MS,
-      }),
-    );
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    const dashboardMs = await timeToDashboardContent(page);
-    let dashboardBytes = 0;
-    for (const answer of await Promise.all(answers)) {
-      const sizes = await answer.request().sizes();
-      dashboardBytes += sizes.responseHeadersSize + sizes.responseBodySize;
-    }
-    const dashboardIdeal = transfer(dashboardBytes) + 2 * roundTrip;
+    const dashboard = await signInToDashboard(page);
+    const dashboardIdeal = dashboardFloor + transfer(dashboard.bytes) + 2 * roundTrip;
 
     await page.getByRole('button', { name: SUBMIT }).click();
     await field(page, 'Location description').fill('Spillway bridge approach');
@@ -233,6 +271,8 @@ async function measure(
       profile.cutMs > 0
         ? cutMidway(link, (lossFreeBytes ?? 0) / 2, profile.cutMs, () => settled)
         : Promise.resolve();
+    // Pings beside the upload see the round trip its own queue makes.
+    const loadedRoundTrip = link.roundTripMs(PINGS).catch(() => Number.NaN);
     const outcome = await timeToReportOutcome(page);
     settled = true;
     await cut;
@@ -244,16 +284,18 @@ async function measure(
     const reportIdeal = transfer(reportBytes) + 3 * roundTrip + profile.cutMs;
 
     process.stderr.write(
-      `  ${profile.name}: round trip ${roundTrip.toFixed(0)} ms; report ${outcome.ms.toFixed(0)} ms ` +
-        `/ ideal ${reportIdeal.toFixed(0)} ms (${reportBytes} bytes, ${sentBytes} sent); dashboard ` +
-        `${dashboardMs.toFixed(0)} ms / ideal ${dashboardIdeal.toFixed(0)} ms (${dashboardBytes} bytes)\n`,
+      `  ${profile.name}: round trip ${roundTrip.toFixed(0)} ms (${(await loadedRoundTrip).toFixed(0)} ` +
+        `ms beside the upload); report ${outcome.ms.toFixed(0)} ms / ideal ` +
+        `${reportIdeal.toFixed(0)} ms (${reportBytes} bytes, ${sentBytes} sent); dashboard ` +
+        `${dashboard.ms.toFixed(0)} ms / ideal ${dashboardIdeal.toFixed(0)} ms ` +
+        `(floor ${dashboardFloor.toFixed(0)} ms, ${dashboard.bytes} bytes)\n`,
     );
     if (!outcome.ok)
       process.stderr.write(`  the report failed; the page shows: ${outcome.shown}\n`);
     return {
       reportRatio: outcome.ok ? outcome.ms / reportIdeal : null,
       stored,
-      dashboardRatio: dashboardMs / dashboardIdeal,
+      dashboardRatio: dashboard.ms / dashboardIdeal,
       sentBytes,
     };
   } finally {
@@ -289,10 +331,11 @@ onLink(
     const drawing = await browser.newPage();
     const photo = await cameraLikeJpeg(drawing, 4000, 3000);
     await drawing.close();
+    const dashboardFloor = await dashboardFloorMs(browser, link);
     // The first profile loses nothing: what its report sends is the bytes on the wire for all.
     let lossFreeBytes: number | null = null;
     for (const profile of PROFILES) {
-      const figures = await measure(browser, link, profile, photo, lossFreeBytes);
+      const figures = await measure(browser, link, profile, photo, lossFreeBytes, dashboardFloor);
       lossFreeBytes ??= figures.sentBytes;
       const ratio = figures.reportRatio === null ? 'failed' : figures.reportRatio.toFixed(2);
       process.stdout.write(
