@@ -178,8 +178,9 @@ describe('sendRequest', () => {
   });
 
   it('fails an upload reset partway through its body once, with the transport failure', async () => {
-    // A reset mid-body ends the request: React Native's file part is a one-shot body
-    // (RequestBodyUtil.kt, isOneShot), which OkHttp never sends again, and nothing here does.
+    // A reset mid-body ends the request, and the app does not send it again. On Android the file
+    // part is a stream read once and then closed (RequestBodyUtil.kt), so no later write of the
+    // same body can carry the photo.
     // More than the sockets' buffers hold, so that writes are still waiting when the reset comes.
     const BODY_BYTES = 16_000_000;
     let connections = 0;

@@ -8,8 +8,9 @@ import http from 'node:http';
 // - at most 5 calls run per host (OkHttp's Dispatcher); later ones wait in line;
 // - a string body needs a Content-Type; the events come in RN's order: readystatechange to DONE,
 //   then load, error, timeout or abort, then loadend;
-// - a multipart body is one-shot (RequestBodyUtil.kt, isOneShot): a connection reset while it goes
-//   out fails the request with a plain error, nothing sends it again, and its progress stops there.
+// - a multipart file part is a stream read once and closed (RequestBodyUtil.kt): a connection
+//   reset while the body goes out fails the request with a plain error, and its progress stops
+//   there.
 // `nativeHttp` follows every exchange, for tests that wait until the app's requests have ended.
 
 const MAX_CALLS_PER_HOST = 5;
