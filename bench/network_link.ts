@@ -46,7 +46,7 @@ export const UNIMPAIRED: LinkProfile = {
  * resend timer after a cut backs off to a minute and more. 0 leaves a link without a rate limit
  * unbounded: nothing queues on it.
  */
-export function capacityBytes(profile: LinkProfile): number {
+function capacityBytes(profile: LinkProfile): number {
   if (profile.bytesPerSecond === null) return 0;
   const wireMs = profile.delayMs + profile.jitterMs;
   const queueMs = 2 * profile.delayMs;
