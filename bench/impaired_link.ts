@@ -16,16 +16,19 @@ import { NetworkLink, UNIMPAIRED, type LinkProfile } from './network_link';
 // A resident's flood report and the dashboard's first load, driven in the web preview across an
 // impaired link to the local backend. Each figure is a time per its ideal on the same link in the
 // same run: the report's tap-to-success per (its bytes on the wire ÷ bandwidth + 3 round trips +
-// the cut), the dashboard's first load per (its floor + its answers' bytes ÷ bandwidth + 2 round
-// trips: a connection, then the four requests side by side). The floor is the quickest of the same
+// the cut), the dashboard's first load per (its floor + its answers' bytes ÷ bandwidth + its round
+// trips: one for the four requests side by side, and one before it for a connection when any of
+// them had to open one; a connection found open costs none). The floor is the quickest of the same
 // first loads on the unimpaired link, measured at the start of the run: the app's and the
-// backend's own work, which no link can take away. Without it, a fast link's ideal (40 ms on `good`) was smaller than
-// the rendering alone, and the figure measured the machine, not the app on the link; with it,
-// every millisecond the link costs beyond its round trips and rate (a request made after another,
-// a resend, a wait) still counts against the app. The report's bytes on the wire are the IP bytes
-// the same report sent on the loss-free link, so resends count against the app; the dashboard's
-// are HTTP bytes as the browser counts them. Round trips are measured with ping across the link as
-// it is shaped, before the upload (the ideal's) and during it (printed, for the queue it builds).
+// backend's own work, which no link can take away. Without it, a fast link's ideal (40 ms on
+// `good`) was smaller than the rendering alone, and the figure measured the machine, not the app
+// on the link; with it, every millisecond the link costs beyond its round trips and rate (a
+// request made after another, a resend, a wait) still counts against the app, and a load that
+// finds its connections open is held to one round trip, not two. The report's bytes on the wire
+// are the IP bytes the same report sent on the loss-free link, so resends count against the app;
+// the dashboard's are HTTP bytes as the browser counts them. Round trips are measured with ping
+// across the link as it is shaped, before the upload (the ideal's) and during it (printed, for
+// the queue it builds).
 // It prints, and fails only when it cannot run.
 
 interface Profile {
@@ -61,7 +64,7 @@ const STORED_ANSWER = 'The barangay response team has been notified.';
 const REPORT_LIMIT_MS = 240_000;
 const PINGS = 15;
 // First loads on the unimpaired link whose quickest is the dashboard's floor.
-const FLOOR_LOADS = 5;
+const FLOOR_LOADS = 3;
 const BACKEND_LOG = artefactPath('bench-network', 'backend.log');
 
 type ReportOutcome = { readonly ok: boolean; readonly ms: number; readonly shown: string };
@@ -226,8 +229,9 @@ async function signInToDashboard(
 }
 
 /**
- * The quickest of the dashboard's first loads on the unimpaired link, each in a fresh context: the
- * least the app and the backend need, whatever else the machine is doing at the time.
+ * The quickest of the dashboard's first loads on the unimpaired link, each in a fresh context and
+ * after the same steps as a profile's (the pings give the app the same time to settle after it has
+ * loaded): the least the app and the backend need, whatever else the machine is doing at the time.
  */
 async function dashboardFloorMs(browser: Browser, link: NetworkLink): Promise<number> {
   const { viewport, locale, timezoneId } = journeys.use ?? {};
@@ -237,6 +241,7 @@ async function dashboardFloorMs(browser: Browser, link: NetworkLink): Promise<nu
     try {
       const page = await context.newPage();
       await openSignIn(link, page);
+      await link.roundTripMs(PINGS);
       loads.push((await signInToDashboard(page)).ms);
     } finally {
       await context.close();
@@ -282,7 +287,11 @@ async function measure(
     const transfer = (bytes: number) => (bandwidth === null ? 0 : (bytes / bandwidth) * 1000);
 
     const dashboard = await signInToDashboard(page);
-    const dashboardIdeal = dashboardFloor + transfer(dashboard.bytes) + 2 * roundTrip;
+    // The four requests go side by side: one round trip, and one more before it when any of them
+    // had to open its connection.
+    const dashboardRoundTrips = dashboard.connections > 0 ? 2 : 1;
+    const dashboardIdeal =
+      dashboardFloor + transfer(dashboard.bytes) + dashboardRoundTrips * roundTrip;
 
     await page.getByRole('button', { name: SUBMIT }).click();
     await field(page, 'Location description').fill('Spillway bridge approach');
