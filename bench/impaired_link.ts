@@ -16,19 +16,21 @@ import { NetworkLink, UNIMPAIRED, type LinkProfile } from './network_link';
 // A resident's flood report and the dashboard's first load, driven in the web preview across an
 // impaired link to the local backend. Each figure is a time per its ideal on the same link in the
 // same run: the report's tap-to-success per (its bytes on the wire ÷ bandwidth + 3 round trips +
-// the cut), the dashboard's first load per (its floor + its answers' bytes ÷ bandwidth + its round
-// trips: one for the four requests side by side, and one before it for a connection when any of
-// them had to open one; a connection found open costs none). The floor is the quickest of the same
-// first loads on the unimpaired link, measured at the start of the run: the app's and the
-// backend's own work, which no link can take away. Without it, a fast link's ideal (40 ms on
-// `good`) was smaller than the rendering alone, and the figure measured the machine, not the app
-// on the link; with it, every millisecond the link costs beyond its round trips and rate (a
-// request made after another, a resend, a wait) still counts against the app, and a load that
-// finds its connections open is held to one round trip, not two. The report's bytes on the wire
-// are the IP bytes the same report sent on the loss-free link, so resends count against the app;
-// the dashboard's are HTTP bytes as the browser counts them. Round trips are measured with ping
-// across the link as it is shaped, before the upload (the ideal's) and during it (printed, for
-// the queue it builds).
+// the cut), the dashboard's first load per the larger of its floor and its link's ideal (its
+// answers' bytes ÷ bandwidth + its round trips: one for the four requests side by side, and one
+// before it for a connection when any of them had to open one; a connection found open costs
+// none). The floor is the quickest of the same first loads on the unimpaired link, measured at the
+// start of the run: the app's and the backend's own work, which no link can take away. Without
+// it, a fast link's ideal (40 ms on `good`) was smaller than the rendering alone, and the figure
+// measured the machine, not the app on the link. The two are not added: the app decodes and draws
+// the first answers while the last is still on its way, and a sum was beaten on `good` (0.80). No
+// load can be quicker than either, so every millisecond the link costs beyond its round trips and
+// rate (a request made after another, a resend, a wait) still counts against the app, and a load
+// that finds its connections open is held to one round trip, not two. The report's bytes on the
+// wire are the IP bytes the same report sent on the loss-free link, so resends count against the
+// app; the dashboard's are HTTP bytes as the browser counts them. Round trips are measured with
+// ping across the link as it is shaped, before the upload (the ideal's) and during it (printed,
+// for the queue it builds).
 // It prints, and fails only when it cannot run.
 
 interface Profile {
@@ -290,8 +292,10 @@ async function measure(
     // The four requests go side by side: one round trip, and one more before it when any of them
     // had to open its connection.
     const dashboardRoundTrips = dashboard.connections > 0 ? 2 : 1;
-    const dashboardIdeal =
-      dashboardFloor + transfer(dashboard.bytes) + dashboardRoundTrips * roundTrip;
+    const dashboardIdeal = Math.max(
+      dashboardFloor,
+      transfer(dashboard.bytes) + dashboardRoundTrips * roundTrip,
+    );
 
     await page.getByRole('button', { name: SUBMIT }).click();
     await field(page, 'Location description').fill('Spillway bridge approach');
