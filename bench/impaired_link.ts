@@ -386,6 +386,7 @@ onLink(
     const drawing = await browser.newPage();
     const photo = await cameraLikeJpeg(drawing, 4000, 3000);
     await drawing.close();
+    process.stderr.write(`  TCP congestion control: ${await link.congestionControl()}\n`);
     const dashboardFloor = await dashboardFloorMs(browser, link);
     const run: Run = { browser, link, photo, reportAnswers, dashboardFloor };
     // The first profile loses nothing: what its report sends is the bytes on the wire for all.

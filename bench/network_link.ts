@@ -334,6 +334,19 @@ export class NetworkLink {
     return child;
   }
 
+  /**
+   * The TCP congestion control both ends use: the machine's default, which new namespaces inherit.
+   * It decides much of what a lossy profile costs, so the run names it.
+   */
+  async congestionControl(): Promise<string> {
+    const names = await Promise.all(
+      [this.clientNamespace, this.serverNamespace].map(async (namespace) =>
+        (await inNamespace(namespace, 'sysctl', '-n', 'net.ipv4.tcp_congestion_control')).trim(),
+      ),
+    );
+    return [...new Set(names)].join(' and ');
+  }
+
   /** Runs a short command in the server's namespace and gives what it printed. */
   inServer(...command: string[]): Promise<string> {
     return inNamespace(this.serverNamespace, ...command);
