@@ -1,5 +1,6 @@
 import { chmodSync, createWriteStream, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import journeys from '../playwright.config';
 import { BASE_URL, DEMO_RESIDENT, E2E_PORT, WEB_BUILD, field, test } from '../e2e/harness';
@@ -15,11 +16,22 @@ import { NetworkLink, UNIMPAIRED, type LinkProfile } from './network_link';
 // A resident's flood report and the dashboard's first load, driven in the web preview across an
 // impaired link to the local backend. Each figure is a time per its ideal on the same link in the
 // same run: the report's tap-to-success per (its bytes on the wire ÷ bandwidth + 3 round trips +
-// the cut), the dashboard's first load per (its answers' bytes ÷ bandwidth + 2 round trips: a
-// connection and the four requests side by side). The report's bytes on the wire are the IP bytes
-// the same report sent on the loss-free link, so resends count against the app; the dashboard's
-// are HTTP bytes as the browser counts them. Round trips are measured with ping across the link as
-// it is shaped. It prints, and fails only when it cannot run.
+// the cut), the dashboard's first load per the larger of its floor and its link's ideal (its
+// answers' bytes ÷ bandwidth + its round trips: one for the four requests side by side, and one
+// before it for a connection when any of them had to open one; a connection found open costs
+// none). The floor is the quickest of the same first loads on the unimpaired link, measured at the
+// start of the run: the app's and the backend's own work, which no link can take away. Without
+// it, a fast link's ideal (40 ms on `good`) was smaller than the rendering alone, and the figure
+// measured the machine, not the app on the link. The two are not added: the app decodes and draws
+// the first answers while the last is still on its way, and a sum was beaten on `good` (0.80). No
+// load can be quicker than either, so every millisecond the link costs beyond its round trips and
+// rate (a request made after another, a resend, a wait) still counts against the app, and a load
+// that finds its connections open is held to one round trip, not two. The report's bytes on the
+// wire are the IP bytes the same report sent on the loss-free link, so resends count against the
+// app; the dashboard's are HTTP bytes as the browser counts them. Round trips are measured with
+// ping across the link as it is shaped, before the upload (the ideal's) and during it (printed,
+// for the queue it builds).
+// It prints, and fails only when it cannot run.
 
 interface Profile {
   readonly name: 'good' | 'poor_3g' | 'flood_edge' | 'poor_3g_cut';
@@ -53,6 +65,8 @@ const STORED_ANSWER = 'The barangay response team has been notified.';
 // Long enough for the worst profile's upload several times over.
 const REPORT_LIMIT_MS = 240_000;
 const PINGS = 15;
+// First loads on the unimpaired link whose quickest is the dashboard's floor.
+const FLOOR_LOADS = 3;
 const BACKEND_LOG = artefactPath('bench-network', 'backend.log');
 
 type ReportOutcome = { readonly ok: boolean; readonly ms: number; readonly shown: string };
@@ -108,7 +122,14 @@ async function storedReports(link: NetworkLink): Promise<number> {
   return answer.data?.length ?? Number.NaN;
 }
 
-async function startBackend(link: NetworkLink): Promise<void> {
+const REPORT_ANSWER = /POST \/api\/v1\/mobile\/reports\/index\.php (\d{3}) /;
+
+/**
+ * Starts the backend in the server's namespace. Gives the statuses it answers report uploads with,
+ * in order, as its log tells them: what shows whether an upload came through once or was sent
+ * again (by the browser, on its own) after a refusal.
+ */
+async function startBackend(link: NetworkLink): Promise<number[]> {
   const root = path.resolve(__dirname, '..');
   const child = link.startInServer(
     path.join(root, 'node_modules/.bin/tsx'),
@@ -125,6 +146,13 @@ async function startBackend(link: NetworkLink): Promise<void> {
   const log = createWriteStream(BACKEND_LOG);
   child.stdout?.pipe(log);
   child.stderr?.pipe(log);
+  const reportAnswers: number[] = [];
+  if (child.stdout !== null) {
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const status = REPORT_ANSWER.exec(line)?.[1];
+      if (status !== undefined) reportAnswers.push(Number(status));
+    });
+  }
   let output = '';
   await new Promise<void>((resolve, reject) => {
     const onData = (chunk: Buffer) => {
@@ -139,6 +167,7 @@ async function startBackend(link: NetworkLink): Promise<void> {
     );
   });
   await dev(link, 'POST', 'station', { mode: 'normal' });
+  return reportAnswers;
 }
 
 /** Chromium in the client's namespace: Playwright starts this in its place. */
@@ -167,6 +196,62 @@ async function cutMidway(link: NetworkLink, half: number, cutMs: number, done: (
   await link.restore();
 }
 
+/** Opens the app on the unimpaired link and fills the sign-in form, ready to tap. */
+async function openSignIn(link: NetworkLink, page: Page): Promise<void> {
+  await link.shape(UNIMPAIRED);
+  await page.goto(BASE_URL + '/');
+  await page.getByRole('button', { name: 'Resident access' }).click();
+  await field(page, 'Email address').fill(DEMO_RESIDENT.email);
+  await field(page, 'Password').fill(DEMO_RESIDENT.password);
+}
+
+/**
+ * Signs in and times the dashboard's first load; gives its answers' HTTP bytes too, and how many of
+ * its four requests had to open a connection first.
+ */
+async function signInToDashboard(
+  page: Page,
+): Promise<{ ms: number; bytes: number; connections: number }> {
+  const answers = DASHBOARD_LOADS.map((loadPath) =>
+    page.waitForResponse((response) => new URL(response.url()).pathname === loadPath, {
+      timeout: REPORT_LIMIT_MS,
+    }),
+  );
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  const ms = await timeToDashboardContent(page);
+  let bytes = 0;
+  let connections = 0;
+  for (const answer of await Promise.all(answers)) {
+    const sizes = await answer.request().sizes();
+    bytes += sizes.responseHeadersSize + sizes.responseBodySize;
+    // -1: the request went out on a connection already open.
+    if (answer.request().timing().connectStart >= 0) connections += 1;
+  }
+  return { ms, bytes, connections };
+}
+
+/**
+ * The quickest of the dashboard's first loads on the unimpaired link, each in a fresh context and
+ * after the same steps as a profile's (the pings give the app the same time to settle after it has
+ * loaded): the least the app and the backend need, whatever else the machine is doing at the time.
+ */
+async function dashboardFloorMs(browser: Browser, link: NetworkLink): Promise<number> {
+  const { viewport, locale, timezoneId } = journeys.use ?? {};
+  const loads: number[] = [];
+  for (let load = 0; load < FLOOR_LOADS; load += 1) {
+    const context = await browser.newContext({ viewport, locale, timezoneId });
+    try {
+      const page = await context.newPage();
+      await openSignIn(link, page);
+      await link.roundTripMs(PINGS);
+      loads.push((await signInToDashboard(page)).ms);
+    } finally {
+      await context.close();
+    }
+  }
+  return Math.min(...loads);
+}
+
 interface Measured {
   readonly reportRatio: number | null;
   readonly stored: number;
@@ -175,11 +260,19 @@ interface Measured {
   readonly sentBytes: number;
 }
 
+/** What every profile of one run shares. */
+interface Run {
+  readonly browser: Browser;
+  readonly link: NetworkLink;
+  readonly photo: Buffer;
+  /** The statuses of the report uploads the backend has answered so far. */
+  readonly reportAnswers: readonly number[];
+  readonly dashboardFloor: number;
+}
+
 async function measure(
-  browser: Browser,
-  link: NetworkLink,
+  { browser, link, photo, reportAnswers, dashboardFloor }: Run,
   profile: Profile,
-  photo: Buffer,
   /** What the same report put on a link that loses nothing, or null to count this one's. */
   lossFreeBytes: number | null,
 ): Promise<Measured> {
@@ -188,30 +281,21 @@ async function measure(
   const page = await context.newPage();
   try {
     // The app itself loads over the plain link; only what it does afterwards is measured.
-    await link.shape(UNIMPAIRED);
-    await page.goto(BASE_URL + '/');
-    await page.getByRole('button', { name: 'Resident access' }).click();
-    await field(page, 'Email address').fill(DEMO_RESIDENT.email);
-    await field(page, 'Password').fill(DEMO_RESIDENT.password);
+    await openSignIn(link, page);
 
     await link.shape(profile.link);
     const roundTrip = await link.roundTripMs(PINGS);
     const bandwidth = profile.link.bytesPerSecond;
     const transfer = (bytes: number) => (bandwidth === null ? 0 : (bytes / bandwidth) * 1000);
 
-    const answers = DASHBOARD_LOADS.map((loadPath) =>
-      page.waitForResponse((response) => new URL(response.url()).pathname === loadPath, {
-        timeout: REPORT_LIMIT_MS,
-      }),
+    const dashboard = await signInToDashboard(page);
+    // The four requests go side by side: one round trip, and one more before it when any of them
+    // had to open its connection.
+    const dashboardRoundTrips = dashboard.connections > 0 ? 2 : 1;
+    const dashboardIdeal = Math.max(
+      dashboardFloor,
+      transfer(dashboard.bytes) + dashboardRoundTrips * roundTrip,
     );
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    const dashboardMs = await timeToDashboardContent(page);
-    let dashboardBytes = 0;
-    for (const answer of await Promise.all(answers)) {
-      const sizes = await answer.request().sizes();
-      dashboardBytes += sizes.responseHeadersSize + sizes.responseBodySize;
-    }
-    const dashboardIdeal = transfer(dashboardBytes) + 2 * roundTrip;
 
     await page.getByRole('button', { name: SUBMIT }).click();
     await field(page, 'Location description').fill('Spillway bridge approach');
@@ -224,6 +308,7 @@ async function measure(
     await page.getByText(/^Photo: /).waitFor();
 
     const before = await storedReports(link);
+    const answeredBefore = reportAnswers.length;
     const sentBefore = await link.bytesSent();
     if (profile.cutMs > 0 && lossFreeBytes === null) {
       throw new Error('A cut needs the size of an upload measured on a loss-free link first');
@@ -233,6 +318,8 @@ async function measure(
       profile.cutMs > 0
         ? cutMidway(link, (lossFreeBytes ?? 0) / 2, profile.cutMs, () => settled)
         : Promise.resolve();
+    // Pings beside the upload see the round trip its own queue makes.
+    const loadedRoundTrip = link.roundTripMs(PINGS).catch(() => Number.NaN);
     const outcome = await timeToReportOutcome(page);
     settled = true;
     await cut;
@@ -241,19 +328,24 @@ async function measure(
     // A report stored after the app gave up would still count: give it a moment to land.
     await new Promise((resolve) => setTimeout(resolve, 3000));
     const stored = (await storedReports(link)) - before;
+    const answered = reportAnswers.slice(answeredBefore).join(', ') || 'none';
     const reportIdeal = transfer(reportBytes) + 3 * roundTrip + profile.cutMs;
 
     process.stderr.write(
-      `  ${profile.name}: round trip ${roundTrip.toFixed(0)} ms; report ${outcome.ms.toFixed(0)} ms ` +
-        `/ ideal ${reportIdeal.toFixed(0)} ms (${reportBytes} bytes, ${sentBytes} sent); dashboard ` +
-        `${dashboardMs.toFixed(0)} ms / ideal ${dashboardIdeal.toFixed(0)} ms (${dashboardBytes} bytes)\n`,
+      `  ${profile.name}: round trip ${roundTrip.toFixed(0)} ms (${(await loadedRoundTrip).toFixed(0)} ` +
+        `ms beside the upload); report ${outcome.ms.toFixed(0)} ms / ideal ` +
+        `${reportIdeal.toFixed(0)} ms (${reportBytes} bytes, ${sentBytes} sent, answered ` +
+        `${answered}); dashboard ` +
+        `${dashboard.ms.toFixed(0)} ms / ideal ${dashboardIdeal.toFixed(0)} ms ` +
+        `(floor ${dashboardFloor.toFixed(0)} ms, ${dashboard.bytes} bytes, ` +
+        `${dashboard.connections} of 4 on new connections)\n`,
     );
     if (!outcome.ok)
       process.stderr.write(`  the report failed; the page shows: ${outcome.shown}\n`);
     return {
       reportRatio: outcome.ok ? outcome.ms / reportIdeal : null,
       stored,
-      dashboardRatio: dashboardMs / dashboardIdeal,
+      dashboardRatio: dashboard.ms / dashboardIdeal,
       sentBytes,
     };
   } finally {
@@ -263,16 +355,21 @@ async function measure(
 
 // The link and what runs on it are a fixture: its teardown runs even when the run is interrupted or
 // times out, and stops every process it started.
-const onLink = test.extend<{ link: NetworkLink; clientBrowser: Browser }>({
+const onLink = test.extend<{
+  link: NetworkLink;
+  reportAnswers: readonly number[];
+  clientBrowser: Browser;
+}>({
   link: async ({}, provide) => {
     const link = await NetworkLink.create(E2E_PORT);
     try {
-      await startBackend(link);
       await provide(link);
     } finally {
       await link.close();
     }
   },
+  // The backend is one of the link's processes: the link's teardown stops it.
+  reportAnswers: async ({ link }, provide) => provide(await startBackend(link)),
   clientBrowser: async ({ link }, provide) => {
     const browser = await browserInClient(link, link.folder);
     try {
@@ -285,14 +382,17 @@ const onLink = test.extend<{ link: NetworkLink; clientBrowser: Browser }>({
 
 onLink(
   'flood report and dashboard across an impaired link',
-  async ({ link, clientBrowser: browser }) => {
+  async ({ link, reportAnswers, clientBrowser: browser }) => {
     const drawing = await browser.newPage();
     const photo = await cameraLikeJpeg(drawing, 4000, 3000);
     await drawing.close();
+    process.stderr.write(`  TCP congestion control: ${await link.congestionControl()}\n`);
+    const dashboardFloor = await dashboardFloorMs(browser, link);
+    const run: Run = { browser, link, photo, reportAnswers, dashboardFloor };
     // The first profile loses nothing: what its report sends is the bytes on the wire for all.
     let lossFreeBytes: number | null = null;
     for (const profile of PROFILES) {
-      const figures = await measure(browser, link, profile, photo, lossFreeBytes);
+      const figures = await measure(run, profile, lossFreeBytes);
       lossFreeBytes ??= figures.sentBytes;
       const ratio = figures.reportRatio === null ? 'failed' : figures.reportRatio.toFixed(2);
       process.stdout.write(

@@ -6,10 +6,13 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 // An impaired link between two network namespaces of our own: the client's tap is a port of a hub
-// vde_switch, and a wirefilter carries every frame from that hub to the server's tap, delaying,
-// dropping and throttling both directions. Cuts are nftables drops on arrival in both namespaces,
-// so the packets are lost on the way, as on a real outage. Only made-up addresses are used, from
-// the block set aside for benchmarks.
+// vde_switch, and two wirefilters in a row carry every frame from that hub to the server's tap,
+// through a second hub between them. Each filter shapes one direction and lets the other pass
+// untouched: wirefilter keeps its frames in order with one clock for both directions, so a single
+// filter would hold every answer and ACK behind the upload's queue, which no real link does. Each
+// direction's queue is bounded as a real bottleneck's is (see `capacityBytes`). Cuts are nftables
+// drops on arrival in both namespaces, so the packets are lost on the way, as on a real outage.
+// Only made-up addresses are used, from the block set aside for benchmarks.
 
 const run = promisify(execFile);
 
@@ -33,6 +36,28 @@ export const UNIMPAIRED: LinkProfile = {
   lossPercent: 0,
   bytesPerSecond: null,
 };
+
+/**
+ * The bytes one direction may hold, in frames, before it drops what arrives. wirefilter counts a
+ * frame from its arrival to its delivery, so this is what the wire itself holds at the longest
+ * delay plus a queue of one round trip at the link's rate: the buffer a bottleneck gets by the
+ * usual rule, which lets one TCP flow fill the link without a standing queue of seconds. Without
+ * a bound, the upload's window grows into the queue, the round trip swells to seconds, and TCP's
+ * resend timer after a cut backs off to a minute and more. 0 leaves a link without a rate limit
+ * unbounded: nothing queues on it.
+ */
+function capacityBytes(profile: LinkProfile): number {
+  if (profile.bytesPerSecond === null) return 0;
+  const wireMs = profile.delayMs + profile.jitterMs;
+  const queueMs = 2 * profile.delayMs;
+  return Math.round((profile.bytesPerSecond * (wireMs + queueMs)) / 1000);
+}
+
+/** A filter's management socket and the direction it shapes (wirefilter's LR: plug 1 to 2). */
+interface Filter {
+  readonly management: string;
+  readonly direction: 'LR' | 'RL';
+}
 
 function nft(namespace: string, script: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
@@ -75,8 +100,8 @@ async function inNamespace(namespace: string, ...command: string[]): Promise<str
 
 export class NetworkLink {
   private readonly started: ChildProcess[] = [];
-  private switchPid: number | null = null;
-  private management: string;
+  private readonly switchPids: number[] = [];
+  private readonly filters: readonly [outbound: Filter, inbound: Filter];
 
   private constructor(
     readonly clientNamespace: string,
@@ -84,7 +109,11 @@ export class NetworkLink {
     readonly folder: string,
     readonly port: number,
   ) {
-    this.management = path.join(folder, 'wirefilter.mgmt');
+    // Plug 1 of the outbound filter is the client's side, plug 1 of the inbound one the middle.
+    this.filters = [
+      { management: path.join(folder, 'outbound.mgmt'), direction: 'LR' },
+      { management: path.join(folder, 'inbound.mgmt'), direction: 'RL' },
+    ];
   }
 
   /**
@@ -124,52 +153,11 @@ export class NetworkLink {
     // Traffic the client's loopback address sends over the tap needs this to leave at all.
     await inNamespace(this.clientNamespace, 'sysctl', '-qw', 'net.ipv4.conf.all.route_localnet=1');
 
-    const switchSocket = path.join(this.folder, 'switch');
-    const pidFile = path.join(this.folder, 'switch.pid');
-    // The switch detaches by itself; its log keeps what it says after that.
-    await exitOf(
-      spawn(
-        'ip',
-        [
-          'netns',
-          'exec',
-          this.clientNamespace,
-          'vde_switch',
-          '--daemon',
-          '--hub',
-          '--tap',
-          'tapc',
-          '--sock',
-          switchSocket,
-          '--pidfile',
-          pidFile,
-        ],
-        { stdio: ['ignore', 'ignore', 'ignore'] },
-      ),
-      'vde_switch',
-    );
-    this.switchPid = await pidFrom(pidFile);
-
-    // wirefilter's console is its standard input: it stops when that closes, so this process
-    // holds it open for as long as the link lives.
-    const filterLog = openSync(path.join(this.folder, 'wirefilter.log'), 'a');
-    const filter = spawn(
-      'ip',
-      [
-        'netns',
-        'exec',
-        this.serverNamespace,
-        'wirefilter',
-        '-v',
-        `${switchSocket}:tap://taps`,
-        '-M',
-        this.management,
-      ],
-      { stdio: ['pipe', filterLog, filterLog] },
-    );
-    closeSync(filterLog);
-    this.started.push(filter);
-    await this.waitForManagement();
+    const clientSwitch = await this.startHub('client', ['--tap', 'tapc']);
+    const middleSwitch = await this.startHub('middle', []);
+    const [outbound, inbound] = this.filters;
+    await this.startFilter(outbound, this.clientNamespace, `${clientSwitch}:${middleSwitch}`);
+    await this.startFilter(inbound, this.serverNamespace, `${middleSwitch}:tap://taps`);
 
     await nft(
       this.clientNamespace,
@@ -192,10 +180,45 @@ export class NetworkLink {
     );
   }
 
-  private async waitForManagement(): Promise<void> {
+  /** A hub vde_switch in the client's namespace; gives its socket. */
+  private async startHub(name: string, options: readonly string[]): Promise<string> {
+    const socket = path.join(this.folder, name);
+    const pidFile = path.join(this.folder, `${name}.pid`);
+    // The switch detaches by itself; its log keeps what it says after that.
+    await exitOf(
+      spawn(
+        'ip',
+        [
+          ...['netns', 'exec', this.clientNamespace, 'vde_switch', '--daemon', '--hub'],
+          ...options,
+          ...['--sock', socket, '--pidfile', pidFile],
+        ],
+        { stdio: ['ignore', 'ignore', 'ignore'] },
+      ),
+      'vde_switch',
+    );
+    this.switchPids.push(await pidFrom(pidFile));
+    return socket;
+  }
+
+  private async startFilter(filter: Filter, namespace: string, plugs: string): Promise<void> {
+    // wirefilter's console is its standard input: it stops when that closes, so this process
+    // holds it open for as long as the link lives.
+    const log = openSync(`${filter.management}.log`, 'a');
+    const child = spawn(
+      'ip',
+      ['netns', 'exec', namespace, 'wirefilter', '-v', plugs, '-M', filter.management],
+      { stdio: ['pipe', log, log] },
+    );
+    closeSync(log);
+    this.started.push(child);
+    await this.waitForManagement(filter.management);
+  }
+
+  private async waitForManagement(management: string): Promise<void> {
     for (let attempt = 0; attempt < 50; attempt += 1) {
       try {
-        await this.manage([]);
+        await this.manage(management, []);
         return;
       } catch {
         await new Promise((resolve) => setTimeout(resolve, 100));
@@ -204,10 +227,10 @@ export class NetworkLink {
     throw new Error('wirefilter did not open its management socket');
   }
 
-  /** Sends management commands to the wirefilter, each after the answer to the one before. */
-  private manage(commands: readonly string[]): Promise<void> {
+  /** Sends management commands to a wirefilter, each after the answer to the one before. */
+  private manage(management: string, commands: readonly string[]): Promise<void> {
     return new Promise((resolve, reject) => {
-      const socket = connect(this.management);
+      const socket = connect(management);
       const pending = [...commands];
       let greeted = false;
       let answer = '';
@@ -234,15 +257,18 @@ export class NetworkLink {
     });
   }
 
-  /** Shapes both directions of the link from now on; frames already queued keep their delay. */
-  shape(profile: LinkProfile): Promise<void> {
+  /** Shapes both directions of the link alike from now on; frames already queued keep their delay. */
+  async shape(profile: LinkProfile): Promise<void> {
     const delay =
       profile.jitterMs > 0 ? `${profile.delayMs}+${profile.jitterMs}U` : `${profile.delayMs}`;
-    return this.manage([
-      `delay ${delay}`,
-      `loss ${profile.lossPercent}`,
-      `bandwidth ${profile.bytesPerSecond ?? 0}`,
-    ]);
+    for (const { management, direction } of this.filters) {
+      await this.manage(management, [
+        `delay ${direction}${delay}`,
+        `loss ${direction}${profile.lossPercent}`,
+        `bandwidth ${direction}${profile.bytesPerSecond ?? 0}`,
+        `chanbufsize ${direction}${capacityBytes(profile)}`,
+      ]);
+    }
   }
 
   /** Drops every packet arriving on either side of the link until `restore`. */
@@ -308,6 +334,19 @@ export class NetworkLink {
     return child;
   }
 
+  /**
+   * The TCP congestion control both ends use: the machine's default, which new namespaces inherit.
+   * It decides much of what a lossy profile costs, so the run names it.
+   */
+  async congestionControl(): Promise<string> {
+    const names = await Promise.all(
+      [this.clientNamespace, this.serverNamespace].map(async (namespace) =>
+        (await inNamespace(namespace, 'sysctl', '-n', 'net.ipv4.tcp_congestion_control')).trim(),
+      ),
+    );
+    return [...new Set(names)].join(' and ');
+  }
+
   /** Runs a short command in the server's namespace and gives what it printed. */
   inServer(...command: string[]): Promise<string> {
     return inNamespace(this.serverNamespace, ...command);
@@ -321,9 +360,9 @@ export class NetworkLink {
       child.kill('SIGTERM');
       await exited;
     }
-    if (this.switchPid !== null) {
+    for (const pid of this.switchPids) {
       try {
-        process.kill(this.switchPid, 'SIGTERM');
+        process.kill(pid, 'SIGTERM');
       } catch {
         // Already gone.
       }

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { startFakeBackend, type FakeBackend } from '../../test/fake_backend';
 import { fakeFilePart } from '../../test/fakes';
 import { nativeHttp } from '../../test/fakes/native_http';
@@ -12,6 +14,7 @@ import {
   type JsonObject,
 } from './http';
 import { NetworkError, ResponseFormatError, ResponseTypeError, TimeoutError } from '../failures';
+import { config } from '../config';
 
 describe('JSON readers', () => {
   it.each<[unknown, string | null]>([
@@ -172,6 +175,44 @@ describe('sendRequest', () => {
     const counts = progress.map(([sent]) => sent);
     expect(counts).toEqual([...counts].sort((a, b) => a - b));
     expect(counts.at(-1)).toBe(length);
+  });
+
+  it('fails an upload reset partway through its body once, with the transport failure', async () => {
+    // A reset mid-body ends the request, and the app does not send it again. On Android the file
+    // part is a stream read once and then closed (RequestBodyUtil.kt), so no later write of the
+    // same body can carry the photo.
+    // More than the sockets' buffers hold, so that writes are still waiting when the reset comes.
+    const BODY_BYTES = 16_000_000;
+    let connections = 0;
+    const resetting = http.createServer((request) => {
+      request.pause();
+      setTimeout(() => request.socket.destroy(), 100);
+    });
+    resetting.on('connection', () => (connections += 1));
+    await new Promise<void>((listening) => resetting.listen(0, '127.0.0.1', listening));
+    config.apiBaseUrl = `http://127.0.0.1:${(resetting.address() as AddressInfo).port}`;
+    fakeFilePart.files.set('/cache/photos/large.jpg', new Uint8Array(BODY_BYTES).fill(7));
+    const progress: number[] = [];
+
+    try {
+      await expect(
+        sendRequest({
+          method: 'POST',
+          path: '/upload.php',
+          multipart: { fields: [], file: { field: 'photo', path: '/cache/photos/large.jpg' } },
+          timeoutMs: null,
+          onUploadProgress: (sent) => progress.push(sent),
+        }),
+      ).rejects.toBeInstanceOf(NetworkError);
+      const toldBeforeTheFailure = [...progress];
+      // Writes still queued when the socket went would otherwise report bytes that never left.
+      await new Promise((settled) => setTimeout(settled, 50));
+      expect(progress).toEqual(toldBeforeTheFailure);
+      expect(progress.at(-1) ?? 0).toBeLessThan(BODY_BYTES);
+      expect(connections).toBe(1);
+    } finally {
+      await new Promise((closed) => resetting.close(closed));
+    }
   });
 
   it('fails with the transport failure when the server cannot be reached or hangs up', async () => {

@@ -7,7 +7,10 @@ import http from 'node:http';
 //   NetworkEventUtil.kt flags a time-out only for SocketTimeoutException); 0 is no limit at all;
 // - at most 5 calls run per host (OkHttp's Dispatcher); later ones wait in line;
 // - a string body needs a Content-Type; the events come in RN's order: readystatechange to DONE,
-//   then load, error, timeout or abort, then loadend.
+//   then load, error, timeout or abort, then loadend;
+// - a multipart file part is a stream read once and closed (RequestBodyUtil.kt): a connection
+//   reset while the body goes out fails the request with a plain error, and its progress stops
+//   there.
 // `nativeHttp` follows every exchange, for tests that wait until the app's requests have ended.
 
 const MAX_CALLS_PER_HOST = 5;
@@ -249,6 +252,8 @@ export class SocketXMLHttpRequest {
       }
       const chunk = body.subarray(sent, sent + UPLOAD_CHUNK_BYTES);
       request.write(chunk, () => {
+        // A failed request tells no more progress, as the native body stops writing at the error.
+        if (this.ended) return;
         sent += chunk.length;
         this.upload.onprogress?.({ loaded: sent, total: body.length });
         next();
