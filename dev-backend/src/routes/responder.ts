@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { callerOf } from '../http/auth';
 import {
   ASSIGNMENT_STATUSES,
@@ -49,6 +50,18 @@ export const responderRoutes = resourceRoutes((router, { ctx }) => {
     });
   });
 
+  /** The caller, the body and the caller's own assignment that the body names. */
+  const namedAssignment = (request: FastifyRequest<AssignmentBody>) => {
+    const caller = callerOf(request);
+    const { body } = request;
+    const assignment = responderAssignment(
+      ctx.store.assignments,
+      idValue(body.assignment_id),
+      caller.userId,
+    );
+    return { caller, body, assignment };
+  };
+
   const statusChange = {
     schema: { body: assignmentBody, response: success({ data: assignmentSchema }) },
     roles,
@@ -58,13 +71,7 @@ export const responderRoutes = resourceRoutes((router, { ctx }) => {
     '/api/v1/responder/assignments/update_status.php',
     statusChange,
     (request, reply) => {
-      const caller = callerOf(request);
-      const { body } = request;
-      const assignment = responderAssignment(
-        ctx.store.assignments,
-        idValue(body.assignment_id),
-        caller.userId,
-      );
+      const { caller, body, assignment } = namedAssignment(request);
       const status = body.status;
       if (!isAssignmentStatus(status) || status === 'assigned') {
         throw new ApiError(400, `status must be one of ${SETTABLE.join(', ')}.`);
@@ -96,13 +103,7 @@ export const responderRoutes = resourceRoutes((router, { ctx }) => {
     '/api/v1/responder/location/update.php',
     position,
     (request, reply) => {
-      const caller = callerOf(request);
-      const { body } = request;
-      const assignment = responderAssignment(
-        ctx.store.assignments,
-        idValue(body.assignment_id),
-        caller.userId,
-      );
+      const { body, assignment } = namedAssignment(request);
       const position = readCoordinates(body.latitude, body.longitude);
       const accuracy = readAccuracy(body.accuracy_meters);
       if (!underWay(assignment.status)) {
