@@ -85,17 +85,7 @@ export function useNewestQuery<A, T>(options: NewestQueryOptions<A, T>): NewestQ
   });
 
   const fail = useCallback(
-    (failure: unknown) => {
-      const shown = client.getQueryCache().find<T>({ queryKey: latest.current.queryKey });
-      if (shown === undefined) return;
-      shown.setState({
-        ...shown.state,
-        status: 'error',
-        error: failure as Error,
-        errorUpdateCount: shown.state.errorUpdateCount + 1,
-        errorUpdatedAt: Date.now(),
-      });
-    },
+    (failure: unknown) => failQuery(client, latest.current.queryKey, failure),
     [client],
   );
 
@@ -176,6 +166,21 @@ export function useNewestQuery<A, T>(options: NewestQueryOptions<A, T>): NewestQ
     fetching: query.isFetching,
     ...controls,
   };
+}
+
+/**
+ * Shows a failure found outside a load on the query at `queryKey`, keeping its data; the next
+ * answer replaces it. TanStack has no call for this, so the state is written as a failed fetch
+ * would leave it.
+ */
+export function failQuery(client: QueryClient, queryKey: QueryKey, failure: unknown): void {
+  const shown = client.getQueryCache().find({ queryKey, exact: true });
+  shown?.setState({
+    status: 'error',
+    error: failure as Error,
+    errorUpdateCount: shown.state.errorUpdateCount + 1,
+    errorUpdatedAt: Date.now(),
+  });
 }
 
 /** An answer shown as it came. */

@@ -8,6 +8,7 @@ import {
 } from '@tanstack/react-query';
 import { isAnsweredRefusal, isFirstVersionKept } from '../failures';
 import type { SubmissionKey } from '../idempotency_key';
+import { failQuery } from './newest_query';
 import type { ResponderAssignment, ResponderService } from './responder_service';
 
 export const responderKeys = Object.freeze({
@@ -92,15 +93,7 @@ export function useAssignment(service: ResponderService, assignmentId: number): 
     () => ({
       reload: () => client.refetchQueries({ queryKey, exact: true }),
       show: (assignment: ResponderAssignment) => client.setQueryData(queryKey, assignment),
-      fail: (failure: unknown) => {
-        const shown = client.getQueryCache().find({ queryKey, exact: true });
-        shown?.setState({
-          status: 'error',
-          error: failure as Error,
-          errorUpdateCount: shown.state.errorUpdateCount + 1,
-          errorUpdatedAt: Date.now(),
-        });
-      },
+      fail: (failure: unknown) => failQuery(client, queryKey, failure),
     }),
     [client, queryKey],
   );
