@@ -4,10 +4,9 @@ import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { QueryClientProvider } from '@tanstack/react-query';
 import type { RootStackParamList } from '../src/app/navigation';
-import { createQueryClient } from '../src/app/query_client';
 import { RootNavigator } from '../src/app/root_navigator';
+import { ServerState } from '../src/app/server_state';
 import { theme } from '../src/app/theme';
 import { MessengerHost } from '../src/ui/messenger';
 import { paperSettings } from '../src/ui/paper_settings';
@@ -40,12 +39,12 @@ beforeAll(() => {
 /** Renders `ui` in the app's theme, with the app-wide messenger beside it when asked. */
 export function renderThemed(ui: ReactNode, { withMessenger = false } = {}) {
   return render(
-    <QueryClientProvider client={createQueryClient()}>
+    <ServerState>
       <PaperProvider theme={theme} settings={paperSettings}>
         {ui}
         {withMessenger && <MessengerHost />}
       </PaperProvider>
-    </QueryClientProvider>,
+    </ServerState>,
   );
 }
 

@@ -1,6 +1,4 @@
-import { useState } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { QueryClientProvider } from '@tanstack/react-query';
 import type { AuthSession } from '../services/auth_service';
 import { WelcomeScreen } from '../screens/welcome_screen';
 import { LoginScreen } from '../screens/login_screen';
@@ -17,7 +15,7 @@ import { LiveTrackingScreen } from '../screens/live_tracking_screen';
 import { CreateCommunityPostScreen } from '../screens/create_community_post_screen';
 import { CommunityPostDetailsScreen } from '../screens/community_post_details_screen';
 import type { RootStackParamList } from './navigation';
-import { createQueryClient } from './query_client';
+import { ServerState } from './server_state';
 import { appBarOptions } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -33,12 +31,11 @@ export type HomeRoute =
  * first page; without it the surrounding container's initial state decides.
  */
 export function RootNavigator({ home }: { home?: HomeRoute }) {
-  const [queryClient] = useState(createQueryClient);
   const dashboardParams = (name: HomeRoute['name']) =>
     home?.name === name && 'session' in home ? { session: home.session } : undefined;
 
   return (
-    <QueryClientProvider client={queryClient}>
+    <ServerState>
       <Stack.Navigator initialRouteName={home?.name} screenOptions={appBarOptions}>
         <Stack.Screen name="Welcome" component={WelcomeScreen} options={{ headerShown: false }} />
         <Stack.Screen
@@ -109,6 +106,6 @@ export function RootNavigator({ home }: { home?: HomeRoute }) {
           options={{ title: 'Set New Password' }}
         />
       </Stack.Navigator>
-    </QueryClientProvider>
+    </ServerState>
   );
 }
