@@ -284,14 +284,6 @@ function envelopeOn2xx(response: HttpResponse, fallback: string): JsonObject {
   throw new ServiceError(messageOr(envelope, fallback), response.status);
 }
 
-/** Sends a call that succeeds on any 2xx status with `success` true; gives its envelope. */
-export async function sendExpecting2xx(
-  request: HttpRequest,
-  fallback: string,
-): Promise<JsonObject> {
-  return envelopeOn2xx(await sendRequest(request), fallback);
-}
-
 /** What a call adds to its method and path: its body, its key, and the like. */
 export type CallOptions = Omit<HttpRequest, 'method' | 'path' | 'headers' | 'timeoutMs'>;
 
@@ -312,15 +304,15 @@ export function sessionJsonCall(
   failureText: string,
   timeoutMs: number,
 ): SessionCall {
-  return (method, path, options = {}) =>
-    sendExpecting2xx(
-      {
+  return async (method, path, options = {}) =>
+    envelopeOn2xx(
+      await sendRequest({
         ...options,
         method,
         path,
         headers: { ...bearerHeader(session.accessToken), ...jsonTypeHeader },
         timeoutMs,
-      },
+      }),
       failureText,
     );
 }
