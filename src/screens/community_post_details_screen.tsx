@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Dialog, Divider, Icon, List } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -24,7 +24,7 @@ import { palette, radius, space } from '../ui/tokens';
 import { AppIconButton } from '../ui/icon_button';
 import { useStep } from '../ui/use_action';
 import { useDashboardChanged } from './resident_dashboard_requests';
-import { loadFailure, useSignInAgain, showFailure } from './session_refusal';
+import { useLoadFailure, showFailure } from './session_refusal';
 import { AppText, textStyle } from '../ui/app_text';
 
 const PHOTO_HEIGHT = 230;
@@ -81,11 +81,7 @@ export function CommunityPostDetailsScreen({
   const post = details.data ?? null;
   const { refetch } = details;
   const reload = useCallback(() => void refetch(), [refetch]);
-  const error = useMemo(
-    () => (details.error === null ? null : loadFailure(details.error)),
-    [details.error],
-  );
-  const signInAgainAction = useSignInAgain(session, error);
+  const { failure: error, signInAgain: signInAgainAction } = useLoadFailure(session, details.error);
 
   const dashboardChanged = useDashboardChanged();
   const client = useQueryClient();

@@ -27,7 +27,7 @@ import {
 } from './position_sharing';
 import { ensureLocationAccess, type LocationAccessTexts } from './location_access';
 import { SHARING_NOTICE_TITLE, SharingNotes, SharingPaused } from './sharing_status';
-import { loadFailure, useSignInAgain, showFailure } from './session_refusal';
+import { useLoadFailure, showFailure } from './session_refusal';
 import { LoadingState, MessageState } from '../ui/page_states';
 import { describeMap } from './map_description';
 import { AppText } from '../ui/app_text';
@@ -54,9 +54,9 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
   const service = useMemo(() => new TrackingService(session), [session]);
   const tracking = useTrackingSnapshot(service, assignmentId);
   const snapshot = tracking.data ?? null;
-  const error = useMemo(
-    () => (tracking.error === null ? null : loadFailure(tracking.error)),
-    [tracking.error],
+  const { failure: error, signInAgain: signInAgainAction } = useLoadFailure(
+    session,
+    tracking.error,
   );
   // Why sharing is not running although consent is on; the next polls keep retrying.
   const [unshared, setUnshared] = useState<string | null>(null);
@@ -179,7 +179,6 @@ export function LiveTrackingScreen({ route }: ScreenProps<'LiveTracking'>) {
     announceStart.current = true;
     void reload();
   };
-  const signInAgainAction = useSignInAgain(session, error);
 
   if (tracking.loading) {
     return <LoadingState label="Loading the live map" />;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, FAB, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -21,7 +21,7 @@ import { AppIconButton } from '../ui/icon_button';
 import { PushNotificationService } from '../services/push_notification_service';
 import { MonitoringCard } from './monitoring_card';
 import { useDashboardSignOut } from './dashboard_sign_out';
-import { loadFailure, useSignInAgain } from './session_refusal';
+import { useLoadFailure } from './session_refusal';
 import { NotificationList, PostList, ReportList } from './resident_dashboard_lists';
 import { EMPTY_DASHBOARD, useMarkRead, useResidentDashboard } from './resident_dashboard_requests';
 import type { NotificationSummary, PostSummary } from './resident_dashboard_rows';
@@ -89,12 +89,10 @@ export function ResidentDashboardScreen({ navigation, route }: ScreenProps<'Resi
   const data = dashboard.data ?? EMPTY_DASHBOARD;
   // Every load but an alert's shows the progress indicator in place of the lists.
   const loading = dashboard.fetching;
-  const error = useMemo(
-    () => (dashboard.error === null ? null : loadFailure(dashboard.error)),
-    [dashboard.error],
+  const { failure: error, signInAgain: signInAgainAction } = useLoadFailure(
+    session,
+    dashboard.error,
   );
-
-  const signInAgainAction = useSignInAgain(session, error);
   const { signingOut, signOut } = useDashboardSignOut(session, navigation, SIGN_OUT_QUESTION);
 
   const { reload, reloadQuietly } = dashboard;

@@ -37,7 +37,13 @@ import {
   type SharingWish,
 } from './position_sharing';
 import { SHARING_NOTICE_TITLE, SharingNotes, SharingPaused } from './sharing_status';
-import { loadFailure, useSignInAgain, showFailure, type LoadFailure } from './session_refusal';
+import {
+  loadFailure,
+  useLoadFailure,
+  useSignInAgain,
+  showFailure,
+  type LoadFailure,
+} from './session_refusal';
 import { LoadingState, MessageState, SignInAgainButton } from '../ui/page_states';
 import { AppText } from '../ui/app_text';
 
@@ -97,10 +103,9 @@ export function ResponderAssignmentScreen({
   // A status change refused for the session: the page offers "Sign in again" until it closes.
   const [refusal, setRefusal] = useState<LoadFailure | null>(null);
   const signInAfterRefusal = useSignInAgain(session, refusal);
-  const error = query.error === null ? null : loadFailure(query.error);
+  const { failure: error, signInAgain: signInAgainAction } = useLoadFailure(session, query.error);
   // From a status change's start until the assignment is shown again: the progress indicator.
   const loading = query.loading || change.pending || settle.pending;
-  const signInAgainAction = useSignInAgain(session, error);
 
   // What a refused position asks of the page; set below, once sharing's controls exist.
   const sendRefused = useRef<(failure: unknown) => void>(() => undefined);

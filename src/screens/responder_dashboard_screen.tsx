@@ -12,7 +12,7 @@ import { useOpenGuard } from '../ui/navigation_guard';
 import { AppIconButton } from '../ui/icon_button';
 import { LoadingState, MessageState } from '../ui/page_states';
 import { useDashboardSignOut } from './dashboard_sign_out';
-import { loadFailure, useSignInAgain } from './session_refusal';
+import { useLoadFailure } from './session_refusal';
 import { AppText, textStyle } from '../ui/app_text';
 
 const SIGN_OUT_QUESTION = {
@@ -33,10 +33,8 @@ export function ResponderDashboardScreen({ navigation, route }: ScreenProps<'Res
   // The assignment page reloads the list when it closes.
   const assignments = useAssignments(service);
   const { reload } = assignments;
-  const failure = assignments.error === null ? null : loadFailure(assignments.error);
+  const { failure, signInAgain: signInAgainAction } = useLoadFailure(session, assignments.error);
   const guard = useOpenGuard();
-
-  const signInAgainAction = useSignInAgain(session, failure);
 
   const { signingOut, signOut } = useDashboardSignOut(session, navigation, SIGN_OUT_QUESTION);
 

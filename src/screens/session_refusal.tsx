@@ -62,6 +62,15 @@ export function useSignInAgain(
   return failure?.kind === 'sessionRefused' ? leave : undefined;
 }
 
+/** A page's failed load (null while none is shown) as it shows it, with its "Sign in again". */
+export function useLoadFailure(
+  session: AuthSession,
+  error: unknown,
+): { readonly failure: LoadFailure | null; readonly signInAgain: (() => void) | undefined } {
+  const failure = error === null ? null : loadFailure(error);
+  return { failure, signInAgain: useSignInAgain(session, failure) };
+}
+
 // Long enough to read the message and reach its button.
 const REFUSED_SNACK_BAR_MS = 10_000;
 
