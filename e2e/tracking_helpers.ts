@@ -102,3 +102,9 @@ export interface Position2d {
   readonly x: number;
   readonly y: number;
 }
+
+/** Where the responder's marker is drawn now, as "x,y" in whole page pixels, to tell a move. */
+export async function markerSpot(page: Page): Promise<string> {
+  const { x, y } = await markerAt(page, 'Responder');
+  return `${Math.round(x)},${Math.round(y)}`;
+}
