@@ -1,6 +1,12 @@
 import { DEMO_RESPONDER, expect, openApp, signIn, test } from '../e2e/harness';
 import { NEWCOMER } from '../e2e/resident_steps';
-import { dispatchNewReport, fileReport, markerSpot, phoneContext } from '../e2e/tracking_helpers';
+import {
+  acceptAssignment,
+  dispatchNewReport,
+  fileReport,
+  markerSpot,
+  phoneContext,
+} from '../e2e/tracking_helpers';
 
 const POLL_MS = 5000;
 const MOVES = 10;
@@ -23,10 +29,7 @@ test('tracking_move_ratio', async ({ backend, browser }) => {
   // The responder accepts on a phone of their own; its own positions stay put from then on.
   const responderPhone = await phoneContext(browser, START);
   const responder = await responderPhone.newPage();
-  await openApp(responder);
-  await signIn(responder, 'Responder access', DEMO_RESPONDER.email, DEMO_RESPONDER.password);
-  await responder.getByRole('button', { name: new RegExp(reportNumber) }).click();
-  await responder.getByRole('button', { name: 'Accept assignment' }).click();
+  await acceptAssignment(responder, reportNumber);
   await expect(responder.getByText('Status updated to Accepted.')).toBeVisible();
   await responderPhone.close();
 

@@ -1,7 +1,14 @@
 import path from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 import { auditPage } from './a11y';
-import { BASE_URL, DEMO_RESIDENT, type LocalBackend } from './harness';
+import {
+  BASE_URL,
+  DEMO_RESIDENT,
+  DEMO_RESPONDER,
+  openApp,
+  signIn,
+  type LocalBackend,
+} from './harness';
 
 const root = path.resolve(__dirname, '..');
 
@@ -54,6 +61,14 @@ export async function dispatchNewReport(
     { report_id: report.id, responder_email: responderEmail, priority: 'high' },
   );
   return { assignmentId: dispatched.data.assignment_id, reportNumber: report.report_number };
+}
+
+/** Signs the demo responder in and accepts the assignment of the report numbered `reportNumber`. */
+export async function acceptAssignment(page: Page, reportNumber: string): Promise<void> {
+  await openApp(page);
+  await signIn(page, 'Responder access', DEMO_RESPONDER.email, DEMO_RESPONDER.password);
+  await page.getByRole('button', { name: new RegExp(reportNumber) }).click();
+  await page.getByRole('button', { name: 'Accept assignment' }).click();
 }
 
 /** A page the journey has reached: audited, and its screenshot kept among the artefacts. */
