@@ -1,7 +1,12 @@
 import type { Request } from '@playwright/test';
-import { DEMO_RESPONDER, expect, openApp, signIn, test } from '../e2e/harness';
+import { DEMO_RESPONDER, expect, test } from '../e2e/harness';
 import { NEWCOMER } from '../e2e/resident_steps';
-import { dispatchNewReport, fileReport, phoneContext } from '../e2e/tracking_helpers';
+import {
+  acceptAssignment,
+  dispatchNewReport,
+  fileReport,
+  phoneContext,
+} from '../e2e/tracking_helpers';
 
 // A figure of its own file, so that its two minutes of driving run beside the other figures.
 const START = { latitude: 14.5995, longitude: 121.0437 };
@@ -26,10 +31,7 @@ test('uploads_per_minute', async ({ backend, browser }) => {
       uploads.push(request);
     }
   });
-  await openApp(responder);
-  await signIn(responder, 'Responder access', DEMO_RESPONDER.email, DEMO_RESPONDER.password);
-  await responder.getByRole('button', { name: new RegExp(reportNumber) }).click();
-  await responder.getByRole('button', { name: 'Accept assignment' }).click();
+  await acceptAssignment(responder, reportNumber);
   await expect(
     responder.getByText('Live location sharing is active for this incident.'),
   ).toBeVisible();

@@ -1,18 +1,16 @@
-import type { Page } from '@playwright/test';
 import { DEMO_RESPONDER, expect, openApp, signIn, test } from '../e2e/harness';
 import { NEWCOMER } from '../e2e/resident_steps';
-import { dispatchNewReport, fileReport, phoneContext } from '../e2e/tracking_helpers';
+import {
+  acceptAssignment,
+  dispatchNewReport,
+  fileReport,
+  markerSpot,
+  phoneContext,
+} from '../e2e/tracking_helpers';
 
 const POLL_MS = 5000;
 const MOVES = 10;
 const START = { latitude: 14.5995, longitude: 121.0437 };
-
-/** Where the responder's marker is drawn now, as "x,y" in page pixels. */
-async function markerSpot(page: Page): Promise<string> {
-  const box = await page.getByRole('img', { name: 'Responder' }).boundingBox();
-  if (!box) throw new Error('The responder marker is not drawn.');
-  return `${Math.round(box.x)},${Math.round(box.y)}`;
-}
 
 /**
  * How long after a responder move the resident's live map shows it, at worst over ten moves, in
@@ -31,10 +29,7 @@ test('tracking_move_ratio', async ({ backend, browser }) => {
   // The responder accepts on a phone of their own; its own positions stay put from then on.
   const responderPhone = await phoneContext(browser, START);
   const responder = await responderPhone.newPage();
-  await openApp(responder);
-  await signIn(responder, 'Responder access', DEMO_RESPONDER.email, DEMO_RESPONDER.password);
-  await responder.getByRole('button', { name: new RegExp(reportNumber) }).click();
-  await responder.getByRole('button', { name: 'Accept assignment' }).click();
+  await acceptAssignment(responder, reportNumber);
   await expect(responder.getByText('Status updated to Accepted.')).toBeVisible();
   await responderPhone.close();
 

@@ -1,6 +1,7 @@
 import { DEMO_RESPONDER, expect, openApp, signIn, test } from './harness';
 import { NEWCOMER } from './resident_steps';
 import {
+  acceptAssignment,
   dispatchNewReport,
   fileReport,
   markerAt,
@@ -24,10 +25,7 @@ test("the responder's marker on the resident's map never steps back while the re
 
   const responderPhone = await phoneContext(browser, START);
   const responder = await responderPhone.newPage();
-  await openApp(responder);
-  await signIn(responder, 'Responder access', DEMO_RESPONDER.email, DEMO_RESPONDER.password);
-  await responder.getByRole('button', { name: new RegExp(reportNumber) }).click();
-  await responder.getByRole('button', { name: 'Accept assignment' }).click();
+  await acceptAssignment(responder, reportNumber);
   await expect(
     responder.getByText('Live location sharing is active for this incident.'),
   ).toBeVisible();

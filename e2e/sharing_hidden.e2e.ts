@@ -5,6 +5,7 @@ import { NEWCOMER } from './resident_steps';
 import {
   dispatchNewReport,
   fileReport,
+  markerSpot,
   phoneContext,
   reachedPage,
   recordRequests,
@@ -30,13 +31,6 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => hide });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
-}
-
-/** Where the responder's marker is drawn now, as "x,y" in page pixels. */
-async function markerSpot(page: Page): Promise<string> {
-  const box = await page.getByRole('img', { name: 'Responder' }).boundingBox();
-  if (!box) throw new Error('The responder marker is not drawn.');
-  return `${Math.round(box.x)},${Math.round(box.y)}`;
 }
 
 test('a responder under way keeps sharing while the page is hidden', async ({

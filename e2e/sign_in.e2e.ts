@@ -1,5 +1,19 @@
+import type { Locator, Page } from '@playwright/test';
 import { auditPage } from './a11y';
 import { DEMO_RESIDENT, DEMO_RESPONDER, expect, field, openApp, signIn, test } from './harness';
+
+/** Signs the demo resident in and opens the sign-out question from the keyboard. */
+async function openSignOutQuestion(page: Page): Promise<{ signOut: Locator; question: Locator }> {
+  await openApp(page);
+  await signIn(page, 'Resident access', DEMO_RESIDENT.email, DEMO_RESIDENT.password);
+  await expect(page.getByText(DEMO_RESIDENT.greeting)).toBeVisible();
+  const signOut = page.getByRole('button', { name: 'Sign out' });
+  await signOut.focus();
+  await page.keyboard.press('Enter');
+  const question = page.getByRole('dialog', { name: 'Sign out of Orvalis?' });
+  await expect(question).toBeFocused();
+  return { signOut, question };
+}
 
 test.describe('signing in and out', () => {
   for (const { access, account } of [
@@ -37,14 +51,7 @@ test.describe('signing in and out', () => {
   test('the sign-out question takes the focus, and Escape closes it and gives it back', async ({
     page,
   }) => {
-    await openApp(page);
-    await signIn(page, 'Resident access', DEMO_RESIDENT.email, DEMO_RESIDENT.password);
-    await expect(page.getByText(DEMO_RESIDENT.greeting)).toBeVisible();
-    const signOut = page.getByRole('button', { name: 'Sign out' });
-    await signOut.focus();
-    await page.keyboard.press('Enter');
-    const question = page.getByRole('dialog', { name: 'Sign out of Orvalis?' });
-    await expect(question).toBeFocused();
+    const { signOut, question } = await openSignOutQuestion(page);
 
     await page.keyboard.press('Escape');
     await expect(question).toBeHidden();
@@ -55,14 +62,7 @@ test.describe('signing in and out', () => {
   test('the sign-out question keeps Tab inside until it closes, then gives the focus back', async ({
     page,
   }) => {
-    await openApp(page);
-    await signIn(page, 'Resident access', DEMO_RESIDENT.email, DEMO_RESIDENT.password);
-    await expect(page.getByText(DEMO_RESIDENT.greeting)).toBeVisible();
-    const signOut = page.getByRole('button', { name: 'Sign out' });
-    await signOut.focus();
-    await page.keyboard.press('Enter');
-    const question = page.getByRole('dialog', { name: 'Sign out of Orvalis?' });
-    await expect(question).toBeFocused();
+    const { signOut, question } = await openSignOutQuestion(page);
 
     const focused = () =>
       page.evaluate(() => {

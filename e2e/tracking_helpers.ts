@@ -1,7 +1,14 @@
 import path from 'node:path';
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
 import { auditPage } from './a11y';
-import { BASE_URL, DEMO_RESIDENT, type LocalBackend } from './harness';
+import {
+  BASE_URL,
+  DEMO_RESIDENT,
+  DEMO_RESPONDER,
+  openApp,
+  signIn,
+  type LocalBackend,
+} from './harness';
 
 const root = path.resolve(__dirname, '..');
 
@@ -56,6 +63,14 @@ export async function dispatchNewReport(
   return { assignmentId: dispatched.data.assignment_id, reportNumber: report.report_number };
 }
 
+/** Signs the demo responder in and accepts the assignment of the report numbered `reportNumber`. */
+export async function acceptAssignment(page: Page, reportNumber: string): Promise<void> {
+  await openApp(page);
+  await signIn(page, 'Responder access', DEMO_RESPONDER.email, DEMO_RESPONDER.password);
+  await page.getByRole('button', { name: new RegExp(reportNumber) }).click();
+  await page.getByRole('button', { name: 'Accept assignment' }).click();
+}
+
 /** A page the journey has reached: audited, and its screenshot kept among the artefacts. */
 export async function reachedPage(page: Page, name: string): Promise<void> {
   await auditPage(page, name);
@@ -101,4 +116,10 @@ export async function markerAt(page: Page, name: 'Resident' | 'Responder'): Prom
 export interface Position2d {
   readonly x: number;
   readonly y: number;
+}
+
+/** Where the responder's marker is drawn now, as "x,y" in whole page pixels, to tell a move. */
+export async function markerSpot(page: Page): Promise<string> {
+  const { x, y } = await markerAt(page, 'Responder');
+  return `${Math.round(x)},${Math.round(y)}`;
 }

@@ -1,10 +1,18 @@
-import { flag, list, object, stationReading, success, text, whole } from '../http/response_schemas';
+import {
+  flag,
+  list,
+  object,
+  stationReading,
+  success,
+  text,
+  textOrNull,
+  whole,
+} from '../http/response_schemas';
 import type { Schema } from '../http/schemas';
 import type { FastifySchema } from 'fastify';
 
 // What the development controls answer, named whole as the app's endpoints are.
 
-const textOrNull: Schema = { type: ['string', 'null'] };
 const wholeOrNull: Schema = { type: ['integer', 'null'] };
 
 export const outboxAnswer = success({

@@ -8,7 +8,7 @@ export const text: Schema = { type: 'string' };
 export const whole: Schema = { type: 'integer' };
 const number: Schema = { type: 'number' };
 export const flag: Schema = { type: 'boolean' };
-const textOrNull: Schema = { type: ['string', 'null'] };
+export const textOrNull: Schema = { type: ['string', 'null'] };
 const numberOrNull: Schema = { type: ['number', 'null'] };
 
 export function object(properties: Record<string, Schema>): Schema {
