@@ -31,8 +31,12 @@ export const DEFAULT_CONNECTION_TIMEOUTS: ConnectionTimeouts = {
   idleMs: 20_000,
   keepAliveMs: 5_000,
   bodyMinBytesPerSecond: 1024,
-  // Long enough for TCP to come back from a 30 s outage: its resends back off to about 16 s apart.
-  bodyWindowMs: 60_000,
+  // Long enough for TCP to come back from a 30 s outage. Its resends double their interval, so the
+  // first after an outage can come as long after it ends as the outage lasted; and when that resend
+  // repeats bytes the server already had (their ACKs were lost in the outage), the first new byte
+  // waits for one more probe, at twice a round trip that resend has inflated: about 80 s of silence,
+  // after which a 32 kbit/s link still brings the window's rate back above the least.
+  bodyWindowMs: 120_000,
 };
 
 /**
