@@ -11,7 +11,7 @@ import {
   choosePhoto,
   timeToDashboardContent,
 } from '../e2e/resident_steps';
-import { NetworkLink, UNIMPAIRED, type LinkProfile } from './network_link';
+import { NetworkLink, UNIMPAIRED, type ConnectionState, type LinkProfile } from './network_link';
 
 // A resident's flood report and the dashboard's first load, driven in the web preview across an
 // impaired link to the local backend. Each figure is a time per its ideal on the same link in the
@@ -183,17 +183,77 @@ function browserInClient(link: NetworkLink, folder: string): Promise<Browser> {
   return chromium.launch({ executablePath: wrapper, args: journeys.use?.launchOptions?.args });
 }
 
-/** Cuts the link once `half` more bytes have gone out, for `cutMs`; resolves once restored. */
-async function cutMidway(link: NetworkLink, half: number, cutMs: number, done: () => boolean) {
+/**
+ * Cuts the link once `half` more bytes have gone out, for `cutMs`; gives the time it was restored
+ * (milliseconds since the epoch), or null when the report ended first.
+ */
+async function cutMidway(
+  link: NetworkLink,
+  half: number,
+  cutMs: number,
+  done: () => boolean,
+): Promise<number | null> {
   const start = await link.bytesSent();
   while (!done() && (await link.bytesSent()) - start < half) {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  if (done()) return;
+  if (done()) return null;
   await link.cut();
   process.stderr.write(`  cut at ${(await link.bytesSent()) - start} bytes out\n`);
   await new Promise((resolve) => setTimeout(resolve, cutMs));
   await link.restore();
+  return Date.now();
+}
+
+/** Reads the client's connections five times a second until `done`. */
+async function traceConnections(link: NetworkLink, done: () => boolean) {
+  const states: ConnectionState[] = [];
+  while (!done()) {
+    states.push(...(await link.clientConnections()));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return states;
+}
+
+/**
+ * How TCP came back after the cut, read from the connection that was sending when it came: when
+ * the first acknowledgement arrived once the link was back, and the largest resend timer after it
+ * (tens of seconds when a resend after the cut repeated bytes the server already had, and TCP took
+ * its round trip from a timestamp sent before the cut). Also how many connections carried a share
+ * of the photo: more than one means the browser sent the report again on its own.
+ */
+function afterTheCut(states: readonly ConnectionState[], restoredAt: number, photo: number) {
+  const byPort = new Map<number, ConnectionState[]>();
+  for (const state of states) {
+    const own = byPort.get(state.localPort);
+    if (own === undefined) byPort.set(state.localPort, [state]);
+    else own.push(state);
+  }
+  const traces = [...byPort.values()];
+  const carriers = traces.filter(
+    (trace) => trace[trace.length - 1].bytesSent - trace[0].bytesSent > photo / 8,
+  ).length;
+  const atRestore = (trace: readonly ConnectionState[]) =>
+    trace.filter((state) => state.at <= restoredAt).at(-1);
+  const upload = traces.reduce<readonly ConnectionState[]>(
+    (most, trace) =>
+      (atRestore(trace)?.bytesSent ?? 0) > (atRestore(most)?.bytesSent ?? 0) ? trace : most,
+    [],
+  );
+  const ackedAtRestore = atRestore(upload)?.bytesAcked ?? 0;
+  const firstAck = upload.find(
+    (state) => state.at > restoredAt && state.bytesAcked > ackedAtRestore,
+  );
+  const photoOn = `${carriers} connection(s) carried the photo`;
+  if (firstAck === undefined) return `no acknowledgement once the link was back; ${photoOn}`;
+  const worst = upload
+    .filter((state) => state.at >= firstAck.at)
+    .reduce((most, state) => (state.rtoMs > most.rtoMs ? state : most), firstAck);
+  return (
+    `first acknowledgement ${((firstAck.at - restoredAt) / 1000).toFixed(1)} s after the link ` +
+    `was back; resend timer then up to ${worst.rtoMs.toFixed(0)} ms (round trip read as ` +
+    `${worst.roundTripMs.toFixed(0)} ms); ${photoOn}`
+  );
 }
 
 /** Opens the app on the unimpaired link and fills the sign-in form, ready to tap. */
@@ -317,12 +377,20 @@ async function measure(
     const cut =
       profile.cutMs > 0
         ? cutMidway(link, (lossFreeBytes ?? 0) / 2, profile.cutMs, () => settled)
-        : Promise.resolve();
+        : Promise.resolve(null);
+    const connections =
+      profile.cutMs > 0 ? traceConnections(link, () => settled) : Promise.resolve([]);
     // Pings beside the upload see the round trip its own queue makes.
     const loadedRoundTrip = link.roundTripMs(PINGS).catch(() => Number.NaN);
     const outcome = await timeToReportOutcome(page);
     settled = true;
-    await cut;
+    const restoredAt = await cut;
+    if (restoredAt !== null) {
+      const photoBytes = lossFreeBytes ?? 0;
+      process.stderr.write(
+        `  after the cut: ${afterTheCut(await connections, restoredAt, photoBytes)}\n`,
+      );
+    }
     const sentBytes = (await link.bytesSent()) - sentBefore;
     const reportBytes = lossFreeBytes ?? sentBytes;
     // A report stored after the app gave up would still count: give it a moment to land.

@@ -30,6 +30,18 @@ export interface LinkProfile {
   readonly bytesPerSecond: number | null;
 }
 
+/** One TCP connection of the client's, as its kernel sees it at one moment. */
+export interface ConnectionState {
+  /** When it was read, in milliseconds since the epoch. */
+  readonly at: number;
+  readonly localPort: number;
+  readonly bytesSent: number;
+  readonly bytesAcked: number;
+  /** The resend timer and the smoothed round trip TCP has worked out, in milliseconds. */
+  readonly rtoMs: number;
+  readonly roundTripMs: number;
+}
+
 export const UNIMPAIRED: LinkProfile = {
   delayMs: 0,
   jitterMs: 0,
@@ -302,6 +314,39 @@ export class NetworkLink {
       'upload',
     );
     return Number(/bytes (\d+)/.exec(listing)?.[1] ?? Number.NaN);
+  }
+
+  /**
+   * The client's TCP connections to the server's port as its kernel reports them now (`ss`): what
+   * shows how TCP comes back after a cut.
+   */
+  async clientConnections(): Promise<ConnectionState[]> {
+    const listing = await inNamespace(
+      this.clientNamespace,
+      ...['ss', '-tinH', 'state', 'established', 'dport', '=', `:${this.port}`],
+    );
+    const at = Date.now();
+    const states: ConnectionState[] = [];
+    let localPort: number | null = null;
+    for (const line of listing.split('\n')) {
+      const ends = /^\S+\s+\S+\s+\S+:(\d+)\s+\S+:\d+/.exec(line.trim());
+      if (ends !== null && !/^\s/.test(line)) {
+        localPort = Number(ends[1]);
+        continue;
+      }
+      const field = (name: string) => Number(new RegExp(`\\b${name}:([\\d.]+)`).exec(line)?.[1]);
+      if (localPort === null || !line.includes('rto:')) continue;
+      states.push({
+        at,
+        localPort,
+        bytesSent: field('bytes_sent') || 0,
+        bytesAcked: field('bytes_acked') || 0,
+        rtoMs: field('rto'),
+        roundTripMs: field('rtt'),
+      });
+      localPort = null;
+    }
+    return states;
   }
 
   /** The mean round trip that pings get across the link as it is shaped now, in milliseconds. */
