@@ -340,7 +340,6 @@ export function ResponderAssignmentScreen({
       {next !== undefined && (
         <AppFilledButton
           icon={next === 'completed' ? 'check-circle-outline' : 'arrow-right'}
-          disabled={loading}
           onPress={() => void advance(next)}
         >
           {buttonLabel(next)}
@@ -348,7 +347,7 @@ export function ResponderAssignmentScreen({
       )}
 
       {status === 'assigned' && (
-        <AppTextButton textColor={palette.red} disabled={loading} onPress={() => void decline()}>
+        <AppTextButton textColor={palette.red} onPress={() => void decline()}>
           Decline assignment
         </AppTextButton>
       )}
