@@ -105,6 +105,11 @@ async function pidFrom(file: string): Promise<number> {
   throw new Error(`No process id in ${file}`);
 }
 
+/** A number `ss -i` gives as `name:value` in a connection's details (NaN when it gives none). */
+function ssField(details: string, name: string): number {
+  return Number(new RegExp(`\\b${name}:([\\d.]+)`).exec(details)?.[1]);
+}
+
 async function inNamespace(namespace: string, ...command: string[]): Promise<string> {
   const { stdout } = await run('ip', ['netns', 'exec', namespace, ...command]);
   return stdout;
@@ -334,15 +339,14 @@ export class NetworkLink {
         localPort = Number(ends[1]);
         continue;
       }
-      const field = (name: string) => Number(new RegExp(`\\b${name}:([\\d.]+)`).exec(line)?.[1]);
       if (localPort === null || !line.includes('rto:')) continue;
       states.push({
         at,
         localPort,
-        bytesSent: field('bytes_sent') || 0,
-        bytesAcked: field('bytes_acked') || 0,
-        rtoMs: field('rto'),
-        roundTripMs: field('rtt'),
+        bytesSent: ssField(line, 'bytes_sent') || 0,
+        bytesAcked: ssField(line, 'bytes_acked') || 0,
+        rtoMs: ssField(line, 'rto'),
+        roundTripMs: ssField(line, 'rtt'),
       });
       localPort = null;
     }
